@@ -1,0 +1,3 @@
+import { render } from 'preact';
+
+render(<p>おとボード</p>, document.getElementById('app')!);

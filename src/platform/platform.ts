@@ -1,0 +1,21 @@
+import type { Clock } from './clock';
+import type { FileSystem } from './file_system';
+
+/** What the host provides to the app's core; installed once at start-up. */
+export interface Platform {
+  readonly fileSystem: FileSystem;
+  /** The app's private documents directory: an absolute path with no trailing separator. */
+  documentsDirectory(): Promise<string>;
+  readonly clock: Clock;
+}
+
+let installed: Platform | undefined;
+
+export function setPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function getPlatform(): Platform {
+  if (!installed) throw new Error('No platform installed.');
+  return installed;
+}

@@ -1,0 +1,37 @@
+// Starts what the browser tests need: a dev server (for test pages that import source modules)
+// and a static server of a fresh production build. Their URLs reach tests through `inject`.
+import type { TestProject } from 'vitest/node';
+import { build, createServer, type ViteDevServer } from 'vite';
+import { resolve } from 'node:path';
+// @ts-expect-error plain ESM tool without types
+import { startServer } from '../../tools/serve.mjs';
+import type { Server } from 'node:http';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    devUrl: string;
+    appUrl: string;
+  }
+}
+
+let dev: ViteDevServer | undefined;
+let app: Server | undefined;
+
+export async function setup(project: TestProject): Promise<void> {
+  const root = resolve(import.meta.dirname, '../..');
+  const outDir = resolve(root, 'dist-test');
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const started = (await startServer(outDir, 0)) as { server: Server; url: string };
+  app = started.server;
+  dev = await createServer({ root, logLevel: 'warn', server: { port: 0, host: '127.0.0.1' } });
+  await dev.listen();
+  const address = dev.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  project.provide('devUrl', `http://localhost:${port}/`);
+  project.provide('appUrl', started.url);
+}
+
+export async function teardown(): Promise<void> {
+  await dev?.close();
+  await new Promise<void>((done) => (app ? app.close(() => done()) : done()));
+}

@@ -1,0 +1,23 @@
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newContext } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+test('the built app and the dev test pages both load in Chromium', async () => {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.goto(inject('appUrl'));
+  await expect.poll(() => page.locator('#app').innerText()).not.toBe('');
+  await page.goto(new URL('tests/browser/pages/hello.html', inject('devUrl')).href);
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as unknown as { ready?: number }).ready))
+    .toBe(42);
+  await context.close();
+});

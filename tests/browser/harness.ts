@@ -1,0 +1,57 @@
+// Real-browser harness: Debian's Chromium (or any Chromium on PATH / in CHROMIUM_PATH) driven by playwright-core.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+}
+
+export interface LaunchSettings {
+  /** A WAV file fed to the fake microphone. */
+  fakeAudioCapture?: string;
+  /** Let the fake permission UI grant the microphone (default true when a capture file is given). */
+  grantMicrophone?: boolean;
+  args?: string[];
+}
+
+const BASE_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export async function launchBrowser(settings: LaunchSettings = {}): Promise<Browser> {
+  const args = [...BASE_ARGS, ...(settings.args ?? [])];
+  if (settings.fakeAudioCapture) {
+    args.push(
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${settings.fakeAudioCapture}`,
+    );
+    if (settings.grantMicrophone !== false) args.push('--use-fake-ui-for-media-stream');
+  }
+  const options: LaunchOptions = { executablePath: chromiumPath(), headless: true, args };
+  return chromium.launch(options);
+}
+
+/** A context at a phone-sized viewport unless told otherwise. */
+export async function newContext(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
+}

@@ -1,0 +1,3 @@
+export function crc32Check(): number {
+  return 42;
+}
