@@ -1,0 +1,2 @@
+// Served by the OPFS file system worker (to come).
+export {};
