@@ -3,6 +3,7 @@
 import type { TestProject } from 'vitest/node';
 import { build, createServer, type ViteDevServer } from 'vite';
 import { resolve } from 'node:path';
+import { rm } from 'node:fs/promises';
 // @ts-expect-error plain ESM tool without types
 import { startServer } from '../../tools/serve.mjs';
 import type { Server } from 'node:http';
@@ -16,14 +17,21 @@ declare module 'vitest' {
 
 let dev: ViteDevServer | undefined;
 let app: Server | undefined;
+let outDir: string | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
   const root = resolve(import.meta.dirname, '../..');
-  const outDir = resolve(root, 'dist-test');
+  // Per run, so that test runs started side by side never serve each other's half-written build.
+  outDir = resolve(root, 'dist-test', String(process.pid));
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const started = (await startServer(outDir, 0)) as { server: Server; url: string };
   app = started.server;
-  dev = await createServer({ root, logLevel: 'warn', server: { port: 0, host: '127.0.0.1' } });
+  dev = await createServer({
+    root,
+    logLevel: 'warn',
+    cacheDir: resolve(root, 'node_modules', '.vite-test', String(process.pid)),
+    server: { port: 0, host: '127.0.0.1' },
+  });
   await dev.listen();
   const address = dev.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -34,4 +42,9 @@ export async function setup(project: TestProject): Promise<void> {
 export async function teardown(): Promise<void> {
   await dev?.close();
   await new Promise<void>((done) => (app ? app.close(() => done()) : done()));
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await rm(resolve(import.meta.dirname, '../../node_modules/.vite-test', String(process.pid)), {
+    recursive: true,
+    force: true,
+  });
 }
