@@ -4,6 +4,7 @@ import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CONTENT_POLICY_HEADER } from './content_policy.mjs';
 
 const MIME = {
   '.html': 'text/html; charset=utf-8',
@@ -24,6 +25,7 @@ const MIME = {
 /** Extra headers sent with every response (the content policy, for one). */
 export const HEADERS = {
   'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': CONTENT_POLICY_HEADER,
 };
 
 /**

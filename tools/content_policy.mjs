@@ -1,0 +1,35 @@
+// The app's Content-Security-Policy, shared by the build (a meta tag in index.html) and the
+// production server (a response header), so the two never drift apart.
+
+/**
+ * Everything the app loads comes from its own origin. The exceptions, and why:
+ * - 'wasm-unsafe-eval': the AAC encoder compiles its WebAssembly module.
+ * - worker blob: the encoder starts its worker from a blob URL.
+ * - img/media blob: and data: pictures and sounds made in the page (recorded takes, tiny inlined images).
+ */
+const DIRECTIVES = [
+  ['default-src', "'self'"],
+  ['script-src', "'self'", "'wasm-unsafe-eval'"],
+  ['worker-src', "'self'", 'blob:'],
+  ['style-src', "'self'"],
+  ['img-src', "'self'", 'data:', 'blob:'],
+  ['media-src', "'self'", 'blob:'],
+  ['connect-src', "'self'"],
+  ['font-src', "'self'"],
+  ['manifest-src', "'self'"],
+  ['object-src', "'none'"],
+  ['base-uri', "'self'"],
+];
+
+/** Only a header can carry it: browsers ignore it in a meta tag and warn on the console. */
+const HEADER_ONLY = [['frame-ancestors', "'none'"]];
+
+function serialize(directives) {
+  return directives.map((d) => d.join(' ')).join('; ');
+}
+
+/** The policy for the `<meta http-equiv="Content-Security-Policy">` tag of the built page. */
+export const CONTENT_POLICY_META = serialize(DIRECTIVES);
+
+/** The policy for the `Content-Security-Policy` response header. */
+export const CONTENT_POLICY_HEADER = serialize([...DIRECTIVES, ...HEADER_ONLY]);
