@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { CONTENT_POLICY_META } from './tools/content_policy.mjs';
 import { cp, readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 
@@ -38,10 +40,81 @@ function appAssets(): Plugin {
   };
 }
 
+/** Build-only head tags: the content policy (kept out of dev so HMR works), theme colour, iOS icon. */
+function appShellHead(): Plugin {
+  const tags = [
+    `<meta http-equiv="Content-Security-Policy" content="${CONTENT_POLICY_META.replaceAll("'", '&#39;')}" />`,
+    `<meta name="theme-color" content="${THEME_COLOR}" />`,
+    '<link rel="apple-touch-icon" href="./icons/apple-touch-icon.png" />',
+  ].join('\n    ');
+  return {
+    name: 'app-shell-head',
+    apply: 'build',
+    // Right after the charset, before any script: a policy in a meta tag only covers what follows it.
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => {
+        const charset = /<meta charset[^>]*>/i;
+        if (!charset.test(html))
+          throw new Error('index.html needs a <meta charset> first in <head>');
+        return html.replace(charset, (tag) => `${tag}\n    ${tags}`);
+      },
+    },
+  };
+}
+
+const THEME_COLOR = '#82c57c';
+
+/**
+ * Installable and offline: the service worker precaches the whole build (shell, worker chunks,
+ * the lazily loaded encoder, every picture and sound, the icons). A new version only installs
+ * and waits; it takes over when no window of the old one is left, so a running recording is
+ * never cut off. The page registers it itself (service_worker_registration.ts): no inline script.
+ */
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: {
+    id: './',
+    name: 'おとボード',
+    short_name: 'おとボード',
+    description: 'タップで音が鳴るサウンドボード。自分の声も録音してボタンにできます。',
+    lang: 'ja',
+    dir: 'ltr',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: THEME_COLOR,
+    background_color: '#ffffff',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      {
+        src: 'icons/icon-512-maskable.png',
+        sizes: '512x512',
+        type: 'image/png',
+        purpose: 'maskable',
+      },
+    ],
+  },
+  workbox: {
+    // Runs after app-assets has copied the catalogue into the build (closeBundle).
+    globPatterns: ['**/*.{html,js,css,png,svg,ico,mp3,wav,wasm}'],
+    // The encoder chunk carries its WebAssembly inline (about 1 MB).
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    // Safe without skipWaiting: it only claims pages when nothing older controls them (first visit).
+    clientsClaim: true,
+  },
+});
+
 export default defineConfig({
   base: './',
   publicDir: 'public',
-  plugins: [preact(), appAssets()],
+  plugins: [preact(), appAssets(), appShellHead(), pwa],
   build: {
     // The catalogue owns /assets; the bundle's own files go elsewhere.
     assetsDir: 'app',
