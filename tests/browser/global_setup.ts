@@ -12,6 +12,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     devUrl: string;
     appUrl: string;
+    /** The directory of the production build that `appUrl` serves. */
+    appDir: string;
   }
 }
 
@@ -37,6 +39,7 @@ export async function setup(project: TestProject): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : 0;
   project.provide('devUrl', `http://localhost:${port}/`);
   project.provide('appUrl', started.url);
+  project.provide('appDir', outDir);
 }
 
 export async function teardown(): Promise<void> {
