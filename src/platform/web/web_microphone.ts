@@ -1,0 +1,113 @@
+/**
+ * The browser's microphone for the recorder: the permission decision and the capture of one take
+ * into an MP4 (AAC-LC) file through the platform file system.
+ *
+ * A take is written to a side file next to its path and moved over the path only when it is
+ * complete, so the path only ever holds a finished take: the previous one until `finish`, the new
+ * one after. A take that fails to start or finish removes its side file.
+ */
+import type { Capture, Microphone, RecordingSettings } from '../../audio/recorder';
+import { getPlatform } from '../platform';
+import type { FileHandle } from '../file_system';
+
+/** The raw microphone, as a phone's own recorder takes it. */
+const RAW_AUDIO: MediaTrackConstraints = {
+  echoCancellation: false,
+  noiseSuppression: false,
+  autoGainControl: false,
+};
+
+async function knownDecision(): Promise<boolean | undefined> {
+  try {
+    const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+    if (status.state === 'granted') return true;
+    if (status.state === 'denied') return false;
+  } catch {
+    // This browser cannot tell; ask instead.
+  }
+  return undefined;
+}
+
+async function askUser(): Promise<boolean | undefined> {
+  if (!navigator.mediaDevices?.getUserMedia) return undefined;
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: RAW_AUDIO });
+    for (const track of stream.getTracks()) track.stop();
+    return true;
+  } catch {
+    // Refused, dismissed, or no microphone at all: in every case nothing can be recorded.
+    return false;
+  }
+}
+
+function stopAll(stream: MediaStream | undefined): void {
+  for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+class WebMicrophone implements Microphone {
+  /** Side files of takes now running, so that two takes on one path never share one. */
+  private readonly sideFiles = new Set<string>();
+
+  async checkPermission(): Promise<boolean | undefined> {
+    return (await knownDecision()) ?? askUser();
+  }
+
+  async start(path: string, settings: RecordingSettings): Promise<Capture> {
+    if (settings.encoder !== 'aacLc') throw new Error(`Unsupported encoder: ${settings.encoder}`);
+    const fs = getPlatform().fileSystem;
+    const side = this.claimSideFile(path);
+    let stream: MediaStream | undefined;
+    let file: FileHandle | undefined;
+    const cleanUp = async (): Promise<void> => {
+      stopAll(stream);
+      await file?.close().catch(() => undefined);
+      file = undefined;
+      if (await fs.exists(side).catch(() => false)) await fs.remove(side).catch(() => undefined);
+      this.sideFiles.delete(side);
+    };
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({ audio: RAW_AUDIO });
+      const [track] = stream.getAudioTracks();
+      if (!track) throw new Error('The microphone gave no audio track.');
+      file = await fs.open(side, 'write');
+      await file.truncate(0);
+      const { beginEncoding } = await import('./web_recorder_encoder');
+      const encoding = await beginEncoding(track, file, settings);
+      return {
+        finish: async () => {
+          try {
+            await encoding.finalize();
+            stopAll(stream);
+            await file?.close();
+            file = undefined;
+            await fs.rename(side, path);
+            this.sideFiles.delete(side);
+          } catch (error) {
+            await encoding.cancel().catch(() => undefined);
+            await cleanUp();
+            throw error;
+          }
+        },
+      };
+    } catch (error) {
+      await cleanUp();
+      throw error;
+    }
+  }
+
+  private claimSideFile(path: string): string {
+    let n = 0;
+    while (this.sideFiles.has(`${path}.${n}.part`)) n += 1;
+    const side = `${path}.${n}.part`;
+    this.sideFiles.add(side);
+    return side;
+  }
+}
+
+let shared: WebMicrophone | undefined;
+
+/** The page's one microphone backend, shared by every recorder on it. */
+export function webRecorderBackend(): Microphone {
+  shared ??= new WebMicrophone();
+  return shared;
+}
