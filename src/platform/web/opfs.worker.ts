@@ -1,2 +1,278 @@
-// Served by the OPFS file system worker (to come).
-export {};
+// Holds the OPFS sync access handles of one page and serves its file system requests, strictly one
+// at a time in arrival order: the store relies on a write never overtaking an earlier request.
+import {
+  DOCUMENTS_DIRECTORY,
+  badSegment,
+  handOver,
+  type OpfsReply,
+  type OpfsRequest,
+  type OpfsResults,
+  type Segments,
+} from './opfs_protocol';
+
+/** One file with an open sync access handle, shared by every handle this page has on it. */
+interface OpenFile {
+  readonly key: string;
+  readonly access: FileSystemSyncAccessHandle;
+  users: number;
+  locked: boolean;
+}
+
+interface Handle {
+  readonly file: OpenFile;
+  readonly kind: 'read' | 'write' | 'lock';
+}
+
+/** `move()` is not in every browser (nor in the compiler's library yet). */
+type MovableFile = FileSystemFileHandle & {
+  move?: (directory: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
+const COPY_CHUNK = 256 * 1024;
+
+// A file allows one sync access handle at a time, and the store keeps a read and an append handle
+// on its box file together, so handles on the same file share one access handle.
+const openFiles = new Map<string, OpenFile>();
+const handles = new Map<number, Handle>();
+let nextHandle = 1;
+let documents: Promise<FileSystemDirectoryHandle> | undefined;
+
+function fail(name: string, message: string): never {
+  throw new DOMException(message, name);
+}
+
+function checked(path: Segments): Segments {
+  if (path.some(badSegment)) fail('NotAllowedError', 'Path segment not allowed.');
+  return path;
+}
+
+function documentsDirectory(): Promise<FileSystemDirectoryHandle> {
+  documents ??= navigator.storage
+    .getDirectory()
+    .then((root) => root.getDirectoryHandle(DOCUMENTS_DIRECTORY.slice(1), { create: true }));
+  // A failed look-up is tried again by the next request rather than remembered.
+  documents.catch(() => (documents = undefined));
+  return documents;
+}
+
+async function directoryAt(path: Segments, create: boolean): Promise<FileSystemDirectoryHandle> {
+  let directory = await documentsDirectory();
+  for (const name of checked(path))
+    directory = await directory.getDirectoryHandle(name, { create });
+  return directory;
+}
+
+async function parentAndName(path: Segments): Promise<[FileSystemDirectoryHandle, string]> {
+  const name = checked(path).at(-1);
+  if (name === undefined) fail('TypeMismatchError', 'The documents directory is not a file.');
+  return [await directoryAt(path.slice(0, -1), false), name];
+}
+
+async function fileAt(path: Segments, create: boolean): Promise<MovableFile> {
+  const [parent, name] = await parentAndName(path);
+  return parent.getFileHandle(name, { create });
+}
+
+async function acquire(path: Segments, create: boolean): Promise<OpenFile> {
+  const key = path.join('/');
+  const known = openFiles.get(key);
+  if (known) {
+    known.users++;
+    return known;
+  }
+  const access = await (await fileAt(path, create)).createSyncAccessHandle();
+  const file: OpenFile = { key, access, users: 1, locked: false };
+  openFiles.set(key, file);
+  return file;
+}
+
+function release(file: OpenFile): void {
+  if (--file.users > 0) return;
+  openFiles.delete(file.key);
+  file.access.close();
+}
+
+function handleOf(id: number): Handle {
+  const handle = handles.get(id);
+  if (!handle) fail('InvalidStateError', 'The file handle is closed.');
+  return handle;
+}
+
+function writable(id: number): FileSystemSyncAccessHandle {
+  const handle = handleOf(id);
+  if (handle.kind === 'read') fail('NotAllowedError', 'The file is open for reading only.');
+  return handle.file.access;
+}
+
+function newHandle(file: OpenFile, kind: Handle['kind']): number {
+  const id = nextHandle++;
+  handles.set(id, { file, kind });
+  return id;
+}
+
+function readAt(access: FileSystemSyncAccessHandle, position: number, length: number): Uint8Array {
+  const count = Math.max(0, Math.min(length, access.getSize() - position));
+  const bytes = new Uint8Array(count);
+  const read = count === 0 ? 0 : access.read(bytes, { at: position });
+  return read === count ? bytes : bytes.slice(0, read);
+}
+
+function writeAt(access: FileSystemSyncAccessHandle, position: number, bytes: Uint8Array): void {
+  const written = access.write(bytes, { at: position });
+  if (written !== bytes.byteLength)
+    fail('QuotaExceededError', `Wrote ${written} of ${bytes.byteLength} bytes.`);
+}
+
+async function copyFile(from: Segments, to: Segments): Promise<void> {
+  // Copying a file onto itself would first cut it to nothing.
+  if (from.join('/') === to.join('/')) return;
+  const source = await acquire(from, false);
+  try {
+    const target = await acquire(to, true);
+    try {
+      target.access.truncate(0);
+      const chunk = new Uint8Array(COPY_CHUNK);
+      const size = source.access.getSize();
+      for (let at = 0; at < size;) {
+        const read = source.access.read(chunk, { at });
+        if (read === 0) break;
+        writeAt(target.access, at, chunk.subarray(0, read));
+        at += read;
+      }
+    } finally {
+      release(target);
+    }
+  } finally {
+    release(source);
+  }
+}
+
+async function removeFile(path: Segments): Promise<void> {
+  const [parent, name] = await parentAndName(path);
+  await parent.getFileHandle(name); // a missing file or a directory fails here
+  await parent.removeEntry(name);
+}
+
+type Result = OpfsResults[keyof OpfsResults];
+
+async function serve(request: OpfsRequest): Promise<Result> {
+  switch (request.op) {
+    case 'createDirectory':
+      await directoryAt(request.path, true);
+      return undefined;
+    case 'exists':
+      if (request.path.length === 0) return false;
+      try {
+        await fileAt(request.path, false);
+        return true;
+      } catch (error) {
+        const name = (error as DOMException).name;
+        if (name === 'NotFoundError' || name === 'TypeMismatchError') return false;
+        throw error;
+      }
+    case 'open':
+      return newHandle(await acquire(request.path, request.mode === 'write'), request.mode);
+    case 'read':
+      return readAt(handleOf(request.handle).file.access, request.position, request.length);
+    case 'write':
+      writeAt(writable(request.handle), request.position, request.bytes);
+      return undefined;
+    case 'truncate':
+      writable(request.handle).truncate(request.size);
+      return undefined;
+    case 'size':
+      return handleOf(request.handle).file.access.getSize();
+    case 'close':
+    case 'unlock': {
+      const handle = handles.get(request.handle);
+      if (!handle) return undefined;
+      handles.delete(request.handle);
+      if (handle.kind === 'lock') handle.file.locked = false;
+      release(handle.file);
+      return undefined;
+    }
+    case 'rename': {
+      if (request.from.join('/') === request.to.join('/')) return undefined;
+      const source = await fileAt(request.from, false);
+      const [targetDirectory, targetName] = await parentAndName(request.to);
+      if (typeof source.move === 'function') {
+        await source.move(targetDirectory, targetName);
+      } else {
+        // As move() does, refuse a source or target that has an open handle, before any byte moves.
+        for (const path of [request.from, request.to])
+          if (openFiles.has(path.join('/')))
+            fail('NoModificationAllowedError', 'A file with an open handle cannot be moved.');
+        await copyFile(request.from, request.to);
+        await removeFile(request.from);
+      }
+      return undefined;
+    }
+    case 'remove':
+      await removeFile(request.path);
+      return undefined;
+    case 'copy':
+      await copyFile(request.from, request.to);
+      return undefined;
+    case 'readFile': {
+      const file = await acquire(request.path, false);
+      try {
+        return readAt(file.access, 0, file.access.getSize());
+      } finally {
+        release(file);
+      }
+    }
+    case 'writeFile': {
+      const file = await acquire(request.path, true);
+      try {
+        file.access.truncate(0);
+        writeAt(file.access, 0, request.bytes);
+      } finally {
+        release(file);
+      }
+      return undefined;
+    }
+    case 'lock': {
+      if (openFiles.get(checked(request.path).join('/'))?.locked)
+        fail('NoModificationAllowedError', 'The lock file is already locked.');
+      // Another page holding the file makes createSyncAccessHandle fail at once.
+      const file = await acquire(request.path, true);
+      try {
+        file.access.truncate(0);
+      } catch (error) {
+        release(file);
+        throw error;
+      }
+      file.locked = true;
+      return newHandle(file, 'lock');
+    }
+  }
+}
+
+function reply(message: OpfsReply, transfer: Transferable[] = []): void {
+  (
+    self as unknown as { postMessage(message: OpfsReply, transfer: Transferable[]): void }
+  ).postMessage(message, transfer);
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<OpfsRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      const value = await serve(request);
+      if (value instanceof Uint8Array) {
+        const out = handOver(value);
+        reply({ id: request.id, ok: true, value: out.bytes }, out.transfer);
+      } else {
+        reply({ id: request.id, ok: true, value });
+      }
+    } catch (error) {
+      const { name, message } =
+        error instanceof Error || error instanceof DOMException
+          ? error
+          : { name: 'Error', message: String(error) };
+      reply({ id: request.id, ok: false, error: { name, message } });
+    }
+  });
+};

@@ -1,0 +1,32 @@
+// The platform of the app in a browser tab.
+import type { Platform } from '../platform';
+import { DOCUMENTS_DIRECTORY, OpfsFileSystem } from './opfs_file_system';
+import { webClock } from './web_clock';
+
+let platform: Platform | undefined;
+
+/**
+ * The page's one platform. There is one file system per page because each holds its own worker,
+ * and a file's sync access handle can be held by one of them only.
+ */
+export function browserPlatform(): Platform {
+  platform ??= {
+    fileSystem: new OpfsFileSystem(),
+    // The worker keeps this directory in being; the path is fixed.
+    documentsDirectory: () => Promise.resolve(DOCUMENTS_DIRECTORY),
+    clock: webClock,
+  };
+  return platform;
+}
+
+/**
+ * Asks the browser not to evict the app's storage under pressure, so that recordings stay. The app
+ * works the same whatever the answer; a browser without the call answers false.
+ */
+export async function requestPersistentStorage(): Promise<boolean> {
+  try {
+    return (await navigator.storage?.persist?.()) ?? false;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,170 @@
+// The app's file system in the browser: the documents directory lives in the origin private file
+// system, served by a dedicated worker that holds the sync access handles.
+import type { FileHandle, FileSystem, LockHandle } from '../file_system';
+import {
+  DOCUMENTS_DIRECTORY,
+  badSegment,
+  handOver,
+  type OpfsReply,
+  type OpfsRequestBody,
+  type OpfsResults,
+} from './opfs_protocol';
+
+export { DOCUMENTS_DIRECTORY };
+
+/**
+ * The segments of a path below the documents directory. Anything else is refused here, before it
+ * reaches the worker: outside input must never steer a path to a file that is not the app's own.
+ */
+export function documentSegments(path: string): string[] {
+  if (path === DOCUMENTS_DIRECTORY) return [];
+  if (!path.startsWith(DOCUMENTS_DIRECTORY + '/'))
+    throw new Error(`Path is outside the documents directory ${DOCUMENTS_DIRECTORY}: "${path}".`);
+  const segments = path.slice(DOCUMENTS_DIRECTORY.length + 1).split('/');
+  if (segments.some(badSegment))
+    throw new Error(`Path has an empty, "." or ".." segment: "${path}".`);
+  return segments;
+}
+
+const PLAIN_ERRORS: Record<string, new (message: string) => Error> = {
+  Error,
+  TypeError,
+  RangeError,
+  SyntaxError,
+  ReferenceError,
+  EvalError,
+  URIError,
+};
+
+/** The worker's error, made again here so that it carries the caller's stack. */
+function rebuildError(name: string, message: string): Error {
+  const Plain = PLAIN_ERRORS[name];
+  return Plain ? new Plain(message) : new DOMException(message, name);
+}
+
+type Op = keyof OpfsResults;
+type Body<K extends Op> = Extract<OpfsRequestBody, { op: K }>;
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+export class OpfsFileSystem implements FileSystem {
+  readonly separator = '/';
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private broken: Error | undefined;
+
+  /** `worker` is for tests that run the worker under altered conditions. */
+  constructor(worker?: Worker) {
+    this.worker =
+      worker ??
+      new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module', name: 'opfs' });
+    this.worker.onmessage = (event: MessageEvent<OpfsReply>) => {
+      const reply = event.data;
+      const waiter = this.pending.get(reply.id);
+      if (!waiter) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiter.resolve(reply.value);
+      else waiter.reject(rebuildError(reply.error.name, reply.error.message));
+    };
+    this.worker.onerror = (event: ErrorEvent) => {
+      // A worker that cannot start or dies answers nothing more: fail every waiter, now and later.
+      event.preventDefault();
+      this.broken = new Error(`The file system worker failed: ${event.message || 'not started'}.`);
+      for (const waiter of this.pending.values()) waiter.reject(this.broken);
+      this.pending.clear();
+    };
+  }
+
+  /** Stops the worker; its handles and locks are released as when the page goes. */
+  terminate(): void {
+    this.worker.terminate();
+    this.broken = new Error('The file system has been terminated.');
+    for (const waiter of this.pending.values()) waiter.reject(this.broken);
+    this.pending.clear();
+  }
+
+  /** Sends one request; the handles made by `open` use it too. */
+  call<K extends Op>(body: Body<K>, transfer: Transferable[] = []): Promise<OpfsResults[K]> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise<OpfsResults[K]>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.postMessage({ ...body, id }, transfer);
+    });
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.call({ op: 'createDirectory', path: documentSegments(path) });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.call({ op: 'exists', path: documentSegments(path) });
+  }
+
+  async open(path: string, mode: 'read' | 'write'): Promise<FileHandle> {
+    const handle = await this.call({ op: 'open', path: documentSegments(path), mode });
+    return new OpfsFileHandle(this, handle);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.call({ op: 'rename', from: documentSegments(from), to: documentSegments(to) });
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.call({ op: 'remove', path: documentSegments(path) });
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await this.call({ op: 'copy', from: documentSegments(from), to: documentSegments(to) });
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return this.call({ op: 'readFile', path: documentSegments(path) });
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const segments = documentSegments(path);
+    const out = handOver(bytes);
+    await this.call({ op: 'writeFile', path: segments, bytes: out.bytes }, out.transfer);
+  }
+
+  async lock(path: string): Promise<LockHandle> {
+    const handle = await this.call({ op: 'lock', path: documentSegments(path) });
+    return { close: () => this.call({ op: 'unlock', handle }) };
+  }
+}
+
+class OpfsFileHandle implements FileHandle {
+  constructor(
+    private readonly fs: OpfsFileSystem,
+    private readonly handle: number,
+  ) {}
+
+  read(position: number, length: number): Promise<Uint8Array> {
+    return this.fs.call({ op: 'read', handle: this.handle, position, length });
+  }
+
+  write(position: number, bytes: Uint8Array): Promise<void> {
+    const out = handOver(bytes);
+    return this.fs.call(
+      { op: 'write', handle: this.handle, position, bytes: out.bytes },
+      out.transfer,
+    );
+  }
+
+  truncate(size: number): Promise<void> {
+    return this.fs.call({ op: 'truncate', handle: this.handle, size });
+  }
+
+  size(): Promise<number> {
+    return this.fs.call({ op: 'size', handle: this.handle });
+  }
+
+  close(): Promise<void> {
+    return this.fs.call({ op: 'close', handle: this.handle });
+  }
+}

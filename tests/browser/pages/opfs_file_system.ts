@@ -1,0 +1,41 @@
+// Puts the OPFS file system on the page for tests that drive it through page.evaluate.
+import { DOCUMENTS_DIRECTORY, OpfsFileSystem } from '../../../src/platform/web/opfs_file_system';
+
+export interface OpfsPage {
+  fs: OpfsFileSystem;
+  /** A file system whose worker runs in a browser without `move()`. */
+  withoutMove(): OpfsFileSystem;
+  dir: string;
+  platformModule(): Promise<typeof import('../../../src/platform/web/browser_platform')>;
+  text(bytes: Uint8Array): string;
+  bytes(text: string): Uint8Array;
+  /** The name and message of what the call rejects with, or "resolved". */
+  failure(call: () => Promise<unknown>): Promise<string>;
+}
+
+declare global {
+  interface Window {
+    opfs: OpfsPage;
+  }
+}
+
+window.opfs = {
+  fs: new OpfsFileSystem(),
+  withoutMove: () =>
+    new OpfsFileSystem(
+      new Worker(new URL('./opfs_without_move.worker.js', import.meta.url), { type: 'module' }),
+    ),
+  dir: DOCUMENTS_DIRECTORY,
+  platformModule: () => import('../../../src/platform/web/browser_platform'),
+  text: (bytes) => new TextDecoder().decode(bytes),
+  bytes: (text) => new TextEncoder().encode(text),
+  failure: async (call) => {
+    try {
+      await call();
+      return 'resolved';
+    } catch (error) {
+      const { name, message } = error as Error;
+      return `${name}: ${message}`;
+    }
+  },
+};
