@@ -1,0 +1,89 @@
+import type { FileSystem } from '../platform/file_system';
+import { BoxFiles } from './box_files';
+import { defaultRegistry } from './builtin_codecs';
+import { consoleLog, RECOVERING_CORRUPTED, type DiagnosticLog } from './diagnostic_log';
+import { KeyValueBox } from './key_value_box';
+import type { RecordCodec } from './record_codec';
+import { NO_HOME_DIRECTORY, StoreError } from './store_error';
+
+/** The set of named boxes in one home directory; one per process. */
+export class BoxStore {
+  private home: string | undefined;
+  private separator = '/';
+  private readonly registry = defaultRegistry();
+  private readonly boxes = new Map<string, KeyValueBox>();
+  private readonly opening = new Map<string, Promise<KeyValueBox>>();
+
+  constructor(
+    private readonly fileSystem: FileSystem,
+    private readonly log: DiagnosticLog = consoleLog,
+  ) {}
+
+  /** Sets the directory that holds the box files, and the separator of its paths. */
+  setHomeDirectory(path: string): void {
+    this.home = path;
+    this.separator = this.fileSystem.separator;
+  }
+
+  /** Registers a record codec under type tag 32 + its type number (0 to 223). */
+  registerCodec<T>(codec: RecordCodec<T>): void {
+    this.registry.register(codec as RecordCodec);
+  }
+
+  isOpen(name: string): boolean {
+    return this.boxes.has(name.toLowerCase());
+  }
+
+  /** The open box of that name, opened and loaded first when needed; openings of one name share one load. */
+  async open(name: string): Promise<KeyValueBox> {
+    const key = name.toLowerCase();
+    const open = this.boxes.get(key);
+    if (open) return open;
+    const pending = this.opening.get(key);
+    if (pending) return pending;
+    const loading = this.load(key);
+    this.opening.set(key, loading);
+    try {
+      return await loading;
+    } finally {
+      if (this.opening.get(key) === loading) this.opening.delete(key);
+    }
+  }
+
+  private async load(name: string): Promise<KeyValueBox> {
+    const sep = this.separator;
+    // The name becomes part of a path: it must stay one plain segment inside the home directory.
+    if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\\')) {
+      throw new StoreError(`Invalid box name: "${name}".`);
+    }
+    if (this.home === undefined) throw new StoreError(NO_HOME_DIRECTORY);
+    const directory = this.home.endsWith(sep) ? this.home.slice(0, -sep.length) : this.home;
+    if (directory !== '') await this.fileSystem.createDirectory(directory);
+    const files = new BoxFiles(this.fileSystem, directory, name);
+    await files.select(this.log);
+    let box: KeyValueBox | undefined;
+    try {
+      await files.openHandles();
+      box = new KeyValueBox(name, files, this.registry, (closed) => this.forget(closed));
+      await files.lock();
+      const recovery = box.load(await files.readAll());
+      if (recovery !== undefined) {
+        this.log(RECOVERING_CORRUPTED);
+        await files.cutAt(recovery);
+      }
+      this.boxes.set(name, box);
+      return box;
+    } catch (error) {
+      box?.abandon();
+      // Release the handles (and a lock this opening took) before reporting, so that an
+      // opening tried again right away does not find them still held.
+      await files.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private forget(box: KeyValueBox): void {
+    if (this.boxes.get(box.name) === box) this.boxes.delete(box.name);
+    this.opening.delete(box.name);
+  }
+}
