@@ -1,0 +1,431 @@
+/**
+ * The app's one navigation stack: the home screen at the bottom for the whole run, and above it
+ * layers of three kinds: screens (named routes), popup menus and dialogs. Each layer covers the
+ * whole window; everything beneath the topmost layer is inert (no focus, no pointer input).
+ *
+ * The browser's history follows the stack: every layer added pushes one history entry, so the
+ * back button (or a phone's back gesture) closes the topmost layer with no result. A layer closed
+ * by the app steps history back by itself. A reload starts again on the home screen.
+ *
+ * API (a screen gets the navigator with `useNavigator()`, its own route with `useRoute()`):
+ *
+ *   const changed = await navigator.push('/edit', item);   // argument optional
+ *   if (changed === true) setData();                       // `true` only after a stored change
+ *
+ *   // inside the pushed screen
+ *   const route = useRoute<Item>();    // route.argument: the pushed argument
+ *   route.close(true);                 // close this screen with a result; route.close() for none
+ *
+ *   navigator.openDialog(() => <MyDialog />);   // modal layer over a dimmed background; a tap on
+ *                                               // the background removes it
+ *   navigator.removeTopDialog();                // remove the topmost dialog layer
+ *
+ *   const value = await navigator.openMenu(anchor, [
+ *     { value: 'revise', child: customText('タイトル編集') },
+ *     { value: 'delete', child: customText('削除', { textColor: red }) },
+ *   ]);   // undefined when dismissed (tap outside, Escape, back)
+ *
+ * `anchor` is a rectangle given by its distances from the overlay's edges (`RelativeRect`);
+ * `navigator.overlaySize()` gives the overlay's width and height to compute them. The menu opens
+ * at the anchor's top-left corner and is kept inside the window.
+ */
+import { createContext, type ComponentChildren, type ComponentType, type VNode } from 'preact';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import './navigator.css';
+
+export type RouteName = '/top' | '/record' | '/edit';
+
+/** A rectangle by its distances from the overlay's left, top, right and bottom edges. */
+export interface RelativeRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface MenuEntry<T> {
+  value: T;
+  child: ComponentChildren;
+  /** Accessible name when `child` is not plain text. */
+  label?: string;
+  /** Row height; 48 by default. */
+  height?: number;
+}
+
+type LayerKind = 'screen' | 'menu' | 'dialog';
+
+interface Layer {
+  readonly id: number;
+  readonly kind: LayerKind;
+  readonly view: () => VNode;
+  readonly settle: (result: unknown) => void;
+  /** What had the focus when the layer opened; it gets it back when the layer goes. */
+  readonly returnFocus: Element | null;
+}
+
+export interface RouteHandle<A = unknown> {
+  readonly name: RouteName;
+  readonly argument: A | undefined;
+  /** Closes this screen (and anything opened above it) with the result. */
+  close(result?: unknown): void;
+}
+
+const HISTORY_KEY = 'otoDepth';
+
+function depthOf(state: unknown): number {
+  if (state && typeof state === 'object' && HISTORY_KEY in state) {
+    const d = (state as Record<string, unknown>)[HISTORY_KEY];
+    if (typeof d === 'number' && Number.isInteger(d) && d >= 0) return d;
+  }
+  return 0;
+}
+
+export class Navigator {
+  private layers: Layer[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+  private historyDepth = 0;
+  private traversing = false;
+  private attached = false;
+
+  constructor(private readonly routes: Partial<Record<RouteName, ComponentType>>) {}
+
+  /** Pushes a route's screen; resolves with its result when it closes (undefined for none). */
+  push<R = unknown>(name: RouteName, argument?: unknown): Promise<R | undefined> {
+    const Screen = this.routes[name];
+    if (!Screen) return Promise.reject(new Error(`Unknown route ${name}`));
+    return new Promise<R | undefined>((resolve) => {
+      const id = this.nextId++;
+      const handle: RouteHandle = {
+        name,
+        argument,
+        close: (result?: unknown) => this.closeLayer(id, result),
+      };
+      this.add({
+        id,
+        kind: 'screen',
+        view: () => (
+          <RouteContext.Provider value={handle}>
+            <Screen />
+          </RouteContext.Provider>
+        ),
+        settle: (r) => resolve(r as R | undefined),
+        returnFocus: activeElement(),
+      });
+    });
+  }
+
+  /** Closes the topmost screen layer (with anything above it) with the result. */
+  pop(result?: unknown): void {
+    for (let i = this.layers.length - 1; i >= 0; i--) {
+      const layer = this.layers[i];
+      if (layer?.kind === 'screen') return this.closeLayer(layer.id, result);
+    }
+  }
+
+  /** Opens a modal dialog layer over a dimmed background; a tap on the background removes it. */
+  openDialog(view: () => VNode): void {
+    const id = this.nextId++;
+    this.add({
+      id,
+      kind: 'dialog',
+      view: () => (
+        <div
+          class="nav-dialog-layer"
+          onKeyDown={(event) => {
+            if (event.key === 'Escape') this.closeLayer(id, undefined);
+          }}
+        >
+          <div
+            class="nav-scrim"
+            data-testid="dialog-scrim"
+            onClick={() => this.closeLayer(id, undefined)}
+          />
+          {view()}
+        </div>
+      ),
+      settle: () => {},
+      returnFocus: activeElement(),
+    });
+  }
+
+  /** Removes the topmost dialog layer, if any. */
+  removeTopDialog(): void {
+    for (let i = this.layers.length - 1; i >= 0; i--) {
+      const layer = this.layers[i];
+      if (layer?.kind === 'dialog') return this.closeLayer(layer.id, undefined);
+    }
+  }
+
+  /** Opens a popup menu at the anchor; resolves with the chosen entry's value, or undefined. */
+  openMenu<T>(anchor: RelativeRect, entries: MenuEntry<T>[]): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      this.add({
+        id,
+        kind: 'menu',
+        view: () => (
+          <PopupMenu
+            anchor={anchor}
+            entries={entries}
+            choose={(value) => this.closeLayer(id, value)}
+            dismiss={() => this.closeLayer(id, undefined)}
+          />
+        ),
+        settle: (r) => resolve(r as T | undefined),
+        returnFocus: activeElement(),
+      });
+    });
+  }
+
+  /** The size of the overlay that menus and dialogs are drawn on: the whole window. */
+  overlaySize(): { width: number; height: number } {
+    return { width: window.innerWidth, height: window.innerHeight };
+  }
+
+  /** How many layers lie above the home screen. */
+  get depth(): number {
+    return this.layers.length;
+  }
+
+  /** Starts following the browser's history; call once when the app starts. */
+  attach(): () => void {
+    if (this.attached) return () => {};
+    this.attached = true;
+    // After a reload the history may still stand on a layer's entry: go back to the home one.
+    this.historyDepth = depthOf(history.state);
+    const onPopState = (event: PopStateEvent) => this.onPopState(depthOf(event.state));
+    window.addEventListener('popstate', onPopState);
+    this.syncHistory();
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      this.attached = false;
+    };
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The layers to draw, bottom first. */
+  views(): { id: number; kind: LayerKind; view: () => VNode }[] {
+    return this.layers.map(({ id, kind, view }) => ({ id, kind, view }));
+  }
+
+  private add(layer: Layer): void {
+    this.layers = [...this.layers, layer];
+    this.changed();
+  }
+
+  /** Removes the layer and everything above it; the layer gets the result, those above none. */
+  private closeLayer(id: number, result: unknown): void {
+    const index = this.layers.findIndex((l) => l.id === id);
+    if (index < 0) return;
+    this.removeFrom(index, result);
+  }
+
+  private removeFrom(index: number, result: unknown): void {
+    const removed = this.layers.slice(index);
+    this.layers = this.layers.slice(0, index);
+    this.changed();
+    const focus = removed[0]?.returnFocus;
+    if (focus instanceof HTMLElement && focus.isConnected) focus.focus({ preventScroll: true });
+    for (let i = removed.length - 1; i >= 0; i--) {
+      removed[i]?.settle(i === 0 ? result : undefined);
+    }
+  }
+
+  private changed(): void {
+    if (this.attached) this.syncHistory();
+    for (const listener of this.listeners) listener();
+  }
+
+  private onPopState(depth: number): void {
+    if (this.traversing) {
+      // Our own step back has arrived.
+      this.traversing = false;
+      this.historyDepth = depth;
+    } else {
+      this.historyDepth = depth;
+      // The user went back: close what lies above that entry, with no result.
+      if (depth < this.layers.length) this.removeFrom(depth, undefined);
+    }
+    this.syncHistory();
+  }
+
+  /** Brings history to one entry per layer; one traversal at a time, since they are async. */
+  private syncHistory(): void {
+    if (this.traversing) return;
+    const want = this.layers.length;
+    if (this.historyDepth > want) {
+      this.traversing = true;
+      history.go(want - this.historyDepth);
+      return;
+    }
+    while (this.historyDepth < want) {
+      this.historyDepth++;
+      history.pushState({ [HISTORY_KEY]: this.historyDepth }, '');
+    }
+  }
+}
+
+function activeElement(): Element | null {
+  return typeof document === 'undefined' ? null : document.activeElement;
+}
+
+export const NavigatorContext = createContext<Navigator | undefined>(undefined);
+const RouteContext = createContext<RouteHandle | undefined>(undefined);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('No navigator above this component.');
+  return navigator;
+}
+
+/** The route that shows the calling screen. */
+export function useRoute<A = unknown>(): RouteHandle<A> {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('Not inside a pushed route.');
+  return route as RouteHandle<A>;
+}
+
+/** Draws the home screen and the layers above it. */
+export function NavigatorRoot({
+  navigator,
+  home: Home,
+}: {
+  navigator: Navigator;
+  home: ComponentType;
+}) {
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    const unsubscribe = navigator.subscribe(() => setVersion((v) => v + 1));
+    const detach = navigator.attach();
+    return () => {
+      unsubscribe();
+      detach();
+    };
+  }, [navigator]);
+  const layers = navigator.views();
+  const top = layers.length;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div class="nav-home" inert={top > 0} aria-hidden={top > 0 ? 'true' : undefined}>
+        <Home />
+      </div>
+      {layers.map((layer, i) => (
+        <Layer key={layer.id} kind={layer.kind} covered={i < top - 1}>
+          {layer.view()}
+        </Layer>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function Layer({
+  kind,
+  covered,
+  children,
+}: {
+  kind: LayerKind;
+  covered: boolean;
+  children: ComponentChildren;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Move the focus into the new layer so that keyboard users land on it.
+    const el = ref.current;
+    if (!el) return;
+    const first = el.querySelector<HTMLElement>(
+      '[autofocus], [role="menuitem"], button, [href], input, [tabindex]:not([tabindex="-1"])',
+    );
+    (first ?? el).focus({ preventScroll: true });
+  }, []);
+  return (
+    <div
+      ref={ref}
+      class={`nav-layer nav-layer-${kind}`}
+      tabIndex={-1}
+      inert={covered}
+      aria-hidden={covered ? 'true' : undefined}
+    >
+      {children}
+    </div>
+  );
+}
+
+const MENU_MARGIN = 8;
+
+function PopupMenu<T>({
+  anchor,
+  entries,
+  choose,
+  dismiss,
+}: {
+  anchor: RelativeRect;
+  entries: MenuEntry<T>[];
+  choose: (value: T) => void;
+  dismiss: () => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState<{ left: number; top: number } | undefined>(undefined);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const w = window.innerWidth;
+    const h = window.innerHeight;
+    const mw = el.offsetWidth;
+    const mh = el.offsetHeight;
+    const anchorRight = w - anchor.right;
+    const anchorBottom = h - anchor.bottom;
+    // Open from the anchor's top-left corner; flip to its other side when that runs off.
+    let left = anchor.left + mw <= w - MENU_MARGIN ? anchor.left : anchorRight - mw;
+    let top = anchor.top + mh <= h - MENU_MARGIN ? anchor.top : anchorBottom - mh;
+    left = Math.max(MENU_MARGIN, Math.min(left, w - mw - MENU_MARGIN));
+    top = Math.max(MENU_MARGIN, Math.min(top, h - mh - MENU_MARGIN));
+    setPlace({ left, top });
+  }, [anchor]);
+  const onKeyDown = (event: KeyboardEvent) => {
+    const items = [...(ref.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      dismiss();
+    } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      items[(at + step + items.length) % items.length]?.focus();
+    }
+  };
+  return (
+    <div class="nav-menu-layer">
+      <div class="nav-menu-outside" data-testid="menu-outside" onClick={dismiss} />
+      <div
+        ref={ref}
+        class="nav-menu"
+        role="menu"
+        onKeyDown={onKeyDown}
+        style={
+          place
+            ? { left: `${place.left}px`, top: `${place.top}px` }
+            : { left: `${anchor.left}px`, top: `${anchor.top}px`, visibility: 'hidden' }
+        }
+      >
+        {entries.map((entry, i) => (
+          <button
+            key={i}
+            type="button"
+            role="menuitem"
+            class="nav-menu-item"
+            aria-label={entry.label}
+            style={{ height: `${entry.height ?? 48}px` }}
+            onClick={() => choose(entry.value)}
+          >
+            {entry.child}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,344 @@
+// The sound board: every item as a picture button, in pages of twelve on a wrap-around carousel,
+// page dots, the add button and the floating stop button.
+import { Component, type VNode } from 'preact';
+import { NavigatorContext, type Navigator } from '../app/navigator';
+import { BoardPlayer } from '../audio/board_player';
+import { ItemStash, type Item } from '../models/item_model';
+import { webAudioOutput } from '../platform/web/web_audio_output';
+import { CUSTOM_IMAGE_PATH, builtInItems } from '../utils/items';
+import { recordedSoundPath } from '../utils/recorded_files';
+import { Carousel, CarouselController } from '../widgets/carousel';
+import { FittedLabel } from '../widgets/fitted_label';
+import { AddCircleIcon, StopIcon } from '../widgets/icons';
+import './top_screen.css';
+
+const PAGE_SIZE = 12;
+/** A press held this long is a long press, not a tap. */
+const LONG_PRESS_MS = 500;
+/** Movement (px) that ends a press without a tap or a long press. */
+const PRESS_SLOP = 10;
+
+/** What each built-in button plays, as its accessible name (by sound asset). */
+export const BUILT_IN_NAMES: Readonly<Record<string, string>> = {
+  'assets/sounds/sound1.mp3': '正解のチャイム',
+  'assets/sounds/sound2.mp3': '不正解のブザー',
+  'assets/sounds/sound3.mp3': 'ファンファーレ',
+  'assets/sounds/sound4.mp3': 'ドラムロール',
+  'assets/sounds/sound5.mp3': '拍手',
+  'assets/sounds/sound6.mp3': '太鼓',
+  'assets/sounds/sound7.mp3': 'ベル',
+  'assets/sounds/sound8.mp3': 'キラキラ',
+  'assets/sounds/sound9.wav': 'ポン',
+  'assets/sounds/sound10.mp3': 'ビヨーン',
+  'assets/sounds/sound11.mp3': 'ホイッスル',
+  'assets/sounds/sound12.mp3': 'アラーム',
+  'assets/sounds/sound13.mp3': '時報',
+  'assets/sounds/sound14.mp3': 'ヒューッ',
+  'assets/sounds/sound15.mp3': '爆発',
+  'assets/sounds/sound16.mp3': 'ラッパ',
+  'assets/sounds/sound17.mp3': 'レーザー',
+  'assets/sounds/sound18.mp3': 'ジャーン',
+  'assets/sounds/sound19.mp3': 'チーン',
+};
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** The accessible name of a tile: what a built-in button plays, or a recorded button's title. */
+export function tileName(item: Item): string {
+  if (item.isRecorded) return item.title || '録音';
+  return BUILT_IN_NAMES[item.soundPath] ?? item.soundPath;
+}
+
+interface TopScreenState {
+  /** Bumped to redraw; the board's data lives in its fields. */
+  frame: number;
+  width: number;
+  height: number;
+}
+
+export class TopScreen extends Component<object, TopScreenState> {
+  static override contextType = NavigatorContext;
+  declare context: Navigator | undefined;
+
+  _player = new BoardPlayer(webAudioOutput());
+  _initialized = false;
+  _pages: Item[][] = [];
+  _carouselController = new CarouselController();
+  _currentPage = 0;
+  _tapPosition: Point = { x: 0, y: 0 };
+
+  private preloaded = false;
+  private unmounted = false;
+
+  override state: TopScreenState = {
+    frame: 0,
+    width: window.innerWidth,
+    height: window.innerHeight,
+  };
+
+  private redraw(): void {
+    if (!this.unmounted) this.setState((s) => ({ frame: s.frame + 1 }));
+  }
+
+  /** Rebuilds the board list (built-ins, then the stored items in key order) and its pages. */
+  setData = async (): Promise<void> => {
+    const pages: Item[][] = [];
+    this._pages = pages;
+    const list: Item[] = [...builtInItems()];
+    list.push(...(await new ItemStash().getAllItems()));
+    for (let start = 0; start < list.length; start += PAGE_SIZE) {
+      pages.push(list.slice(start, Math.min(start + PAGE_SIZE, list.length)));
+    }
+    this.redraw();
+    if (!this.preloaded) {
+      this.preloaded = true;
+      // Decode the built-in sounds in the background so that the first tap plays at once.
+      webAudioOutput().preloadAssets(builtInItems().map((item) => item.soundPath));
+    }
+  };
+
+  /** Plays an item's sound; each tap runs this once, nobody waits for it. */
+  playSound = async (item: Item): Promise<void> => {
+    if (item.isRecorded) {
+      const path = await recordedSoundPath(item);
+      // A stored name that is not a bare file name never becomes a path: nothing plays.
+      if (path === undefined) return;
+      await this._player.loadFile(path);
+    } else {
+      await this._player.loadAsset(item.soundPath);
+    }
+    void this._player.play();
+  };
+
+  /** Keeps where the last touch went down on a tile, in the board's (= the window's) coordinates. */
+  _getTapPosition = (event: PointerEvent): void => {
+    this._tapPosition = { x: event.clientX, y: event.clientY };
+    this.redraw();
+  };
+
+  /** A long press on a tile. Built-in buttons have no menu; recorded ones get theirs later. */
+  _showContextMenu = async (_tile: Element, item: Item): Promise<void> => {
+    if (item.isRecorded !== true) return;
+  };
+
+  private addButtonTapped = async (): Promise<void> => {
+    const navigator = this.context;
+    if (!navigator) return;
+    const result = await navigator.push('/record');
+    if (result === true) void this.setData();
+  };
+
+  private onResize = () => {
+    this.setState({ width: window.innerWidth, height: window.innerHeight });
+  };
+
+  private onKeyDown = (event: KeyboardEvent) => {
+    // Only while the board is on top, and never while typing.
+    if ((this.context?.depth ?? 0) > 0 || event.defaultPrevented) return;
+    if (event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement)
+      return;
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    if (event.key === 'ArrowRight' || event.key === 'PageDown') {
+      event.preventDefault();
+      this._carouselController.nextPage();
+    } else if (event.key === 'ArrowLeft' || event.key === 'PageUp') {
+      event.preventDefault();
+      this._carouselController.previousPage();
+    }
+  };
+
+  override componentDidMount(): void {
+    if (!this._initialized) {
+      this._initialized = true;
+      void this.setData();
+    }
+    window.addEventListener('resize', this.onResize);
+    document.addEventListener('keydown', this.onKeyDown);
+  }
+
+  override componentWillUnmount(): void {
+    this.unmounted = true;
+    window.removeEventListener('resize', this.onResize);
+    document.removeEventListener('keydown', this.onKeyDown);
+    void this._player.release();
+  }
+
+  override shouldComponentUpdate(_props: object, next: TopScreenState): boolean {
+    // The board has no props: a redraw of the layers above it is no reason to redraw it.
+    return next !== this.state;
+  }
+
+  private onPageChanged = (index: number) => {
+    this._currentPage = index;
+    this.redraw();
+  };
+
+  private renderPage = (page: Item[], index: number): VNode => (
+    <div class="page-card" aria-label={`${index + 1}ページ目`} role="group">
+      <div class="page-grid">
+        {page.map((item, i) => (
+          <Tile key={`${index}-${i}`} item={item} board={this} />
+        ))}
+      </div>
+    </div>
+  );
+
+  override render(): VNode {
+    const { width, height } = this.state;
+    const carouselHeight = (height / 4) * 3;
+    const pages = this._pages;
+    return (
+      <div class="top-screen" style={{ ['--screen-width' as string]: `${width}px` }}>
+        <Carousel
+          pages={pages}
+          controller={this._carouselController}
+          height={carouselHeight}
+          renderPage={this.renderPage}
+          onPageChanged={this.onPageChanged}
+          label="サウンドボード"
+        />
+        <div class="page-dots" role="group" aria-label="ページ">
+          {pages.map((_, i) => (
+            <button
+              key={i}
+              type="button"
+              class={i === this._currentPage ? 'page-dot page-dot-current' : 'page-dot'}
+              aria-label={`${i + 1}ページ目`}
+              aria-current={i === this._currentPage ? 'page' : undefined}
+              onClick={() => this._carouselController.animateToPage(i)}
+            />
+          ))}
+        </div>
+        <div class="top-gap" />
+        <button
+          type="button"
+          class="add-button"
+          aria-label="追加"
+          onClick={() => void this.addButtonTapped()}
+        >
+          <AddCircleIcon size={height / 14} />
+        </button>
+        <button
+          type="button"
+          class="stop-button"
+          aria-label="停止"
+          onClick={() => void this._player.stop()}
+        >
+          <StopIcon size={24} />
+        </button>
+      </div>
+    );
+  }
+}
+
+interface Press {
+  pointerId: number;
+  x: number;
+  y: number;
+  timer: ReturnType<typeof setTimeout>;
+  long: boolean;
+}
+
+/** One button of the board: a tap plays it, a long press asks for its menu. */
+class Tile extends Component<{ item: Item; board: TopScreen }> {
+  private press: Press | undefined;
+  /** When the keyboard last asked for the menu; its own contextmenu event then follows. */
+  private keyMenuAt = -Infinity;
+
+  private cancel = () => {
+    if (this.press) clearTimeout(this.press.timer);
+    this.press = undefined;
+  };
+
+  private longPress(tile: Element): void {
+    void this.props.board._showContextMenu(tile, this.props.item);
+  }
+
+  private onPointerDown = (e: PointerEvent) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    this.cancel();
+    const tile = e.currentTarget as Element;
+    this.props.board._getTapPosition(e);
+    const press: Press = {
+      pointerId: e.pointerId,
+      x: e.clientX,
+      y: e.clientY,
+      long: false,
+      timer: setTimeout(() => {
+        press.long = true;
+        this.longPress(tile);
+      }, LONG_PRESS_MS),
+    };
+    this.press = press;
+  };
+
+  private onPointerMove = (e: PointerEvent) => {
+    const p = this.press;
+    if (!p || e.pointerId !== p.pointerId) return;
+    if (Math.hypot(e.clientX - p.x, e.clientY - p.y) > PRESS_SLOP) this.cancel();
+  };
+
+  private onPointerUp = (e: PointerEvent) => {
+    const p = this.press;
+    if (!p || e.pointerId !== p.pointerId) return;
+    this.cancel();
+    if (!p.long) void this.props.board.playSound(this.props.item);
+  };
+
+  private onKeyDown = (e: KeyboardEvent) => {
+    if ((e.key === 'Enter' || e.key === ' ') && !e.repeat) {
+      e.preventDefault();
+      void this.props.board.playSound(this.props.item);
+    } else if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
+      e.preventDefault();
+      this.keyMenuAt = e.timeStamp;
+      this.longPress(e.currentTarget as Element);
+    }
+  };
+
+  private onContextMenu = (e: MouseEvent) => {
+    // Never the browser's own menu. A press in progress becomes a long press by its timer; a
+    // right click or the menu key stands for one.
+    e.preventDefault();
+    if (this.press || e.timeStamp - this.keyMenuAt < 1000) return;
+    this.longPress(e.currentTarget as Element);
+  };
+
+  override componentWillUnmount(): void {
+    this.cancel();
+  }
+
+  override shouldComponentUpdate(next: { item: Item }): boolean {
+    return next.item !== this.props.item;
+  }
+
+  override render(): VNode {
+    const { item } = this.props;
+    const picture = item.imagePath ?? CUSTOM_IMAGE_PATH;
+    return (
+      <div
+        class="tile"
+        role="button"
+        tabIndex={0}
+        aria-label={tileName(item)}
+        onPointerDown={this.onPointerDown}
+        onPointerMove={this.onPointerMove}
+        onPointerUp={this.onPointerUp}
+        onPointerCancel={this.cancel}
+        onPointerLeave={this.cancel}
+        onKeyDown={this.onKeyDown}
+        onContextMenu={this.onContextMenu}
+      >
+        <img class="tile-picture" src={picture} alt="" draggable={false} decoding="async" />
+        {item.imagePath === undefined && (
+          <div class="tile-label-box">
+            <FittedLabel text={item.title ?? ''} />
+          </div>
+        )}
+      </div>
+    );
+  }
+}

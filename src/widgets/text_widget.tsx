@@ -1,0 +1,31 @@
+import type { VNode } from 'preact';
+import { black, cssColor } from '../app/theme';
+
+export type TextAlign = 'left' | 'center' | 'right';
+
+export interface CustomTextOptions {
+  fontSize?: number;
+  textAlign?: TextAlign;
+  /** ARGB colour. */
+  textColor?: number;
+}
+
+/** A text in the app's default style: size 18, left, black, normal weight, no decoration. */
+export function customText(text: string, options: CustomTextOptions = {}): VNode {
+  const { fontSize = 18, textAlign = 'left', textColor = black } = options;
+  return (
+    <span
+      class="custom-text"
+      style={{
+        display: 'block',
+        fontSize: `${fontSize}px`,
+        textAlign,
+        color: cssColor(textColor),
+        fontWeight: 400,
+        textDecoration: 'none',
+      }}
+    >
+      {text}
+    </span>
+  );
+}
