@@ -1,6 +1,9 @@
 // Real-browser harness: Debian's Chromium (or any Chromium on PATH / in CHROMIUM_PATH) driven by playwright-core.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
 
 export function chromiumPath(): string {
@@ -35,7 +38,7 @@ const BASE_ARGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
-export async function launchBrowser(settings: LaunchSettings = {}): Promise<Browser> {
+function launchArgs(settings: LaunchSettings): string[] {
   const args = [...BASE_ARGS, ...(settings.args ?? [])];
   if (settings.fakeAudioCapture) {
     args.push(
@@ -44,8 +47,46 @@ export async function launchBrowser(settings: LaunchSettings = {}): Promise<Brow
     );
     if (settings.grantMicrophone !== false) args.push('--use-fake-ui-for-media-stream');
   }
-  const options: LaunchOptions = { executablePath: chromiumPath(), headless: true, args };
+  return args;
+}
+
+export async function launchBrowser(settings: LaunchSettings = {}): Promise<Browser> {
+  const options: LaunchOptions = {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: launchArgs(settings),
+  };
   return chromium.launch(options);
+}
+
+export interface ProfileBrowser {
+  /** The profile's one context: its tabs share storage, as the tabs of a user's browser do. */
+  readonly context: BrowserContext;
+  /** Closes the browser and deletes the profile. */
+  close(): Promise<void>;
+}
+
+/**
+ * Chromium with a fresh on-disk profile. The contexts of `launchBrowser` are off the record: they
+ * keep the origin private file system in memory, and each of its file calls there is a round trip
+ * to the browser process, hundreds of times slower than in a normal profile. Use this where file
+ * speed or on-disk behaviour matters.
+ */
+export async function launchProfile(settings: LaunchSettings = {}): Promise<ProfileBrowser> {
+  const userDataDir = await mkdtemp(join(tmpdir(), 'chromium-profile-'));
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: launchArgs(settings),
+    viewport: { width: 390, height: 844 },
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      await rm(userDataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** A context at a phone-sized viewport unless told otherwise. */
