@@ -1,0 +1,216 @@
+// The players on Chromium's real audio and OPFS, heard through the capture of everything that
+// reaches the page's speakers.
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { launchBrowser, newContext } from './harness';
+import { installAudioCapture, outputLevel } from './audio_capture';
+import type { PlayerPage } from './pages/player';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+
+type Method = {
+  [K in keyof PlayerPage]: PlayerPage[K] extends (...args: never[]) => unknown ? K : never;
+}[keyof PlayerPage];
+
+function call<K extends Method>(
+  page: Page,
+  name: K,
+  ...args: Parameters<PlayerPage[K]>
+): Promise<Awaited<ReturnType<PlayerPage[K]>>> {
+  return page.evaluate(
+    ([n, a]) => {
+      const api = (
+        globalThis as unknown as { playerPage: Record<string, (...x: unknown[]) => unknown> }
+      ).playerPage;
+      return api[n as string]!(...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<PlayerPage[K]>>>;
+}
+
+/** A mono 44.1 kHz WAV holding one constant level: two copies playing at once add up exactly. */
+function constantWav(level: number, seconds: number): Buffer {
+  const samples = Math.round(44100 * seconds);
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(44100, 24);
+  wav.writeUInt32LE(88200, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  const value = Math.round(level * 32767);
+  for (let i = 0; i < samples; i++) wav.writeInt16LE(value, 44 + i * 2);
+  return wav;
+}
+
+const LOUD = constantWav(0.4, 5).toString('base64');
+const QUIET = constantWav(0.1, 5).toString('base64');
+
+let workDir: string;
+/** A recorded take as the recorder leaves it: AAC-LC in MP4, under an ".mp3" name. */
+let take: string;
+
+function probeDuration(file: string): number {
+  return Number(
+    execFileSync(
+      'ffprobe',
+      ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file],
+      { encoding: 'utf8' },
+    ).trim(),
+  );
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'player-test-'));
+  const takeFile = join(workDir, 'take.mp3');
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'aevalsrc=0.5*sin(2*PI*440*t):d=2'],
+    ...['-ac', '2', '-ar', '44100', '-c:a', 'aac', '-b:a', '128k'],
+    ...['-f', 'mp4', takeFile],
+  ]);
+  take = readFileSync(takeFile).toString('base64');
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+async function openPage(on: Browser = browser, query = ''): Promise<Page> {
+  const context = await newContext(on);
+  await installAudioCapture(context);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  await page.goto(new URL(`tests/browser/pages/player.html${query}`, inject('devUrl')).href);
+  await page.waitForFunction(() => 'playerPage' in globalThis);
+  return page;
+}
+
+const heard = (page: Page, timeout = 3000) => expect.poll(() => outputLevel(page), { timeout });
+
+/** The level settles near `level` and stays there over a few further reads. */
+async function holdsLevel(page: Page, level: number): Promise<void> {
+  await heard(page).toBeCloseTo(level, 2);
+  for (let i = 0; i < 3; i++) expect(await outputLevel(page)).toBeCloseTo(level, 2);
+}
+
+describe('board player', () => {
+  test('every built-in sound loads with its length and is heard', async () => {
+    const page = await openPage();
+    const paths = await call(page, 'soundPaths');
+    expect(paths).toHaveLength(19);
+    for (const path of paths) {
+      const duration = await call(page, 'tapAsset', path);
+      expect(Math.abs(duration! - probeDuration(join(ROOT, path))), path).toBeLessThan(0.1);
+      await heard(page).toBeGreaterThan(0.01);
+      await call(page, 'stop');
+      await heard(page).toBeLessThan(1e-4);
+    }
+    await page.context().close();
+  });
+
+  test('a second tap cuts the sounding sound; a tap on the same sound restarts it alone', async () => {
+    const page = await openPage();
+    const loud = await call(page, 'writeDocument', 'loud.mp3', LOUD);
+    const quiet = await call(page, 'writeDocument', 'quiet.mp3', QUIET);
+    await call(page, 'tapFile', loud);
+    await holdsLevel(page, 0.4);
+    await call(page, 'tapFile', quiet);
+    await holdsLevel(page, 0.1); // 0.5 if the first went on beneath it
+    await call(page, 'tapFile', quiet);
+    await holdsLevel(page, 0.1); // 0.2 if the restart overlapped
+    await call(page, 'stop');
+    await heard(page).toBeLessThan(1e-4);
+    await page.context().close();
+  });
+
+  test('a recorded take (AAC in MP4 named ".mp3") plays in the board and the preview', async () => {
+    const page = await openPage();
+    const path = await call(page, 'writeDocument', '2026-12-19T10:00:00.000000.mp3', take);
+    expect(Math.abs((await call(page, 'tapFile', path))! - 2)).toBeLessThan(0.1);
+    await heard(page).toBeGreaterThan(0.3);
+    await call(page, 'stop');
+    await heard(page).toBeLessThan(1e-4);
+    await call(page, 'previewFile', path);
+    expect(await call(page, 'previewState')).toBe('playing');
+    await heard(page).toBeGreaterThan(0.3);
+    await expect.poll(() => call(page, 'previewState'), { timeout: 5000 }).toBe('completed');
+    await page.context().close();
+  });
+
+  test('a file is read once and kept until it is forgotten', async () => {
+    const page = await openPage();
+    const path = await call(page, 'writeDocument', 'kept.mp3', QUIET);
+    await call(page, 'tapFile', path);
+    await call(page, 'stop');
+    await call(page, 'removeDocument', path);
+    await call(page, 'tapFile', path);
+    await holdsLevel(page, 0.1);
+    await call(page, 'stop');
+    await call(page, 'forgetFile', path);
+    expect(await call(page, 'loadError', path)).toBe('PlayerError');
+    await page.context().close();
+  });
+
+  test('a suspension the app did not ask for pauses the board; the browser resuming brings it back', async () => {
+    const page = await openPage();
+    await call(page, 'tapFile', await call(page, 'writeDocument', 'loud.mp3', LOUD));
+    await holdsLevel(page, 0.4);
+    await call(page, 'browserSuspends');
+    await expect
+      .poll(() => call(page, 'board'))
+      .toEqual({ playing: false, interrupted: true, active: true });
+    await call(page, 'browserResumes');
+    await expect
+      .poll(() => call(page, 'board'))
+      .toEqual({ playing: true, interrupted: false, active: true });
+    await holdsLevel(page, 0.4);
+    await page.context().close();
+  });
+});
+
+describe('preview player', () => {
+  test('plays the take under the path afresh each time', async () => {
+    const page = await openPage();
+    const path = await call(page, 'writeDocument', 'temp.m4a', LOUD);
+    await call(page, 'previewFile', path);
+    await holdsLevel(page, 0.4);
+    await call(page, 'writeDocument', 'temp.m4a', QUIET);
+    await call(page, 'previewFile', path);
+    await holdsLevel(page, 0.1);
+    await page.context().close();
+  });
+});
+
+describe('where the browser lets a page sound only after a gesture', () => {
+  test('a tap without a gesture stays silent; the first real tap is heard', async () => {
+    const strict = await launchBrowser({
+      args: ['--autoplay-policy=document-user-activation-required'],
+    });
+    try {
+      const page = await openPage(strict, '?autotap');
+      expect(await call(page, 'autoTapResult')).toEqual({
+        playing: false,
+        interrupted: false,
+        active: true,
+      });
+      expect(await outputLevel(page)).toBe(0);
+      await call(page, 'setNextTap', 'assets/sounds/sound15.mp3');
+      await page.click('#tap');
+      await heard(page).toBeGreaterThan(0.01);
+    } finally {
+      await strict.close();
+    }
+  });
+});
