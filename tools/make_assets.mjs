@@ -1,0 +1,177 @@
+#!/usr/bin/env node
+// Makes the app's own pictures, sounds and install icons. Run by hand (`npm run assets`) after
+// changing a drawing or a recipe, then commit the output.
+//
+//   node tools/make_assets.mjs                 everything
+//   node tools/make_assets.mjs sounds 3 7      only sounds 3 and 7 (also: pictures, icons)
+//
+// Needs Debian's `lame` (MP3), `ffmpeg` (decoding back for the report) and Chromium (drawing).
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { dcBlock, fadeEdges } from './assets/dsp.mjs';
+import {
+  activeRmsDb,
+  decode,
+  encodeMp3,
+  limit,
+  loudness,
+  peakDb,
+  probeDuration,
+  writeWav,
+} from './assets/audio_file.mjs';
+import * as sound from './assets/sounds.mjs';
+import * as picture from './assets/pictures.mjs';
+import { renderPngs } from './assets/render.mjs';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Button N shows picture N and plays sound N. Sound 9 is the one WAV. */
+const CATALOGUE = [
+  {
+    n: 1,
+    name: 'correct answer (ピンポン)',
+    picture: picture.correctMark,
+    sound: sound.correctChime,
+  },
+  { n: 2, name: 'wrong answer (ブブー)', picture: picture.wrongMark, sound: sound.wrongBuzzer },
+  { n: 3, name: 'fanfare', picture: picture.trumpet, sound: sound.fanfare },
+  { n: 4, name: 'drum roll', picture: picture.snareDrum, sound: sound.drumRoll },
+  { n: 5, name: 'applause', picture: picture.clappingHands, sound: sound.applause },
+  { n: 6, name: 'taiko (ドドン)', picture: picture.taikoDrum, sound: sound.taiko },
+  { n: 7, name: 'hand bell', picture: picture.handBell, sound: sound.bell },
+  { n: 8, name: 'sparkle (キラキラ)', picture: picture.sparkles, sound: sound.sparkle },
+  { n: 9, name: 'pop (ポン)', picture: picture.bubblePop, sound: sound.pop, wav: true },
+  { n: 10, name: 'boing', picture: picture.spring, sound: sound.boing },
+  { n: 11, name: 'whistle', picture: picture.whistle, sound: sound.whistle },
+  { n: 12, name: 'alarm', picture: picture.sirenLamp, sound: sound.alarm },
+  { n: 13, name: 'time signal', picture: picture.clock, sound: sound.timeSignal },
+  {
+    n: 14,
+    name: 'slide whistle down',
+    picture: picture.fallingArrow,
+    sound: sound.slideWhistleDown,
+  },
+  { n: 15, name: 'explosion', picture: picture.bomb, sound: sound.explosion },
+  { n: 16, name: 'horn (パフパフ)', picture: picture.bulbHorn, sound: sound.horn },
+  { n: 17, name: 'laser', picture: picture.rayGun, sound: sound.laser },
+  { n: 18, name: 'heartbeat (ドキドキ)', picture: picture.heart, sound: sound.heartbeat },
+  { n: 19, name: 'gong (ジャーン)', picture: picture.gong, sound: sound.gong },
+];
+
+/** Every sound is brought to this loudness (LUFS, K-weighted) ... */
+const TARGET_LUFS = -17;
+/** ... and its decoded peaks kept under this (dBFS), leaving room for the MP3 decoder's overshoot. */
+const PEAK_LIMIT_DB = -1;
+
+const IMAGE_SIZE = 512;
+
+function makeSound(entry, work) {
+  const base = dcBlock(entry.sound());
+  let ceilingDb = PEAK_LIMIT_DB - 0.5;
+  for (let attempt = 0; attempt < 6; attempt++) {
+    let gainDb = TARGET_LUFS - loudness(base);
+    let y = base;
+    for (let pass = 0; pass < 6; pass++) {
+      y = limit(
+        base.map((v) => v * 10 ** (gainDb / 20)),
+        10 ** (ceilingDb / 20),
+      );
+      gainDb += TARGET_LUFS - loudness(y);
+    }
+    fadeEdges(y, 0.003, 0.04);
+    const file = `sound${entry.n}.${entry.wav ? 'wav' : 'mp3'}`;
+    const out = join(ROOT, 'assets/sounds', file);
+    if (entry.wav) {
+      writeWav(out, y);
+    } else {
+      const wav = join(work, `sound${entry.n}.wav`);
+      writeWav(wav, y);
+      encodeMp3(wav, out);
+    }
+    const heard = decode(out);
+    const peak = peakDb(heard);
+    if (peak <= PEAK_LIMIT_DB) {
+      return {
+        n: entry.n,
+        file,
+        name: entry.name,
+        lufs: loudness(heard),
+        rms: activeRmsDb(heard),
+        peak,
+        seconds: probeDuration(out),
+      };
+    }
+    ceilingDb -= peak - PEAK_LIMIT_DB + 0.1;
+  }
+  throw new Error(`sound ${entry.n}: peaks stay above ${PEAK_LIMIT_DB} dBFS`);
+}
+
+function report(rows) {
+  const f = (v, w = 7) => v.toFixed(2).padStart(w);
+  console.log('\n  #  file          LUFS   RMS dB  peak dB  seconds  name');
+  for (const r of rows) {
+    console.log(
+      `${String(r.n).padStart(3)}  ${r.file.padEnd(12)}${f(r.lufs)}${f(r.rms, 9)}${f(r.peak, 9)}${f(r.seconds, 9)}  ${r.name}`,
+    );
+  }
+  const lufs = rows.map((r) => r.lufs);
+  const spread = Math.max(...lufs) - Math.min(...lufs);
+  console.log(`loudness spread ${spread.toFixed(2)} dB (allowed 2 dB)`);
+  if (spread > 2) throw new Error('loudness spread above 2 dB');
+}
+
+async function makePictures(entries) {
+  const jobs = entries.map((e) => ({
+    svg: picture.badge(e.picture, IMAGE_SIZE),
+    size: IMAGE_SIZE,
+    out: join(ROOT, 'assets/images', `button${e.n}.png`),
+  }));
+  jobs.push({
+    svg: picture.customTile(IMAGE_SIZE),
+    size: IMAGE_SIZE,
+    out: join(ROOT, 'assets/images/custom.png'),
+  });
+  await renderPngs(jobs);
+}
+
+async function makeIcons() {
+  const dir = join(ROOT, 'public/icons');
+  mkdirSync(dir, { recursive: true });
+  await renderPngs([
+    { svg: picture.appIcon(192, { grid: 330 }), size: 192, out: join(dir, 'icon-192.png') },
+    { svg: picture.appIcon(512, { grid: 330 }), size: 512, out: join(dir, 'icon-512.png') },
+    {
+      svg: picture.appIcon(512, { fullBleed: true, grid: 282 }),
+      size: 512,
+      out: join(dir, 'icon-512-maskable.png'),
+    },
+    // iOS rounds the corners itself and shows transparency as black, so this one is full-bleed.
+    {
+      svg: picture.appIcon(180, { fullBleed: true, grid: 330 }),
+      size: 180,
+      out: join(dir, 'apple-touch-icon.png'),
+    },
+  ]);
+}
+
+async function main() {
+  const [what, ...nums] = process.argv.slice(2);
+  const picked = nums.length ? CATALOGUE.filter((e) => nums.includes(String(e.n))) : CATALOGUE;
+  const all = !what || what === 'all';
+  mkdirSync(join(ROOT, 'assets/images'), { recursive: true });
+  mkdirSync(join(ROOT, 'assets/sounds'), { recursive: true });
+  if (all || what === 'pictures') await makePictures(picked);
+  if (all || what === 'icons') await makeIcons();
+  if (all || what === 'sounds') {
+    const work = mkdtempSync(join(tmpdir(), 'assets-'));
+    try {
+      report(picked.map((e) => makeSound(e, work)));
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  }
+}
+
+await main();
