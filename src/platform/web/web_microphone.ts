@@ -70,6 +70,8 @@ class WebMicrophone implements Microphone {
       const [track] = stream.getAudioTracks();
       if (!track) throw new Error('The microphone gave no audio track.');
       file = await fs.open(side, 'write');
+      // The muxer's own writes surface late; a file that cannot be written must fail the start.
+      await file.write(0, new Uint8Array(1));
       await file.truncate(0);
       const { beginEncoding } = await import('./web_recorder_encoder');
       const encoding = await beginEncoding(track, file, settings);

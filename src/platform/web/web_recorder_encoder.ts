@@ -1,8 +1,9 @@
 // The encoding half of the browser recorder, loaded on the first take so that the board's start-up
 // bundle carries neither the muxer nor the WebAssembly AAC encoder.
 import {
+  AudioSample,
+  AudioSampleSource,
   canEncodeAudio,
-  MediaStreamAudioTrackSource,
   Mp4OutputFormat,
   Output,
   Quality,
@@ -11,6 +12,7 @@ import {
 } from 'mediabunny';
 import type { RecordingSettings } from '../../audio/recorder';
 import type { FileHandle } from '../file_system';
+import { tapTrack, type PcmChunk } from './web_recorder_tap';
 
 let encoderReady: Promise<void> | undefined;
 
@@ -52,11 +54,87 @@ export interface Encoding {
 }
 
 /**
+ * Feeds captured chunks to the encoder one batch at a time, stamped by the count of frames before
+ * them rather than by the device's clock: a jittery clock then cannot open gaps or overlaps, and
+ * nothing is dropped when the encoder falls behind (chunks wait in memory instead).
+ */
+class SamplePump {
+  private readonly queue: PcmChunk[] = [];
+  private running: Promise<void> | undefined;
+  private seconds = 0;
+  failure: unknown;
+
+  constructor(private readonly source: AudioSampleSource) {}
+
+  push(chunk: PcmChunk): void {
+    if (this.failure !== undefined) return;
+    this.queue.push(chunk);
+    this.running ??= this.run();
+  }
+
+  async drain(): Promise<void> {
+    while (this.running) await this.running;
+    if (this.failure !== undefined) throw this.failure;
+  }
+
+  private async run(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        const sample = this.nextBatch();
+        try {
+          await this.source.add(sample);
+        } finally {
+          sample.close();
+        }
+      }
+    } catch (error) {
+      this.failure ??= error;
+      this.queue.length = 0;
+    } finally {
+      this.running = undefined;
+    }
+  }
+
+  /** Every queued chunk that shares the first one's rate and channel count, as one sample. */
+  private nextBatch(): AudioSample {
+    const first = this.queue[0]!;
+    const channels = first.planes.length;
+    let count = 0;
+    while (
+      count < this.queue.length &&
+      this.queue[count]!.sampleRate === first.sampleRate &&
+      this.queue[count]!.planes.length === channels
+    ) {
+      count += 1;
+    }
+    const batch = this.queue.splice(0, count);
+    const frames = batch.reduce((n, chunk) => n + chunk.planes[0]!.length, 0);
+    const data = new Float32Array(frames * channels);
+    for (let c = 0; c < channels; c++) {
+      let at = c * frames;
+      for (const chunk of batch) {
+        data.set(chunk.planes[c]!, at);
+        at += chunk.planes[c]!.length;
+      }
+    }
+    const sample = new AudioSample({
+      data,
+      format: 'f32-planar',
+      numberOfChannels: channels,
+      sampleRate: first.sampleRate,
+      timestamp: this.seconds,
+    });
+    this.seconds += frames / first.sampleRate;
+    return sample;
+  }
+}
+
+/**
  * Starts encoding `track` into `file` (which must be empty). Resolves once the capture runs.
  * Mono or any-rate input is mixed and resampled to the settings' channels and rate first.
  */
 export async function beginEncoding(
-  track: MediaStreamAudioTrack,
+  track: MediaStreamTrack,
   file: FileHandle,
   settings: RecordingSettings,
 ): Promise<Encoding> {
@@ -79,30 +157,40 @@ export async function beginEncoding(
     format: new Mp4OutputFormat({ fastStart: false }),
     target: new StreamTarget(writable),
   });
-  const source = new MediaStreamAudioTrackSource(track, {
+  const source = new AudioSampleSource({
     codec: 'aac',
     quality: quality(settings),
     fullCodecString: AAC_LC,
     transform: { numberOfChannels: settings.numChannels, sampleRate: settings.sampleRate },
   });
-  let captureFailure: unknown;
-  source.errorPromise.catch((error: unknown) => {
-    captureFailure ??= error;
-  });
   output.addAudioTrack(source);
   await output.start();
+  const pump = new SamplePump(source);
+  let tap;
+  try {
+    tap = await tapTrack(track, (chunk) => pump.push(chunk));
+  } catch (error) {
+    await output.cancel().catch(() => undefined);
+    throw error;
+  }
 
   return {
     async finalize() {
-      if (captureFailure !== undefined || writeFailure !== undefined) {
+      try {
+        await tap.stop();
+        await pump.drain();
+        if (writeFailure !== undefined) throw writeFailure;
+        source.close();
+        await output.finalize();
+      } catch (error) {
         await output.cancel().catch(() => undefined);
-        throw captureFailure ?? writeFailure;
+        throw error;
       }
-      await output.finalize();
       // The muxer may finish without surfacing a failed write of the stream.
       if (writeFailure !== undefined) throw writeFailure;
     },
     async cancel() {
+      await tap.stop().catch(() => undefined);
       if (output.state === 'pending' || output.state === 'started') await output.cancel();
     },
   };

@@ -1,0 +1,102 @@
+/// <reference types="vite/client" />
+// Reads raw PCM from a microphone track, in order and without dropping any: straight from the
+// track's frames where the browser allows it, else through an audio worklet.
+import tapWorkletUrl from './web_recorder_tap.worker.ts?worker&url';
+
+/** Consecutive frames of the microphone, one plane per channel. */
+export interface PcmChunk {
+  readonly sampleRate: number;
+  readonly planes: Float32Array[];
+}
+
+export interface Tap {
+  /** Stops reading; every chunk read before has been delivered when this resolves. */
+  stop(): Promise<void>;
+}
+
+interface AudioFrame {
+  readonly sampleRate: number;
+  readonly numberOfFrames: number;
+  readonly numberOfChannels: number;
+  copyTo(destination: Float32Array, options: { planeIndex: number; format: 'f32-planar' }): void;
+  close(): void;
+}
+
+type TrackProcessorConstructor = new (init: { track: MediaStreamTrack }) => {
+  readonly readable: ReadableStream<AudioFrame>;
+};
+
+function trackProcessor(): TrackProcessorConstructor | undefined {
+  return (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor })
+    .MediaStreamTrackProcessor;
+}
+
+export async function tapTrack(
+  track: MediaStreamTrack,
+  onChunk: (chunk: PcmChunk) => void,
+): Promise<Tap> {
+  const Processor = trackProcessor();
+  return Processor
+    ? tapFrames(new Processor({ track }).readable, onChunk)
+    : tapWorklet(track, onChunk);
+}
+
+function tapFrames(readable: ReadableStream<AudioFrame>, onChunk: (c: PcmChunk) => void): Tap {
+  const reader = readable.getReader();
+  const reading = (async () => {
+    for (;;) {
+      const { value: frame, done } = await reader.read();
+      if (done) return;
+      try {
+        const planes: Float32Array[] = [];
+        for (let c = 0; c < frame.numberOfChannels; c++) {
+          const plane = new Float32Array(frame.numberOfFrames);
+          frame.copyTo(plane, { planeIndex: c, format: 'f32-planar' });
+          planes.push(plane);
+        }
+        onChunk({ sampleRate: frame.sampleRate, planes });
+      } finally {
+        frame.close();
+      }
+    }
+  })();
+  return {
+    async stop() {
+      await reader.cancel();
+      await reading;
+    },
+  };
+}
+
+async function tapWorklet(track: MediaStreamTrack, onChunk: (c: PcmChunk) => void): Promise<Tap> {
+  const context = new AudioContext();
+  try {
+    await context.audioWorklet.addModule(tapWorkletUrl);
+    const source = context.createMediaStreamSource(new MediaStream([track]));
+    const node = new AudioWorkletNode(context, 'recorder-tap', {
+      numberOfInputs: 1,
+      numberOfOutputs: 0,
+    });
+    let stopped: () => void = () => undefined;
+    const ended = new Promise<void>((done) => (stopped = done));
+    node.port.onmessage = (event: MessageEvent<PcmChunk | { stopped: true }>) => {
+      if ('stopped' in event.data) stopped();
+      else onChunk(event.data);
+    };
+    source.connect(node);
+    // The context may start suspended outside a user gesture; capture is running once resumed.
+    if (context.state !== 'running') await context.resume();
+    return {
+      async stop() {
+        // The worklet answers after the last quantum it sent, so nothing sent is left behind.
+        node.port.postMessage('stop');
+        await ended;
+        source.disconnect();
+        await context.close();
+      },
+    };
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
+}

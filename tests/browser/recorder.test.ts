@@ -1,0 +1,213 @@
+// The recorder in real Chromium. The fake microphone plays a 440 Hz tone; each take is read back
+// out of the page, examined with ffprobe and decoded to check that the tone came through whole.
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { launchBrowser, newContext } from './harness';
+
+interface ToneWindow {
+  amplitude: number;
+  phase: number;
+}
+interface RecorderPage {
+  checkPermission(): Promise<boolean>;
+  start(path: string): Promise<void>;
+  stop(): Promise<string | undefined>;
+  take(path: string, ms: number): Promise<string | undefined>;
+  setFailWrites(on: boolean): void;
+  setSyntheticFrequency(hz: number): void;
+  files(): string[];
+  read(path: string): Promise<string>;
+  decode(
+    path: string,
+    frequency: number,
+  ): Promise<{ duration: number; channels: number; windows: ToneWindow[][] }>;
+}
+
+const TONE = resolve(import.meta.dirname, '../fixtures/tone_440hz_mono_48k.wav');
+const TAKE = '/docs/temp.m4a';
+
+let browser: Browser;
+let workDir: string;
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'recorder-test-'));
+  // No auto-accepting prompt: each context's permissions decide, as the user's answer would.
+  browser = await launchBrowser({ fakeAudioCapture: TONE, grantMicrophone: false });
+});
+afterAll(async () => {
+  await browser?.close();
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+async function openPage(
+  options: { allowed?: boolean; query?: string; init?: string } = {},
+): Promise<Page> {
+  const context = await newContext(browser, {
+    permissions: options.allowed === false ? [] : ['microphone'],
+  });
+  if (options.init) await context.addInitScript(options.init);
+  const page = await context.newPage();
+  const url = new URL(`tests/browser/pages/recorder.html${options.query ?? ''}`, inject('devUrl'));
+  await page.goto(url.href);
+  await page.waitForFunction(() => 'recorderPage' in globalThis);
+  return page;
+}
+
+/** Runs `name(...args)` of the page's recorder API. */
+function call<K extends keyof RecorderPage>(
+  page: Page,
+  name: K,
+  ...args: Parameters<RecorderPage[K]>
+): Promise<Awaited<ReturnType<RecorderPage[K]>>> {
+  return page.evaluate(
+    ([n, a]) => {
+      const api = (globalThis as unknown as { recorderPage: Record<string, unknown> }).recorderPage;
+      return (api[n as string] as (...x: unknown[]) => unknown)(...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<RecorderPage[K]>>>;
+}
+
+function probe(bytes: Buffer) {
+  const file = join(workDir, `take-${Math.random().toString(36).slice(2)}.m4a`);
+  writeFileSync(file, bytes);
+  const out = execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', file], {
+    encoding: 'utf8',
+  });
+  const streams = (JSON.parse(out) as { streams: Record<string, string | number>[] }).streams;
+  expect(streams).toHaveLength(1);
+  const stream = streams[0]!;
+  return {
+    codec: stream.codec_name,
+    profile: stream.profile,
+    sampleRate: Number(stream.sample_rate),
+    channels: Number(stream.channels),
+    bitRate: Number(stream.bit_rate),
+    duration: Number(stream.duration),
+  };
+}
+
+async function readTake(page: Page): Promise<Buffer> {
+  return Buffer.from(await call(page, 'read', TAKE), 'base64');
+}
+
+/** The file at TAKE is AAC-LC 44.1 kHz stereo ~128 kb/s, lasting about `seconds`. */
+async function expectTakeFormat(page: Page, seconds: number): Promise<void> {
+  const info = probe(await readTake(page));
+  expect(info).toMatchObject({ codec: 'aac', profile: 'LC', sampleRate: 44100, channels: 2 });
+  expect(info.bitRate).toBeGreaterThan(110_000);
+  expect(info.bitRate).toBeLessThan(145_000);
+  expect(info.duration).toBeGreaterThan(seconds - 0.3);
+  expect(info.duration).toBeLessThan(seconds + 0.5);
+}
+
+/** The take holds an unbroken tone at `frequency` in both channels, at the source's level. */
+async function expectUnbrokenTone(page: Page, frequency: number): Promise<void> {
+  const decoded = await call(page, 'decode', TAKE, frequency);
+  expect(decoded.channels).toBe(2);
+  for (const windows of decoded.windows) {
+    expect(windows.length).toBeGreaterThan(3);
+    const phase = windows[0]!.phase;
+    for (const w of windows) {
+      expect(w.amplitude).toBeGreaterThan(0.45);
+      expect(w.amplitude).toBeLessThan(0.55);
+      // Same phase everywhere: no sample lost or repeated, and the rate is the one stamped.
+      const drift = Math.abs(Math.atan2(Math.sin(w.phase - phase), Math.cos(w.phase - phase)));
+      expect(drift).toBeLessThan(0.1);
+    }
+  }
+}
+
+describe('with the microphone allowed', () => {
+  test('a 2-second take is AAC-LC, 44.1 kHz stereo, ~128 kb/s, ~2 s, and holds the whole tone', async () => {
+    const page = await openPage();
+    expect(await call(page, 'checkPermission')).toBe(true);
+    expect(await call(page, 'take', TAKE, 2000)).toBe(TAKE);
+    // Only the finished take is left: no side file.
+    expect(await call(page, 'files')).toEqual([TAKE]);
+    await expectTakeFormat(page, 2);
+    await expectUnbrokenTone(page, 440);
+    await page.context().close();
+  });
+
+  test('a mono 48 kHz microphone is resampled and up-mixed, also where frames come through a worklet', async () => {
+    for (const query of ['?synthetic=660', '?synthetic=660&noTrackProcessor']) {
+      const page = await openPage({ query });
+      expect(await call(page, 'take', TAKE, 1500)).toBe(TAKE);
+      await expectTakeFormat(page, 1.5);
+      await expectUnbrokenTone(page, 660);
+      await page.context().close();
+    }
+  });
+
+  test('a second take replaces the first as a whole', async () => {
+    const page = await openPage({ query: '?synthetic=660' });
+    await call(page, 'take', TAKE, 2500);
+    const first = await readTake(page);
+    await call(page, 'setSyntheticFrequency', 440);
+    expect(await call(page, 'take', TAKE, 1000)).toBe(TAKE);
+    const second = await readTake(page);
+    expect(second.length).toBeLessThan(first.length * 0.6);
+    expect(await call(page, 'files')).toEqual([TAKE]);
+    await expectTakeFormat(page, 1);
+    // Every window at full 440 Hz level: no stretch of the 660 Hz take is left.
+    await expectUnbrokenTone(page, 440);
+    await page.context().close();
+  });
+});
+
+describe('permission', () => {
+  // Without the Permissions API's answer the check asks through getUserMedia instead.
+  const noPermissionsApi = `navigator.permissions.query = () => Promise.reject(new TypeError('unsupported'));`;
+  test.each([
+    { allowed: true, asked: false, answer: true },
+    { allowed: false, asked: false, answer: false },
+    { allowed: true, asked: true, answer: true },
+    { allowed: false, asked: true, answer: false },
+  ])('allowed $allowed, asked by prompt $asked: $answer', async ({ allowed, asked, answer }) => {
+    const page = await openPage({ allowed, init: asked ? noPermissionsApi : undefined });
+    expect(await call(page, 'checkPermission')).toBe(answer);
+    expect(await call(page, 'files')).toEqual([]);
+    await page.context().close();
+  });
+
+  test('refused: a start rejects and records nothing', async () => {
+    const page = await openPage({ allowed: false });
+    await expect(call(page, 'start', TAKE)).rejects.toThrow();
+    expect(await call(page, 'stop')).toBeUndefined();
+    expect(await call(page, 'files')).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('failures leave the last finished take and no side file', () => {
+  test('a start whose file cannot be written rejects', async () => {
+    const page = await openPage();
+    await call(page, 'take', TAKE, 500);
+    const before = await readTake(page);
+    await call(page, 'setFailWrites', true);
+    await expect(call(page, 'start', TAKE)).rejects.toThrow('disk full');
+    expect(await call(page, 'files')).toEqual([TAKE]);
+    expect((await readTake(page)).equals(before)).toBe(true);
+    await page.context().close();
+  });
+
+  test('a stop whose file cannot be finished rejects', async () => {
+    const page = await openPage();
+    await call(page, 'take', TAKE, 500);
+    const before = await readTake(page);
+    await call(page, 'start', TAKE);
+    await call(page, 'setFailWrites', true);
+    await expect(call(page, 'stop')).rejects.toThrow('disk full');
+    expect(await call(page, 'files')).toEqual([TAKE]);
+    expect((await readTake(page)).equals(before)).toBe(true);
+    // The recorder is usable again.
+    await call(page, 'setFailWrites', false);
+    expect(await call(page, 'take', TAKE, 500)).toBe(TAKE);
+    await page.context().close();
+  });
+});
