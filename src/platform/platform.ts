@@ -1,5 +1,6 @@
 import type { Clock } from './clock';
 import type { FileSystem } from './file_system';
+import { BoxStore } from '../store/index';
 
 /** What the host provides to the app's core; installed once at start-up. */
 export interface Platform {
@@ -18,4 +19,12 @@ export function setPlatform(platform: Platform): void {
 export function getPlatform(): Platform {
   if (!installed) throw new Error('No platform installed.');
   return installed;
+}
+
+let store: BoxStore | undefined;
+
+/** The process's one box store, made at first use over the installed platform's file system. */
+export function boxStore(): BoxStore {
+  store ??= new BoxStore(getPlatform().fileSystem);
+  return store;
 }

@@ -1,0 +1,36 @@
+// A separate process of the app's core over real files, for the restart test:
+//   node --import tsx items_child.ts <documents dir> register <title>...   (prints nothing)
+//   node --import tsx items_child.ts <documents dir> list                  (prints the items as JSON)
+// It never closes the box, as the app does not, and ends when its last file job is done.
+import { writeFile } from 'node:fs/promises';
+import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { nodeClock } from '../../src/platform/node_clock';
+import { boxStore, setPlatform } from '../../src/platform/platform';
+import { ItemAdapter, ItemStash } from '../../src/models/item_model';
+import { registerRecording, temporaryRecordingPath } from '../../src/utils/recorded_files';
+
+const [dir, command, ...titles] = process.argv.slice(2);
+if (!dir) throw new Error('No documents directory given.');
+setPlatform({
+  fileSystem: new NodeFileSystem(),
+  documentsDirectory: () => Promise.resolve(dir),
+  clock: nodeClock,
+});
+boxStore().setHomeDirectory(dir);
+boxStore().registerCodec(ItemAdapter);
+
+if (command === 'register') {
+  const stash = new ItemStash();
+  await stash.getAllItems(); // the board's first load: opens the box, making the directory
+  for (const [n, title] of titles.entries()) {
+    // A take of its own per registration: the copies run unobserved, and Node's file calls are
+    // not kept in order the way the browser's file worker keeps them.
+    const temp = `${await temporaryRecordingPath()}.${n}`;
+    await writeFile(temp, `take ${title}`);
+    await registerRecording(temp, title);
+  }
+} else if (command === 'list') {
+  process.stdout.write(JSON.stringify(await new ItemStash().getAllItems()));
+} else {
+  throw new Error(`Unknown command ${command}.`);
+}
