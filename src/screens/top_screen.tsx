@@ -18,27 +18,27 @@ const LONG_PRESS_MS = 500;
 /** Movement (px) that ends a press without a tap or a long press. */
 const PRESS_SLOP = 10;
 
-/** What each built-in button plays, as its accessible name (by sound asset). */
+/** What each built-in button plays, as its accessible name (by sound asset; see tools/make_assets.mjs). */
 export const BUILT_IN_NAMES: Readonly<Record<string, string>> = {
-  'assets/sounds/sound1.mp3': '正解のチャイム',
-  'assets/sounds/sound2.mp3': '不正解のブザー',
+  'assets/sounds/sound1.mp3': '正解（ピンポン）',
+  'assets/sounds/sound2.mp3': '不正解（ブブー）',
   'assets/sounds/sound3.mp3': 'ファンファーレ',
   'assets/sounds/sound4.mp3': 'ドラムロール',
   'assets/sounds/sound5.mp3': '拍手',
-  'assets/sounds/sound6.mp3': '太鼓',
-  'assets/sounds/sound7.mp3': 'ベル',
+  'assets/sounds/sound6.mp3': '太鼓（ドドン）',
+  'assets/sounds/sound7.mp3': 'ハンドベル',
   'assets/sounds/sound8.mp3': 'キラキラ',
   'assets/sounds/sound9.wav': 'ポン',
   'assets/sounds/sound10.mp3': 'ビヨーン',
   'assets/sounds/sound11.mp3': 'ホイッスル',
   'assets/sounds/sound12.mp3': 'アラーム',
   'assets/sounds/sound13.mp3': '時報',
-  'assets/sounds/sound14.mp3': 'ヒューッ',
+  'assets/sounds/sound14.mp3': 'ヒューッ（下がる笛）',
   'assets/sounds/sound15.mp3': '爆発',
-  'assets/sounds/sound16.mp3': 'ラッパ',
+  'assets/sounds/sound16.mp3': 'パフパフ',
   'assets/sounds/sound17.mp3': 'レーザー',
-  'assets/sounds/sound18.mp3': 'ジャーン',
-  'assets/sounds/sound19.mp3': 'チーン',
+  'assets/sounds/sound18.mp3': 'ドキドキ',
+  'assets/sounds/sound19.mp3': 'ジャーン（ドラ）',
 };
 
 export interface Point {
