@@ -10,7 +10,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { dcBlock, fadeEdges } from './assets/dsp.mjs';
+import { RATE, dcBlock, fadeEdges } from './assets/dsp.mjs';
 import {
   activeRmsDb,
   decode,
@@ -80,7 +80,9 @@ function makeSound(entry, work) {
       );
       gainDb += TARGET_LUFS - loudness(y);
     }
-    fadeEdges(y, 0.003, 0.04);
+    fadeEdges(y, 0.005, 0.04);
+    // A few ms of silence ahead, so the encoder's ringing before a sharp onset stays inaudible.
+    y = Float64Array.from([...new Float64Array(Math.round(0.005 * RATE)), ...y]);
     const file = `sound${entry.n}.${entry.wav ? 'wav' : 'mp3'}`;
     const out = join(ROOT, 'assets/sounds', file);
     if (entry.wav) {
