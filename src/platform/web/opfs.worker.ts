@@ -47,11 +47,13 @@ function checked(path: Segments): Segments {
 }
 
 function documentsDirectory(): Promise<FileSystemDirectoryHandle> {
-  documents ??= navigator.storage
-    .getDirectory()
-    .then((root) => root.getDirectoryHandle(DOCUMENTS_DIRECTORY.slice(1), { create: true }));
-  // A failed look-up is tried again by the next request rather than remembered.
-  documents.catch(() => (documents = undefined));
+  if (!documents) {
+    documents = navigator.storage
+      .getDirectory()
+      .then((root) => root.getDirectoryHandle(DOCUMENTS_DIRECTORY.slice(1), { create: true }));
+    // A failed look-up is tried again by the next request rather than remembered.
+    documents.catch(() => (documents = undefined));
+  }
   return documents;
 }
 
