@@ -120,6 +120,20 @@ describe('board player', () => {
     await page.context().close();
   });
 
+  test('a tap on a preloaded sound fetches nothing', async () => {
+    const page = await openPage();
+    const paths = await call(page, 'soundPaths');
+    await call(page, 'preloadAssets', paths);
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(request.url()));
+    for (const path of [paths[0]!, paths[8]!, paths[18]!]) {
+      await call(page, 'tapAsset', path);
+      await heard(page).toBeGreaterThan(0.01);
+    }
+    expect(fetched).toEqual([]);
+    await page.context().close();
+  });
+
   test('a second tap cuts the sounding sound; a tap on the same sound restarts it alone', async () => {
     const page = await openPage();
     const loud = await call(page, 'writeDocument', 'loud.mp3', LOUD);

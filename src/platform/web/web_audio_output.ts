@@ -62,11 +62,7 @@ class WebAudio implements WebAudioOutput {
   private readonly sounds = new DecodedSounds(this.context, () => document.baseURI);
   private listeners: ((event: SystemEvent) => void)[] = [];
   private configured = false;
-  private lastState: AudioContextState = this.context.state;
-  /** A begin was sent and its end is due. */
-  private pausedBySystem = false;
-  /** The app asked the context to resume since the last time it ran. */
-  private resumeAsked = false;
+  private readonly watch = new ContextStateWatch(this.context.state);
   private outputs: string[] | undefined;
 
   constructor() {
@@ -82,7 +78,7 @@ class WebAudio implements WebAudioOutput {
     const resume = (): void => {
       const state = this.context.state;
       if (state === 'running' || state === 'closed') return;
-      this.resumeAsked = true;
+      this.watch.resumeAsked();
       this.context.resume().catch(() => undefined);
     };
     for (const type of GESTURES) {
@@ -104,7 +100,7 @@ class WebAudio implements WebAudioOutput {
     const state = this.context.state;
     if (state === 'running') return true;
     if (state === 'closed') return false;
-    this.resumeAsked = true;
+    this.watch.resumeAsked();
     const resumed = this.context.resume().then(
       () => true,
       () => false,
@@ -138,23 +134,8 @@ class WebAudio implements WebAudioOutput {
   }
 
   private onStateChange(): void {
-    const before = this.lastState;
-    const now = this.context.state;
-    this.lastState = now;
-    if (now === 'interrupted' || (now === 'suspended' && before === 'running')) {
-      if (this.pausedBySystem) return;
-      this.pausedBySystem = true;
-      this.resumeAsked = false;
-      this.send({ type: 'interruption', phase: 'begin', kind: 'other' });
-    } else if (now === 'running') {
-      const resumedByApp = this.resumeAsked;
-      this.resumeAsked = false;
-      if (!this.pausedBySystem) return;
-      this.pausedBySystem = false;
-      // A tap that resumed the context plays its own sound; only the browser's own return
-      // brings back what the interruption paused.
-      this.send({ type: 'interruption', phase: 'end', kind: resumedByApp ? 'other' : 'pause' });
-    }
+    const event = this.watch.next(this.context.state);
+    if (event) this.send(event);
   }
 
   private async onDeviceChange(): Promise<void> {
@@ -171,6 +152,39 @@ class WebAudio implements WebAudioOutput {
     } catch {
       return [];
     }
+  }
+}
+
+/** Turns the context's state changes into interruptions, by the table at the top. */
+export class ContextStateWatch {
+  /** A begin was sent and its end is due. */
+  private pausedBySystem = false;
+  /** The app asked the context to resume since the last time it ran. */
+  private resumeAskedByApp = false;
+
+  constructor(private last: AudioContextState) {}
+
+  resumeAsked(): void {
+    this.resumeAskedByApp = true;
+  }
+
+  next(now: AudioContextState): SystemEvent | undefined {
+    const before = this.last;
+    this.last = now;
+    if (now === 'interrupted' || (now === 'suspended' && before === 'running')) {
+      if (this.pausedBySystem) return undefined;
+      this.pausedBySystem = true;
+      this.resumeAskedByApp = false;
+      return { type: 'interruption', phase: 'begin', kind: 'other' };
+    }
+    if (now !== 'running') return undefined;
+    const resumedByApp = this.resumeAskedByApp;
+    this.resumeAskedByApp = false;
+    if (!this.pausedBySystem) return undefined;
+    this.pausedBySystem = false;
+    // A tap that resumed the context plays its own sound; only the browser's own return brings
+    // back what the interruption paused.
+    return { type: 'interruption', phase: 'end', kind: resumedByApp ? 'other' : 'pause' };
   }
 }
 
