@@ -1,0 +1,24 @@
+// Temp directories and stores over real files for the store's Node tests.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FileSystem } from '../../src/platform/file_system';
+import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { BoxStore, type KeyValueBox, type StoreKey, type StoreValue } from '../../src/store/index';
+import { noteCodec } from '../shared/store_cases';
+
+export function tempDir(prefix = 'store-'): { dir: string; cleanup: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export function makeStore(dir: string, fs: FileSystem = new NodeFileSystem(), log: string[] = []) {
+  const store = new BoxStore(fs, (m) => log.push(m));
+  store.setHomeDirectory(dir);
+  store.registerCodec(noteCodec);
+  return store;
+}
+
+export function entries(box: KeyValueBox): [StoreKey, StoreValue][] {
+  return box.keys().map((k) => [k, box.get(k)]);
+}
