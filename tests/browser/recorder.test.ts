@@ -7,6 +7,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { launchBrowser, newContext } from './harness';
+import { installAudioCapture, outputLevel } from './audio_capture';
+import { DOCUMENTS_DIRECTORY } from '../../src/platform/web/opfs_protocol';
 
 interface ToneWindow {
   amplitude: number;
@@ -19,7 +21,10 @@ interface RecorderPage {
   take(path: string, ms: number): Promise<string | undefined>;
   setFailWrites(on: boolean): void;
   setSyntheticFrequency(hz: number): void;
-  files(): string[];
+  files(): Promise<string[]>;
+  playOnBoard(path: string): Promise<number | undefined>;
+  playPreview(path: string): Promise<void>;
+  previewState(): 'idle' | 'playing' | 'completed';
   read(path: string): Promise<string>;
   decode(
     path: string,
@@ -28,7 +33,7 @@ interface RecorderPage {
 }
 
 const TONE = resolve(import.meta.dirname, '../fixtures/tone_440hz_mono_48k.wav');
-const TAKE = '/docs/temp.m4a';
+const TAKE = `${DOCUMENTS_DIRECTORY}/temp.m4a`;
 
 let browser: Browser;
 let workDir: string;
@@ -50,6 +55,7 @@ async function openPage(
     permissions: options.allowed === false ? [] : ['microphone'],
   });
   if (options.init) await context.addInitScript(options.init);
+  await installAudioCapture(context);
   const page = await context.newPage();
   const url = new URL(`tests/browser/pages/recorder.html${options.query ?? ''}`, inject('devUrl'));
   await page.goto(url.href);
@@ -156,6 +162,23 @@ describe('with the microphone allowed', () => {
     await expectTakeFormat(page, 1);
     // Every window at full 440 Hz level: no stretch of the 660 Hz take is left.
     await expectUnbrokenTone(page, 440);
+    await page.context().close();
+  });
+});
+
+describe('a finished take plays', () => {
+  test('to its end, on the board player and on the preview player', async () => {
+    const page = await openPage();
+    await call(page, 'take', TAKE, 1500);
+    const duration = await call(page, 'playOnBoard', TAKE);
+    expect(duration).toBeGreaterThan(1.2);
+    expect(duration).toBeLessThan(2);
+    await expect.poll(() => outputLevel(page), { timeout: 3000 }).toBeGreaterThan(0.2);
+
+    await call(page, 'playPreview', TAKE);
+    expect(await call(page, 'previewState')).toBe('playing');
+    await expect.poll(() => outputLevel(page), { timeout: 3000 }).toBeGreaterThan(0.2);
+    await expect.poll(() => call(page, 'previewState'), { timeout: 5000 }).toBe('completed');
     await page.context().close();
   });
 });

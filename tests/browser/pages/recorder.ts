@@ -1,9 +1,12 @@
 // Drives the recorder with the browser's microphone; the test reads results through `recorderPage`.
+import { BoardPlayer } from '../../../src/audio/board_player';
+import { PreviewPlayer } from '../../../src/audio/preview_player';
 import { Recorder, recordingSettings } from '../../../src/audio/recorder';
 import { setPlatform } from '../../../src/platform/platform';
+import { browserPlatform } from '../../../src/platform/web/browser_platform';
+import { webAudioOutput } from '../../../src/platform/web/web_audio_output';
 import { webRecorderBackend } from '../../../src/platform/web/web_microphone';
 import type { FileSystem } from '../../../src/platform/file_system';
-import { MemoryFileSystem } from './recorder_memory_fs';
 
 const options = new URLSearchParams(location.search);
 
@@ -29,37 +32,42 @@ if (options.has('noTrackProcessor')) {
   delete (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
 }
 
-const memory = new MemoryFileSystem();
+const opfs = browserPlatform();
+const real = opfs.fileSystem;
 /** Fault injection: when set, every positioned write fails. */
 let failWrites = false;
 
+// The real file system, with writes that can be made to fail.
 const fileSystem: FileSystem = {
-  separator: '/',
-  createDirectory: (p) => memory.createDirectory(p),
-  exists: (p) => memory.exists(p),
+  separator: real.separator,
+  createDirectory: (p) => real.createDirectory(p),
+  exists: (p) => real.exists(p),
   async open(path, mode) {
-    const handle = await memory.open(path, mode);
+    const handle = await real.open(path, mode);
     return {
-      ...handle,
+      read: (position, length) => handle.read(position, length),
+      truncate: (size) => handle.truncate(size),
+      size: () => handle.size(),
+      close: () => handle.close(),
       write(position, bytes) {
         if (failWrites) return Promise.reject(new Error('disk full'));
         return handle.write(position, bytes);
       },
     };
   },
-  rename: (a, b) => memory.rename(a, b),
-  remove: (p) => memory.remove(p),
-  copy: (a, b) => memory.copy(a, b),
-  readFile: (p) => memory.readFile(p),
-  writeFile: (p, b) => memory.writeFile(p, b),
-  lock: (p) => memory.lock(p),
+  rename: (a, b) => real.rename(a, b),
+  remove: (p) => real.remove(p),
+  copy: (a, b) => real.copy(a, b),
+  readFile: (p) => real.readFile(p),
+  writeFile: (p, b) => real.writeFile(p, b),
+  lock: (p) => real.lock(p),
 };
 
-setPlatform({
-  fileSystem,
-  documentsDirectory: async () => '/docs',
-  clock: { nowMicros: () => Date.now() * 1000 },
-});
+setPlatform({ ...opfs, fileSystem });
+const takePath = `${await opfs.documentsDirectory()}/temp.m4a`;
+const output = webAudioOutput();
+const board = new BoardPlayer(output);
+const preview = new PreviewPlayer(output);
 
 const recorder = new Recorder(webRecorderBackend());
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -115,14 +123,28 @@ const api = {
   setFailWrites(on: boolean) {
     failWrites = on;
   },
-  files: () => [...memory.files.keys()].sort(),
+  takePath,
+  /** The take and the side files a take may leave behind, those that exist. */
+  async files(): Promise<string[]> {
+    const candidates = [takePath, `${takePath}.0.part`, `${takePath}.1.part`];
+    const found = await Promise.all(candidates.map((p) => real.exists(p)));
+    return candidates.filter((_, i) => found[i]);
+  },
+  /** Loads the file into the board player and plays it; gives the loaded duration. */
+  async playOnBoard(path: string): Promise<number | undefined> {
+    const duration = await board.loadFile(path);
+    void board.play();
+    return duration;
+  },
+  playPreview: (path: string) => preview.playFile(path),
+  previewState: () => preview.state,
   async read(path: string): Promise<string> {
-    return base64(await memory.readFile(path));
+    return base64(await real.readFile(path));
   },
   async decode(path: string, frequency: number) {
     // At the take's own rate, so that decoding does not resample it.
     const context = new AudioContext({ sampleRate: recordingSettings.sampleRate });
-    const bytes = await memory.readFile(path);
+    const bytes = await real.readFile(path);
     const buffer = await context.decodeAudioData(bytes.buffer as ArrayBuffer);
     await context.close();
     return {
