@@ -87,9 +87,10 @@ afterAll(async () => {
   rmSync(workDir, { recursive: true, force: true });
 });
 
-async function openPage(on: Browser = browser, query = ''): Promise<Page> {
+async function openPage(on: Browser = browser, query = '', init?: string): Promise<Page> {
   const context = await newContext(on);
   await installAudioCapture(context);
+  if (init) await context.addInitScript({ content: init });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
   await page.goto(new URL(`tests/browser/pages/player.html${query}`, inject('devUrl')).href);
@@ -213,13 +214,16 @@ describe('where the browser lets a page sound only after a gesture', () => {
       args: ['--autoplay-policy=document-user-activation-required'],
     });
     try {
-      const page = await openPage(strict, '?autotap');
+      // Chromium has no audio session; a stand-in shows what the app sets on one.
+      const session = `navigator.audioSession = { type: 'auto' };`;
+      const page = await openPage(strict, '?autotap', session);
       expect(await call(page, 'autoTapResult')).toEqual({
         playing: false,
         interrupted: false,
         active: true,
       });
       expect(await outputLevel(page)).toBe(0);
+      expect(await page.evaluate('navigator.audioSession.type')).toBe('playback');
       await call(page, 'setNextTap', 'assets/sounds/sound15.mp3');
       await page.click('#tap');
       await heard(page).toBeGreaterThan(0.01);

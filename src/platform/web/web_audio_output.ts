@@ -78,6 +78,7 @@ class WebAudio implements WebAudioOutput {
     const resume = (): void => {
       const state = this.context.state;
       if (state === 'running' || state === 'closed') return;
+      this.configure();
       this.watch.resumeAsked();
       this.context.resume().catch(() => undefined);
     };
@@ -91,12 +92,7 @@ class WebAudio implements WebAudioOutput {
   }
 
   async activate(): Promise<boolean> {
-    if (!this.configured) {
-      this.configured = true;
-      // Media playback: heard with the phone's silent switch on, where the browser has the call.
-      const session = (navigator as AudioSessionNavigator).audioSession;
-      if (session) session.type = 'playback';
-    }
+    this.configure();
     const state = this.context.state;
     if (state === 'running') return true;
     if (state === 'closed') return false;
@@ -112,6 +108,18 @@ class WebAudio implements WebAudioOutput {
     const answer = await Promise.race([resumed, refused]);
     clearTimeout(timer);
     return answer && this.context.state === 'running';
+  }
+
+  /**
+   * Media playback: heard with the phone's silent switch on, where the browser has the call. Set
+   * once, by the first play or already by the first gesture, since a browser applies it to the
+   * context's next start.
+   */
+  private configure(): void {
+    if (this.configured) return;
+    this.configured = true;
+    const session = (navigator as AudioSessionNavigator).audioSession;
+    if (session) session.type = 'playback';
   }
 
   onSystemEvent(listener: (event: SystemEvent) => void): () => void {
