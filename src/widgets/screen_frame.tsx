@@ -16,7 +16,7 @@ export function SecondaryScreenFrame({
   children,
 }: {
   title: string;
-  children: ComponentChildren;
+  children?: ComponentChildren;
 }) {
   const route = useRoute();
   return (

@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newContext } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function open(): Promise<Page> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.goto(new URL('tests/browser/pages/widgets.html', inject('devUrl')).href);
+  await page.waitForSelector('#home');
+  return page;
+}
+
+const events = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { events: unknown[] }).events);
+const dialog = (page: Page) => page.locator('[role="alertdialog"]');
+/** A tap on the dimmed background, well away from the dialog. */
+const tapBackground = (page: Page) => page.mouse.click(10, 10);
+
+test('the error dialog: its text, "OK" and the dimmed background close it; the call returns at once', async () => {
+  const page = await open();
+  await page.getByRole('button', { name: 'error' }).click();
+  await expect.poll(() => dialog(page).count()).toBe(1);
+  expect(await events(page)).toEqual(['after-error']);
+  const text = dialog(page).getByText('タイトルを入力してください', { exact: true });
+  expect(await text.evaluate((el) => getComputedStyle(el).fontSize)).toBe('14px');
+  const buttons = await dialog(page).getByRole('button').allInnerTexts();
+  expect(buttons).toEqual(['OK']);
+  // Modal: the screen beneath takes no taps and no focus.
+  expect(await page.locator('.nav-home').getAttribute('inert')).not.toBeNull();
+
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => dialog(page).count()).toBe(0);
+
+  await page.getByRole('button', { name: 'error' }).click();
+  await expect.poll(() => dialog(page).count()).toBe(1);
+  await tapBackground(page);
+  await expect.poll(() => dialog(page).count()).toBe(0);
+  // Escape and the browser back close it too.
+  await page.getByRole('button', { name: 'error' }).click();
+  await page.keyboard.press('Escape');
+  await expect.poll(() => dialog(page).count()).toBe(0);
+  await page.getByRole('button', { name: 'error' }).click();
+  await page.goBack();
+  await expect.poll(() => dialog(page).count()).toBe(0);
+  await page.context().close();
+});
+
+test('the delete confirmation: "はい" closes, then runs the action; "いいえ" and the background do not run it', async () => {
+  const page = await open();
+  const confirm = page.getByRole('button', { name: 'confirm' });
+  await confirm.click();
+  await expect.poll(() => dialog(page).count()).toBe(1);
+  const text = dialog(page).getByText('削除しますか？', { exact: true });
+  expect(await text.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
+  expect(await text.evaluate((el) => getComputedStyle(el).fontSize)).toBe('18px');
+  expect(await dialog(page).getByRole('button').allInnerTexts()).toEqual(['はい', 'いいえ']);
+
+  await dialog(page).getByRole('button', { name: 'いいえ' }).click();
+  await expect.poll(() => dialog(page).count()).toBe(0);
+  await confirm.click();
+  await tapBackground(page);
+  await expect.poll(() => dialog(page).count()).toBe(0);
+  expect(await events(page)).toEqual(['after-confirm', 'after-confirm']);
+
+  await confirm.click();
+  await dialog(page).getByRole('button', { name: 'はい' }).click();
+  await expect.poll(() => dialog(page).count()).toBe(0);
+  // The action ran once, with no layer left open: the dialog had already closed.
+  expect(await events(page)).toEqual([
+    'after-confirm',
+    'after-confirm',
+    'after-confirm',
+    ['action', 0],
+  ]);
+  await page.context().close();
+});
+
+test('a dialog over a pushed screen: "OK" closes only the dialog and the field keeps its text', async () => {
+  const page = await open();
+  await page.getByRole('button', { name: 'push' }).click();
+  const field = page.getByRole('textbox', { name: 'タイトル' });
+  await expect.poll(() => field.inputValue()).toBe('あいう');
+  await field.fill('');
+  await page.getByRole('button', { name: '登録する' }).click();
+  await expect.poll(() => dialog(page).count()).toBe(1);
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => dialog(page).count()).toBe(0);
+  expect(await page.locator('.app-bar').count()).toBe(1);
+  expect(await field.inputValue()).toBe('');
+
+  await field.fill('かきく');
+  await page.getByRole('button', { name: '登録する' }).click();
+  await expect.poll(() => page.locator('.app-bar').count()).toBe(0);
+  expect(await events(page)).toEqual([['result', true]]);
+  await page.context().close();
+});
+
+test('closing a screen by its back arrow or the browser back gives no result', async () => {
+  const page = await open();
+  const push = page.getByRole('button', { name: 'push' });
+  await push.click();
+  await page.getByRole('button', { name: '戻る' }).click();
+  await expect.poll(() => events(page)).toEqual([['result', null]]);
+  await push.click();
+  await expect.poll(() => page.locator('.app-bar').count()).toBe(1);
+  await page.goBack();
+  await expect
+    .poll(() => events(page))
+    .toEqual([
+      ['result', null],
+      ['result', null],
+    ]);
+  // History and the stack stay in step: the next push and back still work.
+  await push.click();
+  await page.goBack();
+  await expect.poll(() => (events(page) as Promise<unknown[]>).then((e) => e.length)).toBe(3);
+  expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(3);
+  await page.context().close();
+});
+
+test('the popup menu resolves with the chosen entry, or with none when dismissed', async () => {
+  const page = await open();
+  const menu = page.getByRole('menu');
+  await page.getByRole('button', { name: 'menu' }).click();
+  const items = menu.getByRole('menuitem');
+  expect(await items.allInnerTexts()).toEqual(['タイトル編集', '削除']);
+  const box = (await menu.boundingBox())!;
+  expect(box).toMatchObject({ x: 100, y: 100 });
+  expect((await items.first().boundingBox())!.height).toBe(48);
+  await items.nth(1).click();
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.mouse.click(380, 800);
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.goBack();
+  await expect
+    .poll(() => events(page))
+    .toEqual([
+      ['menu', 'delete'],
+      ['menu', null],
+      ['menu', null],
+    ]);
+  await page.context().close();
+});

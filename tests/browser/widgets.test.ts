@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newContext } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function open(): Promise<Page> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.goto(new URL('tests/browser/pages/widgets.html', inject('devUrl')).href);
+  await page.waitForSelector('#home');
+  return page;
+}
+
+test('customText: defaults, and each option leaves the others at their defaults', async () => {
+  const page = await open();
+  const style = (id: string) =>
+    page.$eval(`#${id} .custom-text`, (el) => {
+      const s = getComputedStyle(el);
+      return [s.fontSize, s.textAlign, s.color, s.fontWeight, s.textDecorationLine];
+    });
+  expect(await style('text-default')).toEqual(['18px', 'left', 'rgb(0, 0, 0)', '400', 'none']);
+  expect(await style('text-14')).toEqual(['14px', 'left', 'rgb(0, 0, 0)', '400', 'none']);
+  expect(await style('text-red')).toEqual(['18px', 'left', 'rgb(244, 67, 54)', '400', 'none']);
+  await page.context().close();
+});
+
+test('titleButton: a fully rounded green bar across the column, white centred label', async () => {
+  const page = await open();
+  const bar = page.locator('#title-button .title-button-bar');
+  const box = (await bar.boundingBox())!;
+  const column = (await page.locator('#title-button').boundingBox())!;
+  // The button's own inner spacing (8 each side) is all that separates it from the column.
+  expect(box.width).toBeCloseTo(column.width - 16, 0);
+  const s = await bar.evaluate((el) => {
+    const c = getComputedStyle(el);
+    const label = getComputedStyle(el.firstElementChild!);
+    return {
+      bg: c.backgroundColor,
+      radius: parseFloat(c.borderTopLeftRadius),
+      padding: c.padding,
+      color: label.color,
+      align: label.textAlign,
+    };
+  });
+  expect(s).toMatchObject({
+    bg: 'rgb(130, 197, 124)',
+    padding: '20px',
+    color: 'rgb(255, 255, 255)',
+    align: 'center',
+  });
+  expect(s.radius).toBeGreaterThanOrEqual(box.height / 2);
+  await page.locator('#title-button button').click();
+  expect(
+    await page.evaluate(() => (globalThis as unknown as { events: unknown[] }).events),
+  ).toEqual(['pressed']);
+  await page.context().close();
+});
+
+test('the title field: 10 characters by grapheme, the count, and composition left alone', async () => {
+  const page = await open();
+  await page.getByRole('button', { name: 'push' }).click();
+  const field = page.getByRole('textbox', { name: 'タイトル' });
+  const count = page.locator('.title-count');
+  await expect.poll(() => count.innerText()).toBe('3/10');
+
+  // Focusing keeps the outline.
+  const outline = () =>
+    field.evaluate((el) => getComputedStyle(el).boxShadow + getComputedStyle(el).outlineStyle);
+  const before = await outline();
+  await field.focus();
+  expect(await outline()).toBe(before);
+
+  // An 11th character typed into a full field (cursor only) is refused on this platform.
+  await field.fill('');
+  await field.pressSequentially('0123456789');
+  await field.press('Home');
+  await field.press('ArrowRight');
+  await field.pressSequentially('X');
+  expect(await field.inputValue()).toBe('0123456789');
+  expect(await count.innerText()).toBe('10/10');
+
+  // A paste of 15 into an empty field keeps the first 10.
+  await field.fill('');
+  await field.focus();
+  await page.keyboard.insertText('abcdefghijklmno');
+  expect(await field.inputValue()).toBe('abcdefghij');
+
+  // Ten emoji of several code points each are ten characters.
+  const family = '👨‍👩‍👧‍👦';
+  await field.fill('');
+  await page.keyboard.insertText(family.repeat(12));
+  expect(await field.inputValue()).toBe(family.repeat(10));
+  expect(await count.innerText()).toBe('10/10');
+
+  // Kana being composed past the limit is not cut; the rule applies when composition ends.
+  await field.fill('');
+  await page.keyboard.insertText('01234567');
+  const cdp = await page.context().newCDPSession(page);
+  for (const text of ['か', 'かな', 'かなに', 'かなにゅ']) {
+    await cdp.send('Input.imeSetComposition', {
+      text,
+      selectionStart: text.length,
+      selectionEnd: text.length,
+    });
+  }
+  expect(await field.inputValue()).toBe('01234567かなにゅ');
+  expect(await count.innerText()).toBe('12/10');
+  expect(await count.evaluate((el) => el.classList.contains('title-count-error'))).toBe(true);
+  await cdp.send('Input.insertText', { text: '仮名入' });
+  await expect.poll(() => field.inputValue()).toBe('01234567仮名');
+  expect(await count.innerText()).toBe('10/10');
+  await cdp.detach();
+  await page.context().close();
+});
+
+test('a tap on the screen body outside the controls takes the focus away', async () => {
+  const page = await open();
+  await page.getByRole('button', { name: 'push' }).click();
+  const field = page.getByRole('textbox', { name: 'タイトル' });
+  await field.focus();
+  await page.mouse.click(200, 600);
+  expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+  await page.context().close();
+});
