@@ -193,6 +193,33 @@ describe('board player', () => {
     await holdsLevel(page, 0.4);
     await page.context().close();
   });
+
+  test('an output device going away pauses the board; the next tap plays', async () => {
+    // No device can be unplugged here: a stand-in device list the test changes.
+    const devices = `
+      globalThis.outputIds = ['default', 'speaker', 'headset'];
+      navigator.mediaDevices.enumerateDevices = async () =>
+        globalThis.outputIds.map((deviceId) => ({ kind: 'audiooutput', deviceId }));`;
+    const page = await openPage(browser, '', devices);
+    const loud = await call(page, 'writeDocument', 'loud.mp3', LOUD);
+    const stopped = { playing: false, interrupted: false, active: true };
+    const lose = [
+      () =>
+        page.evaluate(`globalThis.outputIds = ['default', 'speaker'];
+        navigator.mediaDevices.dispatchEvent(new Event('devicechange'))`),
+      () => call(page, 'browserReportsError'),
+    ];
+    for (const loseOutput of lose) {
+      await call(page, 'tapFile', loud);
+      await holdsLevel(page, 0.4);
+      await loseOutput();
+      await expect.poll(() => call(page, 'board')).toEqual(stopped);
+      await heard(page).toBeLessThan(1e-4);
+    }
+    await call(page, 'tapFile', loud);
+    await holdsLevel(page, 0.4);
+    await page.context().close();
+  });
 });
 
 describe('preview player', () => {

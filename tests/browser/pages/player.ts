@@ -70,6 +70,8 @@ const playerPage = {
   /** What the browser itself may do to the context, behind the app's back. */
   browserSuspends: (): Promise<void> => output.context.suspend(),
   browserResumes: (): Promise<void> => output.context.resume(),
+  /** The context's report that its output device failed. */
+  browserReportsError: (): boolean => output.context.dispatchEvent(new Event('error')),
   /** Whether a failed load carried a player error, and its code. */
   async loadError(path: string): Promise<string> {
     try {
