@@ -13,6 +13,8 @@
 // | context "error" event (the output device failed or went away)    | output lost                |
 // | "devicechange" after which an audio output listed before is gone | output lost                |
 //
+// A browser does not tell a passing loss (a call) from a lasting one, so both begin as "other",
+// which pauses like "pause"; whether the board resumes is decided by how the context comes back.
 // No signal exists for: ducking (neither "begin, duck" nor "end, duck" is ever sent); a loss of the
 // audio focus to another app on browsers without the "interrupted" state (the page keeps sounding
 // alongside); the phone marking an interruption as an app suspension (Safari reports a page sent
