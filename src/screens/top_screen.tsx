@@ -1,15 +1,18 @@
 // The sound board: every item as a picture button, in pages of twelve on a wrap-around carousel,
 // page dots, the add button and the floating stop button.
 import { Component, type VNode } from 'preact';
-import { NavigatorContext, type Navigator } from '../app/navigator';
+import { NavigatorContext, type Navigator, type RelativeRect } from '../app/navigator';
+import { red } from '../app/theme';
 import { BoardPlayer } from '../audio/board_player';
 import { ItemStash, type Item } from '../models/item_model';
 import { webAudioOutput } from '../platform/web/web_audio_output';
 import { CUSTOM_IMAGE_PATH, builtInItems } from '../utils/items';
-import { recordedSoundPath } from '../utils/recorded_files';
+import { showYesOrNoDialog } from '../utils/dialog_widget';
+import { deleteRecordedItem, recordedSoundPath } from '../utils/recorded_files';
 import { Carousel, CarouselController } from '../widgets/carousel';
 import { FittedLabel } from '../widgets/fitted_label';
 import { AddCircleIcon, StopIcon } from '../widgets/icons';
+import { customText } from '../widgets/text_widget';
 import './top_screen.css';
 
 const PAGE_SIZE = 12;
@@ -17,6 +20,8 @@ const PAGE_SIZE = 12;
 const LONG_PRESS_MS = 500;
 /** Movement (px) that ends a press without a tap or a long press. */
 const PRESS_SLOP = 10;
+/** Side of the square at the touch-down point that the recorded-button menu opens beside. */
+const MENU_ANCHOR = 30;
 
 /** What each built-in button plays, as its accessible name (by sound asset; see tools/make_assets.mjs). */
 export const BUILT_IN_NAMES: Readonly<Record<string, string>> = {
@@ -119,9 +124,49 @@ export class TopScreen extends Component<object, TopScreenState> {
     this.redraw();
   };
 
-  /** A long press on a tile. Built-in buttons have no menu; recorded ones get theirs later. */
+  /**
+   * A long press on a tile: the rename/delete menu beside the finger, anchored on the 30 × 30
+   * square at the touch-down point. Built-in buttons have no menu.
+   */
   _showContextMenu = async (_tile: Element, item: Item): Promise<void> => {
     if (item.isRecorded !== true) return;
+    const navigator = this.context;
+    if (!navigator) return;
+    const { width, height } = navigator.overlaySize();
+    const { x, y } = this._tapPosition;
+    const anchor: RelativeRect = {
+      left: x,
+      top: y,
+      right: width - (x + MENU_ANCHOR),
+      bottom: height - (y + MENU_ANCHOR),
+    };
+    const value = await navigator.openMenu<'revise' | 'delete'>(anchor, [
+      { value: 'revise', child: customText('タイトル編集'), height: 48 },
+      { value: 'delete', child: customText('削除', { textColor: red }), height: 48 },
+    ]);
+    if (value === 'revise') void this.reviseTItle(item);
+    else if (value === 'delete') this.deleteItem(item);
+  };
+
+  /** Opens the rename screen; reloads the board only when it saved. */
+  reviseTItle = async (item: Item): Promise<void> => {
+    const navigator = this.context;
+    if (!navigator) return;
+    const result = await navigator.push('/edit', item);
+    if (result === true) void this.setData();
+  };
+
+  /** Asks for confirmation and returns at once; "はい" removes the item, its file, and reloads. */
+  deleteItem = (item: Item): void => {
+    const navigator = this.context;
+    if (!navigator) return;
+    showYesOrNoDialog(navigator, () =>
+      deleteRecordedItem(
+        item,
+        () => void this.setData(),
+        (path) => webAudioOutput().forgetFile(path),
+      ),
+    );
   };
 
   private addButtonTapped = async (): Promise<void> => {
@@ -295,7 +340,11 @@ class Tile extends Component<{ item: Item; board: TopScreen }> {
     } else if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
       e.preventDefault();
       this.keyMenuAt = e.timeStamp;
-      this.longPress(e.currentTarget as Element);
+      // No finger: the menu opens from the middle of the focused tile.
+      const tile = e.currentTarget as Element;
+      const r = tile.getBoundingClientRect();
+      this.props.board._tapPosition = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      this.longPress(tile);
     }
   };
 
@@ -304,6 +353,8 @@ class Tile extends Component<{ item: Item; board: TopScreen }> {
     // right click or the menu key stands for one.
     e.preventDefault();
     if (this.press || e.timeStamp - this.keyMenuAt < 1000) return;
+    // A right click never went through the touch-down handler: it marks the spot itself.
+    this.props.board._tapPosition = { x: e.clientX, y: e.clientY };
     this.longPress(e.currentTarget as Element);
   };
 
