@@ -1,6 +1,48 @@
-// The rename screen (route "/edit"). This frame stands in until the screen itself lands.
+// The rename screen (route "/edit", argument: the recorded Item). Stores the item again under its
+// own key with the new title and closes with `true`; the key, sound file and place stay.
+import { useRef } from 'preact/hooks';
+import { useNavigator, useRoute } from '../app/navigator';
+import { ItemStash, makeItem, type Item } from '../models/item_model';
+import { showErrorDialog } from '../utils/dialog_widget';
+import { titleButton } from '../widgets/button_widget';
 import { SecondaryScreenFrame } from '../widgets/screen_frame';
+import { TextController, TitleField } from '../widgets/text_form_widget';
+import './edit_title_screen.css';
 
 export function EditTitleScreen() {
-  return <SecondaryScreenFrame title="編集">{null}</SecondaryScreenFrame>;
+  const navigator = useNavigator();
+  const route = useRoute<Item>();
+  const titleController = useRef<TextController>(undefined);
+  const _item = useRef<Item>(undefined);
+  // One-time set-up: later redraws (the keyboard opening, a resize) never reset the typed text.
+  if (titleController.current === undefined) {
+    _item.current = route.argument;
+    titleController.current = new TextController(route.argument?.title ?? '');
+  }
+  const controller = titleController.current;
+
+  const saveButtonTapped = (): void => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+    const title = controller.text;
+    // Exactly empty is refused; a title of blanks is stored as typed.
+    if (title === '') {
+      showErrorDialog(navigator);
+      return;
+    }
+    const old = _item.current;
+    if (!old) return;
+    const item = makeItem({ ...old, title });
+    // Not waited for: the store's index has the new title at once, so the board's reload sees it.
+    void new ItemStash().updateItem(old.soundPath, item);
+    route.close(true);
+  };
+
+  return (
+    <SecondaryScreenFrame title="編集">
+      <TitleField controller={controller} />
+      <div class="edit-gap" />
+      {titleButton('登録する', saveButtonTapped)}
+    </SecondaryScreenFrame>
+  );
 }
