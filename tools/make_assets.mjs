@@ -15,6 +15,7 @@ import {
   activeRmsDb,
   decode,
   encodeMp3,
+  ffmpegLoudness,
   limit,
   loudness,
   peakDb,
@@ -100,6 +101,7 @@ function makeSound(entry, work) {
         file,
         name: entry.name,
         lufs: loudness(heard),
+        ebur128: ffmpegLoudness(out),
         rms: activeRmsDb(heard),
         peak,
         seconds: probeDuration(out),
@@ -112,14 +114,18 @@ function makeSound(entry, work) {
 
 function report(rows) {
   const f = (v, w = 7) => v.toFixed(2).padStart(w);
-  console.log('\n  #  file          LUFS   RMS dB  peak dB  seconds  name');
+  console.log('\n  #  file          LUFS  ffmpeg   RMS dB  peak dB  seconds  name');
   for (const r of rows) {
     console.log(
-      `${String(r.n).padStart(3)}  ${r.file.padEnd(12)}${f(r.lufs)}${f(r.rms, 9)}${f(r.peak, 9)}${f(r.seconds, 9)}  ${r.name}`,
+      `${String(r.n).padStart(3)}  ${r.file.padEnd(12)}${f(r.lufs)}${f(r.ebur128, 8)}${f(r.rms, 9)}${f(r.peak, 9)}${f(r.seconds, 9)}  ${r.name}`,
     );
   }
   const lufs = rows.map((r) => r.lufs);
   const spread = Math.max(...lufs) - Math.min(...lufs);
+  console.log(
+    'LUFS: K-weighted, gated, measured here on the decoded file; ffmpeg: its ebur128 meter;',
+    'RMS: over the part within 30 dB of the loudest 50 ms.',
+  );
   console.log(`loudness spread ${spread.toFixed(2)} dB (allowed 2 dB)`);
   if (spread > 2) throw new Error('loudness spread above 2 dB');
 }

@@ -1,5 +1,5 @@
 // Writing, encoding, decoding and measuring the built-in sounds.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { RATE, filter } from './dsp.mjs';
 
@@ -61,6 +61,18 @@ export function probeDuration(path) {
     path,
   ]);
   return Number(String(out).trim());
+}
+
+/** Integrated loudness by ffmpeg's own meter, as a cross-check of `loudness`. */
+export function ffmpegLoudness(path) {
+  const run = spawnSync(
+    'ffmpeg',
+    ['-nostats', '-hide_banner', '-i', path, '-filter_complex', 'ebur128', '-f', 'null', '-'],
+    { encoding: 'utf8' },
+  );
+  const summary = run.stderr.slice(run.stderr.lastIndexOf('Integrated loudness:'));
+  const found = /I:\s+(-?[\d.]+) LUFS/.exec(summary);
+  return found ? Number(found[1]) : NaN;
 }
 
 export function peakDb(x) {

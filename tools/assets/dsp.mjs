@@ -190,6 +190,18 @@ export function dcBlock(x, freq = 25) {
   return filter(x, { type: 'highpass', freq, q: Math.SQRT1_2 });
 }
 
+/**
+ * Soft saturation after scaling to unit peak: adds harmonics to low sounds, so that small
+ * loudspeakers that cannot play the fundamental still carry the hit.
+ */
+export function saturate(x, drive) {
+  let peak = 0;
+  for (const v of x) peak = Math.max(peak, Math.abs(v));
+  const norm = Math.tanh(drive);
+  for (let i = 0; i < x.length; i++) x[i] = Math.tanh((drive * x[i]) / (peak || 1)) / norm;
+  return x;
+}
+
 /** Midi note number to Hz. */
 export function midi(n) {
   return 440 * Math.pow(2, (n - 69) / 12);

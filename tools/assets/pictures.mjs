@@ -228,18 +228,32 @@ export function sparkles() {
 }
 
 export function bubblePop() {
+  // A whole bubble, and one just popped: its skin in broken pieces, flying drops.
+  const cx = 354;
+  const cy = 168;
+  let popped = '';
+  for (let k = 0; k < 5; k++) {
+    const a0 = (k * 2 * Math.PI) / 5 + 0.25;
+    const a1 = a0 + 0.7;
+    const p = (a, r) => `${(cx + r * Math.cos(a)).toFixed(1)} ${(cy + r * Math.sin(a)).toFixed(1)}`;
+    popped += line(`M ${p(a0, 58)} A 58 58 0 0 1 ${p(a1, 58)}`, OL, 26);
+    popped += line(`M ${p(a0, 58)} A 58 58 0 0 1 ${p(a1, 58)}`, '#7CC8FF', 10);
+    const am = a1 + 0.28;
+    popped += line(`M ${p(am, 76)} L ${p(am, 104)}`, OL, 10);
+  }
   return {
     bg: '#BFEFFF',
     body:
-      burst(350, 166, 40, 92, 9, '#FFE45C') +
-      circle(236, 286, 118, '#7CC8FF') +
-      `<circle cx="236" cy="286" r="84" fill="#A9DCFF"/>` +
-      line('M 166 250 A 78 78 0 0 1 204 206', '#FFFFFF', 16) +
-      `<circle cx="172" cy="290" r="10" fill="#FFFFFF"/>` +
-      circle(392, 280, 14, '#7CC8FF', 'stroke-width="8"') +
-      circle(412, 96, 10, '#7CC8FF', 'stroke-width="8"') +
-      circle(270, 110, 12, '#7CC8FF', 'stroke-width="8"') +
-      line('M 418 170 L 452 160 M 360 232 L 382 252 M 300 116 L 292 86', OL, 10),
+      popped +
+      circle(cx, cy, 9, '#7CC8FF', 'stroke-width="6"') +
+      circle(206, 300, 122, '#A9DCFF') +
+      `<circle cx="206" cy="300" r="96" fill="none" stroke="#D6F0FF" stroke-width="16"/>` +
+      line('M 130 262 A 82 82 0 0 1 172 214', '#FFFFFF', 18) +
+      `<circle cx="136" cy="304" r="11" fill="#FFFFFF"/>` +
+      line('M 282 360 A 96 96 0 0 1 250 386', '#FFB3E6', 10, 'opacity="0.9"') +
+      circle(400, 300, 34, '#A9DCFF', 'stroke-width="10"') +
+      line('M 386 290 A 18 18 0 0 1 396 280', '#FFFFFF', 8) +
+      circle(360, 394, 20, '#A9DCFF', 'stroke-width="8"'),
   };
 }
 

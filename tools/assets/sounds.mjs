@@ -11,6 +11,7 @@ import {
   noise,
   rng,
   room,
+  saturate,
   sawPartials,
   shape,
   squarePartials,
@@ -54,7 +55,7 @@ export function wrongBuzzer() {
       partials: sawPartials(40, 0.8),
     });
     mix(a, b);
-    return filter(a, { type: 'lowpass', freq: 2400, q: 0.9 });
+    return filter(a, { type: 'lowpass', freq: 3200, q: 0.9 });
   };
   mix(out, blast(0.2), 0);
   mix(out, blast(0.85), 0.3);
@@ -155,31 +156,40 @@ export function applause() {
   return room(out, 0.25, 0.4, rng(9));
 }
 
-/** Taiko: two heavy hits (ドドン) with a falling membrane pitch and a stick knock. */
+/** Taiko: two heavy hits (ドドン) with a falling membrane pitch, a stick knock and a skin slap. */
 export function taiko() {
   const random = rng(6);
   const out = buffer(1.9);
   const hit = (decay) => {
     const body = tone(1.4, {
-      freq: (t) => 78 + 60 * Math.exp(-t / 0.05),
+      freq: (t) => 118 + 70 * Math.exp(-t / 0.05),
       amp: ahd(0.002, 0.02, decay),
       partials: [
         [1, 1],
-        [1.59, 0.35, 4],
-        [2.14, 0.2, 6],
-        [2.65, 0.12, 9],
+        [1.59, 0.45, 3],
+        [2.14, 0.3, 5],
+        [2.65, 0.2, 7],
+        [3.16, 0.12, 9],
       ],
+    });
+    saturate(body, 6);
+    // Less of the deep fundamental that phone speakers cannot play; the overtones carry the hit.
+    filter(body, { type: 'highshelf', freq: 260, q: 0.7, gainDb: 8 });
+    const skin = filter(shape(noise(0.4, random), ahd(0.002, 0.01, 0.07)), {
+      type: 'bandpass',
+      freq: 420,
+      q: 1.2,
     });
     const knock = filter(shape(noise(0.08, random), ahd(0.001, 0, 0.012)), {
       type: 'bandpass',
-      freq: 900,
+      freq: 1100,
       q: 0.9,
     });
-    return mix(body, knock, 0, 0.8);
+    return mix(mix(body, skin, 0, 1.8), knock, 0, 0.6);
   };
   mix(out, hit(0.12), 0, 0.65);
   mix(out, hit(0.45), 0.2, 1);
-  return room(out, 0.12, 0.35);
+  return filter(room(out, 0.12, 0.35), { type: 'lowpass', freq: 5000 });
 }
 
 /** Hand bell: a bright metallic partial set, rung twice quickly and again. */
@@ -252,12 +262,12 @@ export function boing() {
     amp: ahd(0.003, 0.05, 0.35),
     partials: [
       [1, 1],
-      [2, 0.5, 2],
-      [3, 0.3, 3],
-      [4, 0.15, 5],
-      [5, 0.12, 6],
-      [6, 0.08, 8],
-      [7, 0.05, 10],
+      [2, 0.7, 1],
+      [3, 0.5, 1.5],
+      [4, 0.35, 2],
+      [5, 0.25, 3],
+      [6, 0.18, 4],
+      [7, 0.12, 5],
     ],
   });
   return filter(x, { type: 'lowpass', freq: 4000 });
@@ -341,11 +351,14 @@ export function explosion() {
   const random = rng(13);
   const seconds = 2.5;
   const out = buffer(seconds);
-  const thump = tone(1.2, { freq: (t) => 38 + 70 * Math.exp(-t / 0.08), amp: ahd(0.003, 0.05, 0.3) });
+  const thump = saturate(
+    tone(1.2, { freq: (t) => 48 + 80 * Math.exp(-t / 0.08), amp: ahd(0.003, 0.05, 0.3) }),
+    2.5,
+  );
   mix(out, thump, 0, 0.9);
   const roar = filter(shape(noise(seconds, random), ahd(0.005, 0.08, 0.55)), (t) => ({
     type: 'lowpass',
-    freq: 180 + 5000 * Math.exp(-t / 0.12),
+    freq: 380 + 5000 * Math.exp(-t / 0.12),
     q: 0.9,
   }));
   mix(out, roar, 0, 1.6);
@@ -405,53 +418,59 @@ export function laser() {
   return room(out, 0.15, 0.25);
 }
 
-/** Heartbeat (ドキドキ): two lub-dub beats, low and round. */
+/** Heartbeat (ドキドキ): two lub-dub beats, round and warm. */
 export function heartbeat() {
   const out = buffer(2.0);
   const thud = (gain, f0) => {
     const x = tone(0.35, {
-      freq: (t) => f0 + 40 * Math.exp(-t / 0.02),
-      amp: ahd(0.008, 0.01, 0.06),
+      freq: (t) => f0 + 50 * Math.exp(-t / 0.02),
+      amp: ahd(0.008, 0.015, 0.07),
       partials: [
         [1, 1],
-        [2, 0.5, 10],
-        [3, 0.3, 20],
+        [2, 0.5, 8],
+        [3, 0.3, 14],
       ],
     });
+    saturate(x, 6);
+    filter(x, { type: 'highshelf', freq: 220, q: 0.7, gainDb: 8 });
     return shape(x, () => gain);
   };
   for (const at of [0.05, 0.95]) {
-    mix(out, thud(1, 62), at);
-    mix(out, thud(0.75, 74), at + 0.22);
+    mix(out, thud(1, 88), at);
+    mix(out, thud(0.75, 100), at + 0.22);
   }
-  return filter(room(out, 0.08, 0.2), { type: 'lowpass', freq: 1200 });
+  return filter(room(out, 0.08, 0.2), { type: 'lowpass', freq: 1600 });
 }
 
-/** Gong (ジャーン): low inharmonic partials blooming and ringing out. */
+/** Gong (ジャーン): inharmonic partials blooming and ringing out, with a metallic wash. */
 export function gong() {
   const random = rng(15);
   const seconds = 2.5;
+  const partials = [
+    [1, 0.8, 0.6],
+    [1.52, 0.7, 0.8],
+    [2.13, 0.6, 0.9],
+    [2.74, 0.55, 1],
+    [3.41, 0.5, 1.2],
+    [4.25, 0.45, 1.3],
+    [5.12, 0.4, 1.6],
+    [6.35, 0.36, 2],
+    [7.78, 0.3, 2.5],
+    [9.7, 0.25, 3],
+    [11.9, 0.2, 3.5],
+    [14.3, 0.16, 4],
+    [17.6, 0.12, 5],
+  ];
   const x = tone(seconds, {
-    freq: (t) => 98 * (1 - 0.01 * Math.exp(-t / 0.3)),
+    freq: (t) => 118 * (1 - 0.01 * Math.exp(-t / 0.3)),
     amp: ahd(0.004, 0.05, 1.1),
-    partials: [
-      [1, 0.8, 0.6],
-      [1.52, 0.7, 0.8],
-      [2.13, 0.6, 0.9],
-      [2.74, 0.55, 1],
-      [3.41, 0.5, 1.2],
-      [4.25, 0.45, 1.3],
-      [5.12, 0.38, 1.6],
-      [6.35, 0.3, 2],
-      [7.78, 0.22, 2.5],
-      [9.7, 0.15, 3],
-    ],
+    partials,
   });
   const wash = filter(shape(noise(seconds, random), ahd(0.01, 0.1, 0.6)), {
     type: 'bandpass',
-    freq: 1400,
+    freq: 1600,
     q: 0.7,
   });
-  mix(x, wash, 0, 0.15);
+  mix(x, wash, 0, 0.3);
   return room(x, 0.15, 0.5);
 }
