@@ -7,7 +7,8 @@
 
 /** Call once at start-up. Does nothing on the dev server, where no worker is built. */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  // MODE, not PROD: builds made under the test runner are not "production" but have the worker.
+  if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator)) return;
   const register = (): void => {
     // Relative to the page, so the app works from any directory of a static host.
     navigator.serviceWorker.register(new URL('sw.js', document.baseURI)).catch(() => {
