@@ -256,25 +256,31 @@ function reply(message: OpfsReply, transfer: Transferable[] = []): void {
   ).postMessage(message, transfer);
 }
 
+async function answer(request: OpfsRequest): Promise<void> {
+  try {
+    const value = await serve(request);
+    if (value instanceof Uint8Array) {
+      const out = handOver(value);
+      reply({ id: request.id, ok: true, value: out.bytes }, out.transfer);
+    } else {
+      reply({ id: request.id, ok: true, value });
+    }
+  } catch (error) {
+    const { name, message } =
+      error instanceof Error || error instanceof DOMException
+        ? error
+        : { name: 'Error', message: String(error) };
+    try {
+      reply({ id: request.id, ok: false, error: { name, message } });
+    } catch {
+      // Nothing more can reach the page; the queue must still go on.
+    }
+  }
+}
+
 let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<OpfsRequest>) => {
   const request = event.data;
-  queue = queue.then(async () => {
-    try {
-      const value = await serve(request);
-      if (value instanceof Uint8Array) {
-        const out = handOver(value);
-        reply({ id: request.id, ok: true, value: out.bytes }, out.transfer);
-      } else {
-        reply({ id: request.id, ok: true, value });
-      }
-    } catch (error) {
-      const { name, message } =
-        error instanceof Error || error instanceof DOMException
-          ? error
-          : { name: 'Error', message: String(error) };
-      reply({ id: request.id, ok: false, error: { name, message } });
-    }
-  });
+  queue = queue.then(() => answer(request));
 };

@@ -79,14 +79,6 @@ export class OpfsFileSystem implements FileSystem {
     };
   }
 
-  /** Stops the worker; its handles and locks are released as when the page goes. */
-  terminate(): void {
-    this.worker.terminate();
-    this.broken = new Error('The file system has been terminated.');
-    for (const waiter of this.pending.values()) waiter.reject(this.broken);
-    this.pending.clear();
-  }
-
   /** Sends one request; the handles made by `open` use it too. */
   call<K extends Op>(body: Body<K>, transfer: Transferable[] = []): Promise<OpfsResults[K]> {
     if (this.broken) return Promise.reject(this.broken);
