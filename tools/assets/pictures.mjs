@@ -457,11 +457,11 @@ export function customTile(size) {
       `<rect x="30" y="40" width="452" height="452" rx="96" fill="rgba(30,40,30,0.22)" filter="url(#shadow)"/>` +
       `<rect x="30" y="26" width="452" height="452" rx="96" fill="#FFFDF4" stroke="${ACCENT}" stroke-width="14"/>` +
       `<rect x="54" y="50" width="404" height="404" rx="76" fill="none" stroke="${CARD}" stroke-width="6"/>` +
-      `<g transform="translate(392 392) scale(0.9)" fill="none" stroke="${ACCENT}" stroke-linecap="round" stroke-width="10">` +
+      `<g transform="translate(414 406) scale(0.72)" fill="none" stroke="${ACCENT}" stroke-linecap="round" stroke-width="10" opacity="0.75">` +
       `<rect x="-16" y="-46" width="32" height="54" rx="16" fill="${CARD}"/>` +
       `<path d="M -30 -8 A 30 30 0 0 0 30 -8 M 0 22 L 0 36 M -16 36 L 16 36"/>` +
       `</g>` +
-      `<g transform="translate(116 392) scale(0.9)" fill="${CARD}">` +
+      `<g transform="translate(100 410) scale(0.72)" fill="${CARD}">` +
       `<circle cx="-10" cy="20" r="14"/><rect x="0" y="-38" width="8" height="58" rx="3"/>` +
       `<path d="M 4 -38 Q 30 -30 28 -8 Q 22 -24 8 -24 Z"/>` +
       `</g>`,
