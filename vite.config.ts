@@ -40,11 +40,13 @@ function appAssets(): Plugin {
   };
 }
 
-/** Build-only head tags: the content policy (kept out of dev so HMR works), theme colour, iOS icon. */
+/** Build-only head tags: the content policy (kept out of dev so HMR works), theme colour, icons. */
 function appShellHead(): Plugin {
   const tags = [
     `<meta http-equiv="Content-Security-Policy" content="${CONTENT_POLICY_META.replaceAll("'", '&#39;')}" />`,
     `<meta name="theme-color" content="${THEME_COLOR}" />`,
+    // An icon of our own, or the browser asks for a /favicon.ico that does not exist.
+    '<link rel="icon" type="image/png" href="./icons/icon-192.png" />',
     '<link rel="apple-touch-icon" href="./icons/apple-touch-icon.png" />',
   ].join('\n    ');
   return {
@@ -104,6 +106,8 @@ const pwa = VitePWA({
     // The encoder chunk carries its WebAssembly inline (about 1 MB).
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: 'index.html',
+    // The same worker whatever NODE_ENV the build runs under (the test runner sets "test").
+    mode: 'production',
     cleanupOutdatedCaches: true,
     skipWaiting: false,
     // Safe without skipWaiting: it only claims pages when nothing older controls them (first visit).
