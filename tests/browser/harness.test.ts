@@ -14,7 +14,8 @@ test('the built app and the dev test pages both load in Chromium', async () => {
   const context = await newContext(browser);
   const page = await context.newPage();
   await page.goto(inject('appUrl'));
-  await expect.poll(() => page.locator('#app').innerText()).not.toBe('');
+  // The board is all pictures: look for rendered elements, not text.
+  await expect.poll(() => page.locator('#app > *').count()).toBeGreaterThan(0);
   await page.goto(new URL('tests/browser/pages/hello.html', inject('devUrl')).href);
   await expect
     .poll(() => page.evaluate(() => (globalThis as unknown as { ready?: number }).ready))
