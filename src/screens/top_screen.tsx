@@ -68,7 +68,7 @@ export class TopScreen extends Component<object, TopScreenState> {
   static override contextType = NavigatorContext;
   declare context: Navigator | undefined;
 
-  _player = new BoardPlayer(webAudioOutput());
+  private player: BoardPlayer | undefined;
   _initialized = false;
   _pages: Item[][] = [];
   _carouselController = new CarouselController();
@@ -77,6 +77,16 @@ export class TopScreen extends Component<object, TopScreenState> {
 
   private preloaded = false;
   private unmounted = false;
+
+  /**
+   * The board's one player. Made on first use rather than with the board: opening the page's
+   * audio output can hold the main thread for a while, so it waits until the buttons are drawn
+   * (or a tap needs it first).
+   */
+  get _player(): BoardPlayer {
+    this.player ??= new BoardPlayer(webAudioOutput());
+    return this.player;
+  }
 
   override state: TopScreenState = {
     frame: 0,
@@ -100,8 +110,12 @@ export class TopScreen extends Component<object, TopScreenState> {
     this.redraw();
     if (!this.preloaded) {
       this.preloaded = true;
-      // Decode the built-in sounds in the background so that the first tap plays at once.
-      webAudioOutput().preloadAssets(builtInItems().map((item) => item.soundPath));
+      whenPicturesShown(() => {
+        if (this.unmounted) return;
+        void this._player;
+        // Decode the built-in sounds in the background so that the first tap plays at once.
+        webAudioOutput().preloadAssets(builtInItems().map((item) => item.soundPath));
+      });
     }
   };
 
@@ -208,7 +222,7 @@ export class TopScreen extends Component<object, TopScreenState> {
     this.unmounted = true;
     window.removeEventListener('resize', this.onResize);
     document.removeEventListener('keydown', this.onKeyDown);
-    void this._player.release();
+    void this.player?.release();
   }
 
   override shouldComponentUpdate(_props: object, next: TopScreenState): boolean {
@@ -277,6 +291,23 @@ export class TopScreen extends Component<object, TopScreenState> {
       </div>
     );
   }
+}
+
+/** Runs `then` once the pictures in the document have loaded and the frame showing them is drawn. */
+function whenPicturesShown(then: () => void): void {
+  requestAnimationFrame(() => {
+    const pending = [...document.images].filter((img) => !img.complete);
+    const after = () => setTimeout(then, 0);
+    if (pending.length === 0) return requestAnimationFrame(after);
+    let left = pending.length;
+    const one = () => {
+      if (--left === 0) requestAnimationFrame(after);
+    };
+    for (const img of pending) {
+      img.addEventListener('load', one, { once: true });
+      img.addEventListener('error', one, { once: true });
+    }
+  });
 }
 
 interface Press {
