@@ -47,10 +47,16 @@ try {
     `open box      ${ms(f.boxOpen)}  vs IndexedDB getAll ${ms(f.idbGetAll)}: ${ratio(f.idbGetAll, f.boxOpen, 3)}`,
   );
   console.log(
+    `  of which waiting for file calls ${ms(f.boxOpenFileCalls)}, decoding and indexing ${ms(f.boxOpen - f.boxOpenFileCalls)}`,
+  );
+  console.log(
     `awaited put   ${ms(f.boxPut)}  vs IndexedDB put      ${ms(f.idbPut)}: ${ratio(f.idbPut, f.boxPut, 5)}`,
   );
   console.log(
     `${f.rowLength} puts    ${ms(f.boxPuts)}  vs ${f.rowLength} transactions ${ms(f.idbPuts)}: ${(f.idbPuts / f.boxPuts).toFixed(1)}x faster`,
+  );
+  console.log(
+    `one file call to the worker: ${ms(f.callHot)} right after another, ${ms(f.callIdle)} after 2 ms idle`,
   );
 } finally {
   await browser.close();

@@ -157,8 +157,31 @@ async function removeFile(path: Segments): Promise<void> {
 
 type Result = OpfsResults[keyof OpfsResults];
 
+/** The calls on an open handle, which the sync access handle answers at once. */
+function serveNow(request: OpfsRequest): Result {
+  switch (request.op) {
+    case 'read':
+      return readAt(handleOf(request.handle).file.access, request.position, request.length);
+    case 'write':
+      writeAt(writable(request.handle), request.position, request.bytes);
+      return undefined;
+    case 'truncate':
+      writable(request.handle).truncate(request.size);
+      return undefined;
+    case 'size':
+      return handleOf(request.handle).file.access.getSize();
+    default:
+      throw new Error(`${request.op} is not an immediate call.`);
+  }
+}
+
 async function serve(request: OpfsRequest): Promise<Result> {
   switch (request.op) {
+    case 'read':
+    case 'write':
+    case 'truncate':
+    case 'size':
+      return serveNow(request);
     case 'createDirectory':
       await directoryAt(request.path, true);
       return undefined;
@@ -174,16 +197,6 @@ async function serve(request: OpfsRequest): Promise<Result> {
       }
     case 'open':
       return newHandle(await acquire(request.path, request.mode === 'write'), request.mode);
-    case 'read':
-      return readAt(handleOf(request.handle).file.access, request.position, request.length);
-    case 'write':
-      writeAt(writable(request.handle), request.position, request.bytes);
-      return undefined;
-    case 'truncate':
-      writable(request.handle).truncate(request.size);
-      return undefined;
-    case 'size':
-      return handleOf(request.handle).file.access.getSize();
     case 'close':
     case 'unlock': {
       const handle = handles.get(request.handle);
@@ -256,31 +269,52 @@ function reply(message: OpfsReply, transfer: Transferable[] = []): void {
   ).postMessage(message, transfer);
 }
 
-async function answer(request: OpfsRequest): Promise<void> {
-  try {
-    const value = await serve(request);
-    if (value instanceof Uint8Array) {
-      const out = handOver(value);
-      reply({ id: request.id, ok: true, value: out.bytes }, out.transfer);
-    } else {
-      reply({ id: request.id, ok: true, value });
-    }
-  } catch (error) {
-    const { name, message } =
-      error instanceof Error || error instanceof DOMException
-        ? error
-        : { name: 'Error', message: String(error) };
-    try {
-      reply({ id: request.id, ok: false, error: { name, message } });
-    } catch {
-      // Nothing more can reach the page; the queue must still go on.
-    }
+function send(id: number, value: Result): void {
+  if (value instanceof Uint8Array) {
+    const out = handOver(value);
+    reply({ id, ok: true, value: out.bytes }, out.transfer);
+  } else {
+    reply({ id, ok: true, value });
   }
 }
 
+function sendError(id: number, error: unknown): void {
+  const { name, message } =
+    error instanceof Error || error instanceof DOMException
+      ? error
+      : { name: 'Error', message: String(error) };
+  try {
+    reply({ id, ok: false, error: { name, message } });
+  } catch {
+    // Nothing more can reach the page; the queue must still go on.
+  }
+}
+
+async function answer(request: OpfsRequest): Promise<void> {
+  try {
+    send(request.id, await serve(request));
+  } catch (error) {
+    sendError(request.id, error);
+  }
+}
+
+/** Calls on an open handle that need no waiting: served at once when nothing is ahead of them. */
+const IMMEDIATE = new Set<OpfsRequest['op']>(['read', 'write', 'truncate', 'size']);
+
 let queue: Promise<void> = Promise.resolve();
+let queued = 0;
 
 self.onmessage = (event: MessageEvent<OpfsRequest>) => {
   const request = event.data;
-  queue = queue.then(() => answer(request));
+  if (queued === 0 && IMMEDIATE.has(request.op)) {
+    // Nothing is ahead of it, so answering now keeps the arrival order and saves the queue's hops.
+    try {
+      send(request.id, serveNow(request));
+    } catch (error) {
+      sendError(request.id, error);
+    }
+    return;
+  }
+  queued++;
+  queue = queue.then(() => answer(request)).then(() => void queued--);
 };

@@ -2,12 +2,15 @@
 import { BoxStore } from '../../../src/store/index';
 import { ItemAdapter, makeItem, type Item } from '../../../src/models/item_model';
 import { DOCUMENTS_DIRECTORY, OpfsFileSystem } from '../../../src/platform/web/opfs_file_system';
+import type { FileHandle, FileSystem } from '../../../src/platform/file_system';
 
 export interface StoreBenchFigures {
   records: number;
   fileBytes: number;
   /** Median milliseconds per run. */
   boxOpen: number;
+  /** Of `boxOpen`: the time spent waiting for file calls (the rest is decoding and indexing). */
+  boxOpenFileCalls: number;
   idbGetAll: number;
   boxPut: number;
   idbPut: number;
@@ -15,6 +18,9 @@ export interface StoreBenchFigures {
   boxPuts: number;
   idbPuts: number;
   rowLength: number;
+  /** Median milliseconds of one file call (a size query) to a worker that is busy, or idle. */
+  callHot: number;
+  callIdle: number;
 }
 
 declare global {
@@ -43,7 +49,43 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-function newStore(fs: OpfsFileSystem, home: string): BoxStore {
+/** Adds up the time that callers wait for file calls, handles' calls included. */
+class TimedFileSystem implements FileSystem {
+  waited = 0;
+  readonly separator: string;
+  constructor(private readonly inner: FileSystem) {
+    this.separator = inner.separator;
+  }
+  private async timed<T>(call: () => Promise<T>): Promise<T> {
+    const start = performance.now();
+    try {
+      return await call();
+    } finally {
+      this.waited += performance.now() - start;
+    }
+  }
+  createDirectory = (path: string) => this.timed(() => this.inner.createDirectory(path));
+  exists = (path: string) => this.timed(() => this.inner.exists(path));
+  rename = (from: string, to: string) => this.timed(() => this.inner.rename(from, to));
+  remove = (path: string) => this.timed(() => this.inner.remove(path));
+  copy = (from: string, to: string) => this.timed(() => this.inner.copy(from, to));
+  readFile = (path: string) => this.timed(() => this.inner.readFile(path));
+  writeFile = (path: string, bytes: Uint8Array) =>
+    this.timed(() => this.inner.writeFile(path, bytes));
+  lock = (path: string) => this.timed(() => this.inner.lock(path));
+  open = async (path: string, mode: 'read' | 'write'): Promise<FileHandle> => {
+    const handle = await this.timed(() => this.inner.open(path, mode));
+    return {
+      read: (position, length) => this.timed(() => handle.read(position, length)),
+      write: (position, bytes) => this.timed(() => handle.write(position, bytes)),
+      truncate: (size) => this.timed(() => handle.truncate(size)),
+      size: () => this.timed(() => handle.size()),
+      close: () => this.timed(() => handle.close()),
+    };
+  };
+}
+
+function newStore(fs: FileSystem, home: string): BoxStore {
   const store = new BoxStore(fs);
   store.setHomeDirectory(home);
   store.registerCodec(ItemAdapter);
@@ -95,12 +137,15 @@ window.runStoreBench = async ({ records, runs, row }) => {
   await committed(fill);
 
   const boxOpen: number[] = [];
+  const boxOpenFileCalls: number[] = [];
   const idbGetAll: number[] = [];
   for (let run = 0; run < runs; run++) {
-    const store = newStore(fs, home);
+    const timed = new TimedFileSystem(fs);
+    const store = newStore(timed, home);
     let start = performance.now();
     const box = await store.open('item');
     boxOpen.push(performance.now() - start);
+    boxOpenFileCalls.push(timed.waited);
     if (box.count() !== records) throw new Error(`Box holds ${box.count()} of ${records} records.`);
     await box.close();
 
@@ -143,15 +188,33 @@ window.runStoreBench = async ({ records, runs, row }) => {
   await box.close();
   db.close();
 
+  // What one file call costs by itself: the floor under an awaited put.
+  const probe = await fs.open(`${home}/puts.stash`, 'read');
+  const callHot: number[] = [];
+  const callIdle: number[] = [];
+  for (let i = 0; i < runs * 20; i++) {
+    let start = performance.now();
+    await probe.size();
+    callHot.push(performance.now() - start);
+    await new Promise((done) => setTimeout(done, 2));
+    start = performance.now();
+    await probe.size();
+    callIdle.push(performance.now() - start);
+  }
+  await probe.close();
+
   return {
     records,
     fileBytes,
     boxOpen: median(boxOpen),
+    boxOpenFileCalls: median(boxOpenFileCalls),
     idbGetAll: median(idbGetAll),
     boxPut: median(boxPut),
     idbPut: median(idbPut),
     boxPuts,
     idbPuts,
     rowLength: rowItems.length,
+    callHot: median(callHot),
+    callIdle: median(callIdle),
   };
 };
