@@ -77,6 +77,8 @@ export class Carousel<T> extends Component<CarouselProps<T>, { position: number 
   private animation: number | undefined;
   /** The whole virtual page last reported as shown. */
   private reported = INITIAL_PAGE;
+  /** Set when the focus was on the page that went out of view: it moves to the new one. */
+  private refocus = false;
 
   get position(): number {
     return this.state.position;
@@ -87,6 +89,12 @@ export class Carousel<T> extends Component<CarouselProps<T>, { position: number 
   }
 
   override componentDidUpdate(previous: CarouselProps<T>): void {
+    if (this.refocus) {
+      this.refocus = false;
+      this.viewport.current
+        ?.querySelector<HTMLElement>('.carousel-page:not([inert]) [tabindex="0"]')
+        ?.focus({ preventScroll: true });
+    }
     if (previous.controller !== this.props.controller) {
       previous.controller.attach(undefined);
       this.props.controller.attach(this as Carousel<unknown>);
@@ -133,6 +141,9 @@ export class Carousel<T> extends Component<CarouselProps<T>, { position: number 
     const shown = Math.round(p);
     if (shown !== this.reported) {
       this.reported = shown;
+      const active = document.activeElement;
+      if (active && active !== this.viewport.current && this.viewport.current?.contains(active))
+        this.refocus = true;
       const index = pageIndexOf(shown, this.props.pages.length);
       if (index !== undefined) this.props.onPageChanged(index);
     }

@@ -269,3 +269,26 @@ test('with 3 pages the third dot from page 0 moves one page back, across the wra
   await settled(page, range(1, 12), 0);
   await context.close();
 });
+
+test('keyboard: arrows and PageUp/PageDown move pages, and the focus follows to the page shown', async () => {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.goto(inject('appUrl'));
+  await expect.poll(() => page.locator(SHOWN).count()).toBe(12);
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+    '正解（ピンポン）',
+  );
+  await page.keyboard.press('ArrowRight');
+  await settled(page, range(13, 19), 1);
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+    .toBe('時報');
+  await page.keyboard.press('PageDown'); // wraps to page 0
+  await settled(page, range(1, 12), 0);
+  await page.keyboard.press('PageUp');
+  await settled(page, range(13, 19), 1);
+  await page.keyboard.press('ArrowLeft');
+  await settled(page, range(1, 12), 0);
+  await context.close();
+});
