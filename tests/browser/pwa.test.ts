@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, launchProfile, newContext, type ProfileBrowser } from './harness';
 import { installAudioCapture, outputLevel } from './audio_capture';
@@ -8,6 +8,7 @@ import {
   boardReady,
   collectPageViolations,
   SHOWN_TILES,
+  takeFinished,
   serveCopy,
   waitForServiceWorkerControl,
   watchTraffic,
@@ -22,6 +23,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
+const TONE = resolve(import.meta.dirname, '../fixtures/tone_440hz_mono_48k.wav');
+
 async function filesOf(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
   return entries.filter((e) => e.isFile()).map((e) => relative(dir, join(e.parentPath, e.name)));
@@ -33,14 +36,14 @@ describe('offline after the first visit', () => {
   beforeAll(async () => {
     app = await serveCopy(inject('appDir'));
     // An on-disk profile, as on a phone: storage there is what a user has.
-    profile = await launchProfile();
+    profile = await launchProfile({ fakeAudioCapture: TONE });
   });
   afterAll(async () => {
     await profile?.close();
     await app?.dispose();
   });
 
-  test('precaches every file of the build, plays a sound and sends nothing elsewhere', async () => {
+  test('precaches every file of the build; offline it plays, records and registers, all from its own origin', async () => {
     const context = profile.context;
     await installAudioCapture(context);
     const watch = await watchTraffic(context, app.url);
@@ -74,6 +77,24 @@ describe('offline after the first visit', () => {
     await page.reload();
     await expect.poll(() => boardReady(page)).toBe(true);
     await page.locator(SHOWN_TILES).nth(3).click(); // item4, a 2.5 s drum roll
+    await expect.poll(() => outputLevel(page), { timeout: 10_000 }).toBeGreaterThan(0.02);
+    await page.getByRole('button', { name: '停止' }).click();
+
+    // A take through the lazily loaded WebAssembly encoder, registered as a new button.
+    await page.getByRole('button', { name: '追加' }).click();
+    await page.getByRole('textbox').fill('オフライン');
+    await page.getByRole('button', { name: '録音する' }).click();
+    await expect
+      .poll(() => page.locator('.mic-elapsed').innerText(), { timeout: 10_000 })
+      .toBe('0:01');
+    await page.getByRole('button', { name: '録音を止める' }).click();
+    await expect.poll(() => takeFinished(page)).toBe(true);
+    await page.getByRole('button', { name: '登録する' }).click();
+    const recorded = page.locator('.tile[aria-label="オフライン"]').first();
+    await expect.poll(() => recorded.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => outputLevel(page)).toBe(0);
+    await page.locator('.page-dot').nth(1).click();
+    await page.locator(`${SHOWN_TILES}[aria-label="オフライン"]`).click();
     await expect.poll(() => outputLevel(page), { timeout: 10_000 }).toBeGreaterThan(0.02);
 
     await collectPageViolations(page, watch);

@@ -112,3 +112,23 @@ export function boardReady(page: Page): Promise<boolean> {
     );
   }, SHOWN_TILES);
 }
+
+/**
+ * True once a finished take lies in the private file system: "temp.m4a" there and no
+ * half-written side file beside it. (The register button shows before the take is finished.)
+ */
+export function takeFinished(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const handle of (
+        dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values()) {
+        names.push(handle.name);
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+    return names.includes('temp.m4a') && !names.some((n) => n.endsWith('.part'));
+  });
+}
