@@ -130,17 +130,8 @@ export class Navigator {
       id,
       kind: 'dialog',
       view: () => (
-        <div
-          class="nav-dialog-layer"
-          onKeyDown={(event) => {
-            if (event.key === 'Escape') this.closeLayer(id, undefined);
-          }}
-        >
-          <div
-            class="nav-scrim"
-            data-testid="dialog-scrim"
-            onClick={() => this.closeLayer(id, undefined)}
-          />
+        <div class="nav-dialog-layer">
+          <Outside class="nav-scrim" dismiss={() => this.closeLayer(id, undefined)} />
           {view()}
         </div>
       ),
@@ -195,10 +186,19 @@ export class Navigator {
     // After a reload the history may still stand on a layer's entry: go back to the home one.
     this.historyDepth = depthOf(history.state);
     const onPopState = (event: PopStateEvent) => this.onPopState(depthOf(event.state));
+    // Escape dismisses the topmost menu or dialog, wherever the focus is.
+    const onKeyDown = (event: KeyboardEvent) => {
+      const top = this.layers[this.layers.length - 1];
+      if (event.key !== 'Escape' || !top || top.kind === 'screen') return;
+      event.preventDefault();
+      this.closeLayer(top.id, undefined);
+    };
     window.addEventListener('popstate', onPopState);
+    document.addEventListener('keydown', onKeyDown);
     this.syncHistory();
     return () => {
       window.removeEventListener('popstate', onPopState);
+      document.removeEventListener('keydown', onKeyDown);
       this.attached = false;
     };
   }
@@ -333,7 +333,7 @@ function Layer({
   children: ComponentChildren;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     // Move the focus into the new layer so that keyboard users land on it.
     const el = ref.current;
     if (!el) return;
@@ -352,6 +352,24 @@ function Layer({
     >
       {children}
     </div>
+  );
+}
+
+/**
+ * The area around a menu or dialog: a tap on it dismisses the layer. Only a press that began on
+ * it counts, so the lift of the long press or tap that opened the layer never closes it at once.
+ */
+function Outside({ class: className, dismiss }: { class: string; dismiss: () => void }) {
+  const pressed = useRef(false);
+  return (
+    <div
+      class={className}
+      onPointerDown={() => (pressed.current = true)}
+      onClick={() => {
+        if (pressed.current) dismiss();
+        pressed.current = false;
+      }}
+    />
   );
 }
 
@@ -389,10 +407,7 @@ function PopupMenu<T>({
   const onKeyDown = (event: KeyboardEvent) => {
     const items = [...(ref.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
     const at = items.indexOf(document.activeElement as HTMLElement);
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      dismiss();
-    } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();
       const step = event.key === 'ArrowDown' ? 1 : -1;
       items[(at + step + items.length) % items.length]?.focus();
@@ -400,7 +415,7 @@ function PopupMenu<T>({
   };
   return (
     <div class="nav-menu-layer">
-      <div class="nav-menu-outside" data-testid="menu-outside" onClick={dismiss} />
+      <Outside class="nav-menu-outside" dismiss={dismiss} />
       <div
         ref={ref}
         class="nav-menu"

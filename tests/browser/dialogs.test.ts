@@ -129,16 +129,16 @@ test('closing a screen by its back arrow or the browser back gives no result', a
 test('the popup menu resolves with the chosen entry, or with none when dismissed', async () => {
   const page = await open();
   const menu = page.getByRole('menu');
-  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByRole('button', { name: 'menu', exact: true }).click();
   const items = menu.getByRole('menuitem');
   expect(await items.allInnerTexts()).toEqual(['タイトル編集', '削除']);
   const box = (await menu.boundingBox())!;
   expect(box).toMatchObject({ x: 100, y: 100 });
   expect((await items.first().boundingBox())!.height).toBe(48);
   await items.nth(1).click();
-  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByRole('button', { name: 'menu', exact: true }).click();
   await page.mouse.click(380, 800);
-  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByRole('button', { name: 'menu', exact: true }).click();
   await page.goBack();
   await expect
     .poll(() => events(page))
@@ -148,4 +148,22 @@ test('the popup menu resolves with the chosen entry, or with none when dismissed
       ['menu', null],
     ]);
   await page.context().close();
+});
+
+test('the lift of the press that opened a menu does not close it; a later tap outside does', async () => {
+  const context = await newContext(browser, { hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(new URL('tests/browser/pages/widgets.html', inject('devUrl')).href);
+  await page.waitForSelector('#home');
+  const box = (await page.getByRole('button', { name: 'menu during press' }).boundingBox())!;
+  const cdp = await context.newCDPSession(page);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await expect.poll(() => page.getByRole('menu').count()).toBe(1);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(300);
+  expect(await page.getByRole('menu').count()).toBe(1);
+  await page.touchscreen.tap(20, 800);
+  await expect.poll(() => events(page)).toEqual([['menu', null]]);
+  await context.close();
 });

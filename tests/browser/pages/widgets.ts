@@ -55,6 +55,22 @@ function Home() {
         ])
         .then((v) => log('menu', v ?? null));
     }),
+    // Opens during the press, as a long press does: the lift must not close it.
+    h(
+      'button',
+      {
+        type: 'button',
+        style: { margin: '4px' },
+        onPointerDown: () => {
+          void navigator
+            .openMenu({ left: 200, top: 300, right: 100, bottom: 400 }, [
+              { value: 'revise', child: customText('タイトル編集') },
+            ])
+            .then((v) => log('menu', v ?? null));
+        },
+      },
+      'menu during press',
+    ),
     h('div', { id: 'text-default' }, customText('あいう')),
     h('div', { id: 'text-14' }, customText('あいう', { fontSize: 14 })),
     h('div', { id: 'text-red' }, customText('あいう', { textColor: red })),
