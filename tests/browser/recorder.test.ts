@@ -181,6 +181,15 @@ describe('a finished take plays', () => {
     await expect.poll(() => call(page, 'previewState'), { timeout: 5000 }).toBe('completed');
     await page.context().close();
   });
+
+  test('a take stopped as soon as its start completes still decodes', async () => {
+    const page = await openPage();
+    expect(await call(page, 'take', TAKE, 0)).toBe(TAKE);
+    const decoded = await call(page, 'decode', TAKE, 440);
+    expect(decoded.duration).toBeGreaterThan(0);
+    expect(decoded.channels).toBe(2);
+    await page.context().close();
+  });
 });
 
 describe('permission', () => {

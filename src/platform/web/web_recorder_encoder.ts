@@ -12,9 +12,12 @@ import {
 } from 'mediabunny';
 import type { RecordingSettings } from '../../audio/recorder';
 import type { FileHandle } from '../file_system';
-import { tapTrack, type PcmChunk } from './web_recorder_tap';
+import { tapTrack, type PcmChunk, type Tap } from './web_recorder_tap';
 
 let encoderReady: Promise<void> | undefined;
+
+/** How long a start waits for the microphone's first audio before it gives up. */
+const FIRST_AUDIO_WAIT_MS = 3000;
 
 /**
  * Makes sure an AAC-LC encoder for these settings exists: the browser's own (WebCodecs) where it
@@ -166,18 +169,39 @@ export async function beginEncoding(
   output.addAudioTrack(source);
   await output.start();
   const pump = new SamplePump(source);
-  let tap;
+  let heard: () => void = () => undefined;
+  const firstChunk = new Promise<void>((done) => (heard = done));
+  let tap: Tap | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    tap = await tapTrack(track, (chunk) => pump.push(chunk));
+    tap = await tapTrack(track, (chunk) => {
+      heard();
+      pump.push(chunk);
+    });
+    // Begun means audio is arriving: a take stopped at once then still holds sound and plays,
+    // and a microphone that stays mute fails the start instead of giving an empty file.
+    await Promise.race([
+      firstChunk,
+      new Promise<never>((_, fail) => {
+        timer = setTimeout(
+          () => fail(new Error('The microphone gave no audio.')),
+          FIRST_AUDIO_WAIT_MS,
+        );
+      }),
+    ]);
   } catch (error) {
+    await tap?.stop().catch(() => undefined);
     await output.cancel().catch(() => undefined);
     throw error;
+  } finally {
+    clearTimeout(timer);
   }
+  const running = tap;
 
   return {
     async finalize() {
       try {
-        await tap.stop();
+        await running.stop();
         await pump.drain();
         if (writeFailure !== undefined) throw writeFailure;
         source.close();
@@ -190,7 +214,7 @@ export async function beginEncoding(
       if (writeFailure !== undefined) throw writeFailure;
     },
     async cancel() {
-      await tap.stop().catch(() => undefined);
+      await running.stop().catch(() => undefined);
       if (output.state === 'pending' || output.state === 'started') await output.cancel();
     },
   };

@@ -14,6 +14,9 @@ export interface Tap {
   stop(): Promise<void>;
 }
 
+/** Frames the track processor may hold for a slow reader: about 10 s of 10 ms frames. */
+const FRAME_QUEUE = 1000;
+
 interface AudioFrame {
   readonly sampleRate: number;
   readonly numberOfFrames: number;
@@ -22,7 +25,10 @@ interface AudioFrame {
   close(): void;
 }
 
-type TrackProcessorConstructor = new (init: { track: MediaStreamTrack }) => {
+type TrackProcessorConstructor = new (init: {
+  track: MediaStreamTrack;
+  maxBufferSize?: number;
+}) => {
   readonly readable: ReadableStream<AudioFrame>;
 };
 
