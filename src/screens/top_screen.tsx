@@ -321,6 +321,8 @@ interface Press {
 /** One button of the board: a tap plays it, a long press asks for its menu. */
 class Tile extends Component<{ item: Item; board: TopScreen }> {
   private press: Press | undefined;
+  /** The last touch ended a long press: its lift must not reach the menu that opened under it. */
+  private liftEndsLongPress = false;
   /** When the keyboard last asked for the menu; its own contextmenu event then follows. */
   private keyMenuAt = -Infinity;
 
@@ -345,6 +347,9 @@ class Tile extends Component<{ item: Item; board: TopScreen }> {
       long: false,
       timer: setTimeout(() => {
         press.long = true;
+        // Keep the rest of the press on the tile, as a finger's is: a mouse released over the
+        // menu would leave the carousel thinking the button is still down.
+        if (tile.isConnected) tile.setPointerCapture(press.pointerId);
         this.longPress(tile);
       }, LONG_PRESS_MS),
     };
@@ -361,7 +366,15 @@ class Tile extends Component<{ item: Item; board: TopScreen }> {
     const p = this.press;
     if (!p || e.pointerId !== p.pointerId) return;
     this.cancel();
+    this.liftEndsLongPress = p.long && e.pointerType === 'touch';
     if (!p.long) void this.props.board.playSound(this.props.item);
+  };
+
+  private onTouchEnd = (e: TouchEvent) => {
+    // Where the browser makes a tap of the lift, its click would land on the menu's outside
+    // and close the menu at once.
+    if (this.liftEndsLongPress && e.cancelable) e.preventDefault();
+    this.liftEndsLongPress = false;
   };
 
   private onKeyDown = (e: KeyboardEvent) => {
@@ -410,6 +423,7 @@ class Tile extends Component<{ item: Item; board: TopScreen }> {
         onPointerMove={this.onPointerMove}
         onPointerUp={this.onPointerUp}
         onPointerCancel={this.cancel}
+        onTouchEnd={this.onTouchEnd}
         onPointerLeave={this.cancel}
         onKeyDown={this.onKeyDown}
         onContextMenu={this.onContextMenu}
