@@ -1,0 +1,456 @@
+// The user's whole road on the built app in Chromium, with a fake microphone playing a 440 Hz
+// tone: record, preview, discard, title and register; play the new button; rename and delete
+// through the long-press menu; find everything again after a reload. Files are read straight
+// out of the origin's private file system by page scripts, without the app's help.
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { launchBrowser, newContext } from './harness';
+import { installAudioCapture, outputLevel } from './audio_capture';
+import { BoxStore } from '../../src/store/index';
+import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { ItemAdapter, makeItem } from '../../src/models/item_model';
+
+const TONE = resolve(import.meta.dirname, '../fixtures/tone_440hz_mono_48k.wav');
+const SHOWN = '.carousel-page:not([aria-hidden]) .tile';
+const RED = 'rgb(244, 67, 54)';
+const GREEN = 'rgb(130, 197, 124)';
+const NAME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?\.mp3$/;
+
+let browser: Browser;
+let workDir: string;
+let shots: string;
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'road-test-'));
+  shots = process.env.SCREENSHOT_DIR ?? workDir;
+  // No auto-accepting prompt: each context's permissions answer, as the user would.
+  browser = await launchBrowser({ fakeAudioCapture: TONE, grantMicrophone: false });
+});
+afterAll(async () => {
+  await browser?.close();
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+// ---- the documents directory, read and written by page scripts --------------------------------
+
+/** Names in the documents directory, sorted. */
+function documentNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents', { create: true });
+    const names: string[] = [];
+    for await (const handle of (
+      docs as unknown as { values(): AsyncIterable<FileSystemHandle> }
+    ).values())
+      names.push(handle.name);
+    return names.sort();
+  });
+}
+
+/** A file of the documents directory, or undefined when it is missing. */
+async function documentFile(page: Page, name: string): Promise<Buffer | undefined> {
+  const base64 = await page.evaluate(async (n) => {
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents', { create: true });
+    let file: File;
+    try {
+      file = await (await docs.getFileHandle(n)).getFile();
+    } catch {
+      return null;
+    }
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  }, name);
+  return base64 === null ? undefined : Buffer.from(base64, 'base64');
+}
+
+/** Length in seconds of an audio file, by ffprobe. */
+function duration(bytes: Buffer): number {
+  const file = join(workDir, `probe-${Math.random().toString(36).slice(2)}.m4a`);
+  writeFileSync(file, bytes);
+  const out = execFileSync(
+    'ffprobe',
+    ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file],
+    { encoding: 'utf8' },
+  );
+  return Number(out.trim());
+}
+
+/**
+ * Puts files into the documents directory of the app's origin before the app first runs there,
+ * from a blank page of that origin (so that no worker of the app holds them).
+ */
+async function seedDocuments(
+  context: BrowserContext,
+  files: Record<string, Buffer>,
+): Promise<void> {
+  const page = await context.newPage();
+  const blank = new URL('__seed__.html', inject('appUrl')).href;
+  await page.route(blank, (route) =>
+    route.fulfill({ body: '<!doctype html><title>seed</title>', contentType: 'text/html' }),
+  );
+  await page.goto(blank);
+  for (const [name, bytes] of Object.entries(files)) {
+    await page.evaluate(
+      async ([n, b64]) => {
+        const root = await navigator.storage.getDirectory();
+        const docs = await root.getDirectoryHandle('documents', { create: true });
+        const writable = await (await docs.getFileHandle(n, { create: true })).createWritable();
+        await writable.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+        await writable.close();
+      },
+      [name, bytes.toString('base64')] as const,
+    );
+  }
+  await page.close();
+}
+
+/** The bytes of a box file "item.stash" holding recorded items, written by the real store. */
+async function storeFileOf(items: { name: string; title: string }[]): Promise<Buffer> {
+  const dir = join(workDir, `store-${Math.random().toString(36).slice(2)}`);
+  const fs = new NodeFileSystem();
+  await fs.createDirectory(dir);
+  const store = new BoxStore(fs);
+  store.setHomeDirectory(dir);
+  store.registerCodec(ItemAdapter);
+  const box = await store.open('item');
+  for (const { name, title } of items) {
+    await box.put(name, makeItem({ soundPath: name, isRecorded: true, title }));
+  }
+  await box.close();
+  return readFileSync(join(dir, 'item.stash'));
+}
+
+// ---- the app's screens -------------------------------------------------------------------------
+
+const micButton = (page: Page) => page.locator('.mic-button');
+const appBar = (page: Page) => page.locator('.app-bar');
+
+/** The accessible names of the tiles on the page shown. */
+function shownNames(page: Page): Promise<string[]> {
+  return page.$$eval(SHOWN, (tiles) => tiles.map((t) => t.getAttribute('aria-label') ?? ''));
+}
+
+async function currentDot(page: Page): Promise<number> {
+  return page.$$eval('.page-dot', (dots) =>
+    dots.findIndex((d) => d.getAttribute('aria-current') === 'page'),
+  );
+}
+
+async function showPage(page: Page, index: number): Promise<void> {
+  await page.locator('.page-dot').nth(index).click();
+  await expect.poll(() => currentDot(page)).toBe(index);
+  await page.waitForTimeout(400); // the 300 ms move settles
+}
+
+/** Which take controls the recording screen shows, and the microphone's colour. */
+async function recordState(page: Page) {
+  return {
+    mic: await micButton(page).evaluate((el) => getComputedStyle(el).borderTopColor),
+    play: await page.getByRole('button', { name: '再生' }).count(),
+    remove: await page.getByRole('button', { name: '録音を消す' }).count(),
+    register: await page.getByRole('button', { name: '登録する' }).count(),
+  };
+}
+const EMPTY = { mic: GREEN, play: 0, remove: 0, register: 0 };
+const RECORDING = { mic: RED, play: 0, remove: 0, register: 0 };
+const READY = { mic: GREEN, play: 1, remove: 1, register: 1 };
+
+/** Records a take of about `ms` with the microphone button. */
+async function recordTake(page: Page, ms: number): Promise<void> {
+  await micButton(page).click();
+  await expect.poll(() => recordState(page)).toEqual(RECORDING);
+  await page.waitForTimeout(ms);
+  await micButton(page).click();
+  await expect.poll(() => recordState(page)).toEqual(READY);
+}
+
+/** Holds the mouse down on a tile for a long press, at an offset inside it. */
+async function longPress(
+  page: Page,
+  nth: number,
+  dx = 40,
+  dy = 40,
+): Promise<{ x: number; y: number }> {
+  const box = (await page.locator(SHOWN).nth(nth).boundingBox())!;
+  const at = { x: box.x + dx, y: box.y + dy };
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.locator('[role="menu"]').waitFor();
+  await page.mouse.up();
+  return at;
+}
+
+async function openBoard(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(inject('appUrl'));
+  await expect.poll(() => page.locator(SHOWN).count(), { timeout: 20_000 }).toBe(12);
+  return page;
+}
+
+const heard = (page: Page) =>
+  expect.poll(() => outputLevel(page), { timeout: 10_000 }).toBeGreaterThan(0.05);
+
+test('record, preview, discard, record again, title and register: the new button plays from its copy', async () => {
+  const context = await newContext(browser, { permissions: [] });
+  await installAudioCapture(context);
+  const page = await openBoard(context);
+  await showPage(page, 1);
+  const builtIns = await shownNames(page);
+  expect(builtIns).toHaveLength(7);
+
+  await page.getByRole('button', { name: '追加' }).click();
+  await expect.poll(() => appBar(page).innerText()).toBe('追加');
+  expect(await recordState(page)).toEqual(EMPTY);
+  // The microphone a quarter of the screen high in its 20 + 5 ring.
+  const ring = (await micButton(page).boundingBox())!;
+  expect(ring.height).toBeCloseTo(844 / 4 + 50, 0);
+
+  // Refused: the tap changes nothing.
+  await micButton(page).click();
+  await page.waitForTimeout(1000);
+  expect(await recordState(page)).toEqual(EMPTY);
+  expect(await documentNames(page)).not.toContain('temp.m4a');
+
+  await context.grantPermissions(['microphone']);
+  await micButton(page).click();
+  await expect.poll(() => recordState(page)).toEqual(RECORDING);
+  await expect.poll(() => page.locator('.mic-elapsed').innerText()).toBe('0:01');
+  await page.screenshot({ path: join(shots, 'record-recording.png') });
+  await micButton(page).click();
+  await expect.poll(() => recordState(page)).toEqual(READY);
+  await page.screenshot({ path: join(shots, 'record-ready.png') });
+  const icon = (await page.getByRole('button', { name: '再生' }).boundingBox())!;
+  expect(icon.height).toBeCloseTo(844 / 12, 0);
+
+  await page.getByRole('button', { name: '再生' }).click();
+  await heard(page);
+  await expect
+    .poll(() => documentFile(page, 'temp.m4a').then((b) => b && duration(b)))
+    .toBeGreaterThan(1);
+  const firstTake = (await documentFile(page, 'temp.m4a'))!;
+  expect(duration(firstTake)).toBeLessThan(2.2);
+
+  // Discard: the controls go, the file stays.
+  await page.getByRole('button', { name: '録音を消す' }).click();
+  expect(await recordState(page)).toEqual(EMPTY);
+  expect(await documentNames(page)).toContain('temp.m4a');
+
+  // The second take replaces the first in the same file.
+  await recordTake(page, 2600);
+  await expect
+    .poll(async () => duration((await documentFile(page, 'temp.m4a'))!))
+    .toBeGreaterThan(2.4);
+
+  // Exactly empty: the error dialog; the take stays.
+  await page.getByRole('button', { name: '登録する' }).click();
+  const alert = page.getByRole('alertdialog');
+  await expect.poll(() => alert.innerText()).toContain('タイトルを入力してください');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => alert.count()).toBe(0);
+  expect(await recordState(page)).toEqual(READY);
+
+  // Two blanks are a title.
+  await page.getByRole('textbox', { name: 'タイトル' }).fill('  ');
+  await page.getByRole('button', { name: '登録する' }).click();
+  await expect.poll(() => appBar(page).count()).toBe(0);
+  // The board reloaded, on the page it showed, with the new button after the built-ins.
+  await expect.poll(() => shownNames(page)).toEqual([...builtIns, '  ']);
+  expect(await currentDot(page)).toBe(1);
+
+  const names = await documentNames(page);
+  const copies = names.filter((n) => n.endsWith('.mp3'));
+  expect(copies).toHaveLength(1);
+  expect(copies[0]).toMatch(NAME);
+  await expect
+    .poll(async () =>
+      (await documentFile(page, copies[0]!))?.equals((await documentFile(page, 'temp.m4a'))!),
+    )
+    .toBe(true);
+
+  // A tap plays the new recording.
+  await page.getByRole('button', { name: '停止' }).click();
+  await expect.poll(() => outputLevel(page)).toBe(0);
+  await page.locator(SHOWN).nth(7).click();
+  await heard(page);
+  await page.getByRole('button', { name: '停止' }).click();
+
+  // Back with a take: nothing stored, the board as it was; the take's file stays.
+  await page.getByRole('button', { name: '追加' }).click();
+  await expect.poll(() => recordState(page)).toEqual(EMPTY);
+  await page.getByRole('textbox', { name: 'タイトル' }).fill('もどる');
+  await recordTake(page, 600);
+  await page.getByRole('button', { name: '戻る' }).click();
+  await expect.poll(() => appBar(page).count()).toBe(0);
+  expect(await shownNames(page)).toEqual([...builtIns, '  ']);
+  await expect
+    .poll(async () => duration((await documentFile(page, 'temp.m4a'))!))
+    .toBeLessThan(1.5);
+
+  // A later registration goes after the earlier recorded button; the first copy is untouched.
+  await page.getByRole('button', { name: '追加' }).click();
+  await page.getByRole('textbox', { name: 'タイトル' }).fill('にばん');
+  await recordTake(page, 800);
+  await page.getByRole('button', { name: '登録する' }).click();
+  await expect.poll(() => shownNames(page)).toEqual([...builtIns, '  ', 'にばん']);
+  const copiesAfter = (await documentNames(page)).filter((n) => n.endsWith('.mp3'));
+  expect(copiesAfter).toHaveLength(2);
+  expect(copiesAfter[0]).toBe(copies[0]);
+  expect(duration((await documentFile(page, copies[0]!))!)).toBeGreaterThan(2.4);
+
+  // A reload finds both.
+  await page.reload();
+  await expect.poll(() => page.locator('.page-dot').count(), { timeout: 20_000 }).toBe(2);
+  await showPage(page, 1);
+  expect(await shownNames(page)).toEqual([...builtIns, '  ', 'にばん']);
+  await context.close();
+});
+
+/** A short AAC-LC take in an MP4 container, made by ffmpeg. */
+function takeFile(frequency: number): Buffer {
+  const file = join(workDir, `seed-${frequency}.m4a`);
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${frequency}:duration=0.6`],
+    ...['-c:a', 'aac', '-b:a', '128k', file],
+  ]);
+  return readFileSync(file);
+}
+
+/** A long press with a finger, through the browser's touch input. */
+async function touchLongPress(context: BrowserContext, page: Page, nth: number) {
+  const box = (await page.locator(SHOWN).nth(nth).boundingBox())!;
+  const at = { x: Math.round(box.x + 30), y: Math.round(box.y + 30) };
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await page.locator('[role="menu"]').waitFor();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  return at;
+}
+
+async function choose(page: Page, entry: 'タイトル編集' | '削除'): Promise<void> {
+  await page.getByRole('menuitem', { name: entry }).click();
+  await expect.poll(() => page.locator('[role="menu"]').count()).toBe(0);
+}
+
+test('the menu of a recorded button: rename keeps its place and file, delete asks, removes the button and its file', async () => {
+  const seeded = [
+    { name: '2024-01-31T09:15:01.123456.mp3', title: 'いち' },
+    { name: '2024-01-31T09:15:02.123.mp3', title: 'に' },
+    { name: '2024-01-31T09:15:03.123456.mp3', title: 'さん' },
+    { name: '2024-01-31T09:15:04.123456.mp3', title: 'よん' },
+    { name: '2024-01-31T09:15:05.123456.mp3', title: 'ご' }, // its file is missing
+    { name: '2024-01-31T09:15:06.123456.mp3', title: 'ろく' },
+  ];
+  const sounds = Object.fromEntries(
+    seeded.filter((s) => s.title !== 'ご').map((s, i) => [s.name, takeFile(300 + 100 * i)]),
+  );
+  const context = await newContext(browser, { hasTouch: true });
+  await seedDocuments(context, { 'item.stash': await storeFileOf(seeded), ...sounds });
+  const page = await openBoard(context);
+  await expect.poll(() => page.locator('.page-dot').count()).toBe(3);
+
+  // 25 buttons: the last page holds only the sixth. Deleting it leaves one page fewer.
+  await showPage(page, 2);
+  expect(await shownNames(page)).toEqual(['ろく']);
+  const finger = await touchLongPress(context, page, 0);
+  const menu = page.locator('[role="menu"]');
+  // Beside the finger: the menu opens from the anchor's top-left corner.
+  const placed = (await menu.boundingBox())!;
+  expect(Math.abs(placed.x - finger.x)).toBeLessThanOrEqual(1);
+  expect(Math.abs(placed.y - finger.y)).toBeLessThanOrEqual(1);
+  expect(await menu.locator('[role="menuitem"]').allInnerTexts()).toEqual(['タイトル編集', '削除']);
+  for (const item of await menu.locator('[role="menuitem"]').all()) {
+    expect((await item.boundingBox())!.height).toBe(48);
+  }
+  expect(
+    await menu
+      .getByRole('menuitem', { name: '削除' })
+      .locator('.custom-text')
+      .evaluate((el) => getComputedStyle(el).color),
+  ).toBe(RED);
+  await page.screenshot({ path: join(shots, 'menu.png') });
+  await choose(page, '削除');
+  await expect.poll(() => page.getByRole('alertdialog').innerText()).toContain('削除しますか？');
+  await page.screenshot({ path: join(shots, 'delete-confirmation.png') });
+  await page.getByRole('button', { name: 'はい' }).click();
+  await expect.poll(() => page.locator('.page-dot').count()).toBe(2);
+  await expect.poll(() => documentFile(page, seeded[5]!.name)).toBeUndefined();
+
+  await showPage(page, 1);
+  const builtIns = (await shownNames(page)).slice(0, 7);
+  const titles = () => shownNames(page).then((n) => n.slice(7));
+  expect(await titles()).toEqual(['いち', 'に', 'さん', 'よん', 'ご']);
+
+  // Near the right edge the menu stays inside the window; a tap outside closes it, no more.
+  const tile = (await page.locator(SHOWN).nth(8).boundingBox())!;
+  await longPress(page, 8, tile.width - 4, 40);
+  const edge = (await menu.boundingBox())!;
+  expect(edge.x).toBeGreaterThanOrEqual(0);
+  expect(edge.x + edge.width).toBeLessThanOrEqual(390);
+  await page.mouse.click(20, 820);
+  await expect.poll(() => menu.count()).toBe(0);
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
+  expect(await appBar(page).count()).toBe(0);
+
+  // Rename: the field holds the current title and waits for the user; back stores nothing.
+  await longPress(page, 8);
+  await choose(page, 'タイトル編集');
+  await expect.poll(() => appBar(page).innerText()).toBe('編集');
+  const field = page.getByRole('textbox', { name: 'タイトル' });
+  expect(await field.inputValue()).toBe('に');
+  expect(await page.locator('.title-count').innerText()).toBe('1/10');
+  expect(await field.evaluate((el) => el === document.activeElement)).toBe(false);
+  await page.screenshot({ path: join(shots, 'edit.png') });
+  await field.fill('もどるだけ');
+  await page.getByRole('button', { name: '戻る' }).click();
+  await expect.poll(() => appBar(page).count()).toBe(0);
+  expect(await titles()).toEqual(['いち', 'に', 'さん', 'よん', 'ご']);
+
+  // Exactly empty: the error; then a new title keeps the button's place and file.
+  await longPress(page, 8);
+  await choose(page, 'タイトル編集');
+  await field.fill('');
+  await page.getByRole('button', { name: '登録する' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+  expect(await field.inputValue()).toBe('');
+  await field.fill('にのかいめい');
+  await page.getByRole('button', { name: '登録する' }).click();
+  await expect.poll(() => titles()).toEqual(['いち', 'にのかいめい', 'さん', 'よん', 'ご']);
+
+  // Delete: "いいえ" and a tap beside the dialog keep it; "はい" removes button and file.
+  for (const answer of ['いいえ', 'scrim', 'はい'] as const) {
+    await longPress(page, 9);
+    await choose(page, '削除');
+    if (answer === 'scrim') await page.mouse.click(10, 10);
+    else await page.getByRole('button', { name: answer }).click();
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+  }
+  await expect.poll(() => titles()).toEqual(['いち', 'にのかいめい', 'よん', 'ご']);
+  await expect.poll(() => documentFile(page, seeded[2]!.name)).toBeUndefined();
+
+  // A button whose file is already gone is removed all the same.
+  await longPress(page, 10);
+  await choose(page, '削除');
+  await page.getByRole('button', { name: 'はい' }).click();
+  await expect.poll(() => titles()).toEqual(['いち', 'にのかいめい', 'よん']);
+
+  // A reload shows exactly what was stored; the renamed button's file is the one it had.
+  await page.reload();
+  await expect.poll(() => page.locator('.page-dot').count(), { timeout: 20_000 }).toBe(2);
+  await showPage(page, 1);
+  expect(await shownNames(page)).toEqual([...builtIns, 'いち', 'にのかいめい', 'よん']);
+  const kept = [seeded[0]!, seeded[1]!, seeded[3]!].map((s) => s.name);
+  expect((await documentNames(page)).filter((n) => n.endsWith('.mp3'))).toEqual(kept);
+  expect((await documentFile(page, seeded[1]!.name))!.equals(sounds[seeded[1]!.name]!)).toBe(true);
+  await context.close();
+});
