@@ -111,34 +111,32 @@ export class BoxFiles {
       await out.truncate(0);
       let chunk: Uint8Array = new Uint8Array(0);
       let chunkStart = 0;
-      let buffer = new Uint8Array(2 * COMPACTION_BUFFER);
+      let buffer = new Uint8Array(COMPACTION_BUFFER);
       let used = 0;
-      for (const frame of frames) {
-        if (used + frame.length > buffer.length) {
-          const grown = new Uint8Array(used + frame.length + COMPACTION_BUFFER);
-          grown.set(buffer.subarray(0, used));
-          buffer = grown;
-        }
-        let at = frame.offset;
-        let left = frame.length;
-        while (left > 0) {
+      let i = 0;
+      while (i < frames.length) {
+        // Frames that lie back to back in the box file are copied as one run.
+        const first = frames[i++]!;
+        let at = first.offset;
+        let end = at + first.length;
+        while (i < frames.length && frames[i]!.offset === end) end += frames[i++]!.length;
+        while (at < end) {
           if (at < chunkStart || at >= chunkStart + chunk.length) {
             chunk = await read.read(at, COMPACTION_BUFFER);
             chunkStart = at;
             if (chunk.length === 0) throw new StoreError(COMPACT_EOF);
           }
-          const n = Math.min(left, chunkStart + chunk.length - at);
+          const n = Math.min(end - at, chunkStart + chunk.length - at, COMPACTION_BUFFER - used);
           buffer.set(chunk.subarray(at - chunkStart, at - chunkStart + n), used);
           used += n;
           at += n;
-          left -= n;
-        }
-        if (used >= COMPACTION_BUFFER) {
-          // The file layer may take the buffer over: start a fresh one.
-          await out.write(total, buffer.subarray(0, used));
-          total += used;
-          buffer = new Uint8Array(2 * COMPACTION_BUFFER);
-          used = 0;
+          if (used === COMPACTION_BUFFER) {
+            // The file layer may take the buffer over: start a fresh one.
+            await out.write(total, buffer);
+            total += used;
+            buffer = new Uint8Array(COMPACTION_BUFFER);
+            used = 0;
+          }
         }
       }
       if (used > 0) {

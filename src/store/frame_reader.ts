@@ -68,10 +68,31 @@ export class FrameReader {
     return out;
   }
 
+  /** The last text decoded and where its bytes lay: a record often repeats its key's text. */
+  private lastTextAt = 0;
+  private lastTextLength = -1;
+  private lastText = '';
+
   private readUtf8(n: number): string {
     this.need(n);
-    const text = decodeUtf8(this.bytesIn, this.pos, this.pos + n);
+    const bytes = this.bytesIn;
+    const at = this.pos;
     this.pos += n;
+    if (n === this.lastTextLength) {
+      const prev = this.lastTextAt;
+      let same = true;
+      for (let i = 0; i < n; i++) {
+        if (bytes[at + i] !== bytes[prev + i]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return this.lastText;
+    }
+    const text = decodeUtf8(bytes, at, at + n);
+    this.lastTextAt = at;
+    this.lastTextLength = n;
+    this.lastText = text;
     return text;
   }
 

@@ -6,22 +6,22 @@ const MAX_LEVELS = 12;
 /** Chance that a node reaches one level higher; with 12 levels this serves millions of keys. */
 const LEVEL_UP = 0.25;
 
-interface Node {
-  frame: Frame;
-  readonly next: (Node | null)[];
-  /**
-   * Level-0 steps from this node to `next[i]`; a link to the end counts as if an extra node
-   * stood after the last one, so the head's width at an empty level is size + 1.
-   */
-  readonly width: number[];
-}
+/**
+ * A node is one array, so that each key costs a single allocation: the frame, then per level the
+ * next node and the width of that link (level-0 steps to it; a link to the end counts as if one
+ * more node stood after the last, so the head's width at an empty level is size + 1).
+ */
+type Node = (Frame | Node | number | null)[];
 
-function newNode(frame: Frame, height: number, width: number): Node {
-  return {
-    frame,
-    next: new Array<Node | null>(height).fill(null),
-    width: new Array<number>(height).fill(width),
-  };
+const frameOf = (n: Node) => n[0] as Frame;
+const nextOf = (n: Node, level: number) => n[1 + 2 * level] as Node | null;
+const widthOf = (n: Node, level: number) => n[2 + 2 * level] as number;
+
+function newNode(frame: Frame | null, height: number): Node {
+  if (height === 1) return [frame, null, 0];
+  const node: Node = [frame];
+  for (let i = 0; i < height; i++) node.push(null, 0);
+  return node;
 }
 
 /**
@@ -30,12 +30,16 @@ function newNode(frame: Frame, height: number, width: number): Node {
  * arrive in ascending order, as a box file of timestamped keys loads, are appended without a search.
  */
 export class KeyIndex {
-  private readonly head: Node = newNode(undefined as unknown as Frame, MAX_LEVELS, 1);
+  private readonly head: Node = newNode(null, MAX_LEVELS);
   /** The last node at each level (the head when the level is empty). */
   private readonly tail: Node[] = new Array<Node>(MAX_LEVELS).fill(this.head);
   private readonly update: Node[] = new Array<Node>(MAX_LEVELS).fill(this.head);
   private readonly rank: number[] = new Array<number>(MAX_LEVELS).fill(-1);
   private count = 0;
+
+  constructor() {
+    for (let i = 0; i < MAX_LEVELS; i++) this.head[2 + 2 * i] = 1;
+  }
 
   get size(): number {
     return this.count;
@@ -46,28 +50,28 @@ export class KeyIndex {
     let x = this.head;
     let pos = -1;
     for (let i = MAX_LEVELS - 1; i >= 0; i--) {
-      let n = x.next[i]!;
-      while (n !== null && compareKeys(n.frame.key, key) < 0) {
-        pos += x.width[i]!;
+      let n = nextOf(x, i);
+      while (n !== null && compareKeys(frameOf(n).key, key) < 0) {
+        pos += widthOf(x, i);
         x = n;
-        n = x.next[i]!;
+        n = nextOf(x, i);
       }
       this.update[i] = x;
       this.rank[i] = pos;
     }
-    return x.next[0]!;
+    return nextOf(x, 0);
   }
 
   get(key: StoreKey): Frame | undefined {
     let x = this.head;
     for (let i = MAX_LEVELS - 1; i >= 0; i--) {
-      let n = x.next[i]!;
+      let n = nextOf(x, i);
       while (n !== null) {
-        const c = compareKeys(n.frame.key, key);
-        if (c === 0) return n.frame;
+        const c = compareKeys(frameOf(n).key, key);
+        if (c === 0) return frameOf(n);
         if (c > 0) break;
         x = n;
-        n = x.next[i]!;
+        n = nextOf(x, i);
       }
     }
     return undefined;
@@ -76,58 +80,61 @@ export class KeyIndex {
   /** Inserts the frame under its key; returns the frame it replaced, if the key was present. */
   insert(frame: Frame): Frame | undefined {
     const key = frame.key;
-    const last = this.tail[0]!;
-    if (this.count === 0 || compareKeys(key, last.frame.key) > 0) {
+    const count = this.count;
+    const update = this.update;
+    const rank = this.rank;
+    if (count === 0 || compareKeys(key, frameOf(this.tail[0]!).key) > 0) {
       for (let i = 0; i < MAX_LEVELS; i++) {
         const t = this.tail[i]!;
-        this.update[i] = t;
-        this.rank[i] = this.count - t.width[i]!;
+        update[i] = t;
+        rank[i] = count - widthOf(t, i);
       }
     } else {
       const found = this.search(key);
-      if (found !== null && compareKeys(found.frame.key, key) === 0) {
-        const replaced = found.frame;
-        found.frame = frame;
+      if (found !== null && compareKeys(frameOf(found).key, key) === 0) {
+        const replaced = frameOf(found);
+        found[0] = frame;
         return replaced;
       }
     }
     let height = 1;
     while (height < MAX_LEVELS && Math.random() < LEVEL_UP) height++;
-    const node = newNode(frame, height, 0);
-    const at = this.rank[0]! + 1;
+    const node = newNode(frame, height);
+    const at = rank[0]! + 1;
     for (let i = 0; i < MAX_LEVELS; i++) {
-      const u = this.update[i]!;
+      const u = update[i]!;
       if (i < height) {
-        const before = at - this.rank[i]!;
-        node.next[i] = u.next[i]!;
-        node.width[i] = u.width[i]! - before + 1;
-        u.next[i] = node;
-        u.width[i] = before;
-        if (node.next[i] === null) this.tail[i] = node;
+        const before = at - rank[i]!;
+        const next = nextOf(u, i);
+        node[1 + 2 * i] = next;
+        node[2 + 2 * i] = widthOf(u, i) - before + 1;
+        u[1 + 2 * i] = node;
+        u[2 + 2 * i] = before;
+        if (next === null) this.tail[i] = node;
       } else {
-        u.width[i]!++;
+        u[2 + 2 * i] = widthOf(u, i) + 1;
       }
     }
-    this.count++;
+    this.count = count + 1;
     return undefined;
   }
 
   /** Deletes the key; returns its frame, or nothing when it was absent. */
   delete(key: StoreKey): Frame | undefined {
     const target = this.search(key);
-    if (target === null || compareKeys(target.frame.key, key) !== 0) return undefined;
+    if (target === null || compareKeys(frameOf(target).key, key) !== 0) return undefined;
     for (let i = 0; i < MAX_LEVELS; i++) {
       const u = this.update[i]!;
-      if (u.next[i] === target) {
-        u.width[i]! += target.width[i]! - 1;
-        u.next[i] = target.next[i]!;
+      if (nextOf(u, i) === target) {
+        u[2 + 2 * i] = widthOf(u, i) + widthOf(target, i) - 1;
+        u[1 + 2 * i] = nextOf(target, i);
         if (this.tail[i] === target) this.tail[i] = u;
       } else {
-        u.width[i]!--;
+        u[2 + 2 * i] = widthOf(u, i) - 1;
       }
     }
     this.count--;
-    return target.frame;
+    return frameOf(target);
   }
 
   /** The frame at position `index` (0 ≤ index < size) in key order. */
@@ -138,21 +145,21 @@ export class KeyIndex {
     let x = this.head;
     let pos = -1;
     for (let i = MAX_LEVELS - 1; i >= 0; i--) {
-      let n = x.next[i]!;
-      while (n !== null && pos + x.width[i]! <= index) {
-        pos += x.width[i]!;
+      let n = nextOf(x, i);
+      while (n !== null && pos + widthOf(x, i) <= index) {
+        pos += widthOf(x, i);
         x = n;
-        n = x.next[i]!;
+        n = nextOf(x, i);
       }
       if (pos === index) break;
     }
-    return x.frame;
+    return frameOf(x);
   }
 
   /** Every live frame, in key order. */
   frames(): Frame[] {
     const out: Frame[] = [];
-    for (let n = this.head.next[0]!; n !== null; n = n.next[0]!) out.push(n.frame);
+    for (let n = nextOf(this.head, 0); n !== null; n = nextOf(n, 0)) out.push(frameOf(n));
     return out;
   }
 }

@@ -15,6 +15,21 @@ export type CompactionRule = (liveCount: number, staleCount: number) => boolean;
 export const defaultCompactionRule: CompactionRule = (live, stale) =>
   stale > 60 && (live === 0 || stale / live > 0.15);
 
+/** The frames in file order. Offsets are distinct, so a numeric sort of offset and position works. */
+function sortByOffset(frames: Frame[]): Frame[] {
+  const n = frames.length;
+  const scale = 2 ** 20;
+  if (n >= scale || frames.some((f) => f.offset >= 2 ** 32)) {
+    return frames.sort((a, b) => a.offset - b.offset);
+  }
+  const order = new Float64Array(n);
+  for (let i = 0; i < n; i++) order[i] = frames[i]!.offset * scale + i;
+  order.sort();
+  const sorted = new Array<Frame>(n);
+  for (let i = 0; i < n; i++) sorted[i] = frames[order[i]! % scale]!;
+  return sorted;
+}
+
 /** What one unfinished write changed in the index, so that a failed write can be undone. */
 interface ChangeRecord {
   readonly putKeys: StoreKey[];
@@ -198,22 +213,23 @@ export class KeyValueBox {
   }
 
   private async runCompaction(): Promise<void> {
-    const live = this.index.frames();
-    const copied = new Set<Frame>();
-    for (const frame of live) if (frame.offset >= 0) copied.add(frame);
+    const frames = this.index.frames().filter((f) => f.offset >= 0);
     // Frames that unfinished writes replaced stay in the file, so that undoing a write that
     // fails after this compaction still finds them; they are the only stale frames left.
     let kept = 0;
-    for (const record of this.changes) {
-      for (const frame of record.replaced.values()) {
-        if (frame.offset >= 0 && !copied.has(frame)) {
-          copied.add(frame);
-          kept++;
+    if (this.changes.length > 0) {
+      const copied = new Set(frames);
+      for (const record of this.changes) {
+        for (const frame of record.replaced.values()) {
+          if (frame.offset >= 0 && !copied.has(frame)) {
+            copied.add(frame);
+            frames.push(frame);
+            kept++;
+          }
         }
       }
     }
-    const frames = [...copied].sort((a, b) => a.offset - b.offset);
-    await this.files.compact(frames);
+    await this.files.compact(sortByOffset(frames));
     this.stale = kept;
   }
 

@@ -62,20 +62,42 @@ function malformed(): never {
   throw new StoreError(MALFORMED_UTF8);
 }
 
+const fromCodes = String.fromCharCode;
+
+/** One scratch array per length, so that short texts are built without allocating. */
+const scratch: number[][] = Array.from({ length: 33 }, (_, n) => new Array<number>(n).fill(0));
+
+/**
+ * An ASCII text of at most 32 bytes as one flat string (joining pieces would make a rope or a
+ * slice, which every later key comparison pays for).
+ */
+function shortAscii(bytes: Uint8Array, start: number, n: number): string {
+  const codes = scratch[n]!;
+  for (let j = 0; j < n; j++) codes[j] = bytes[start + j]!;
+  return fromCodes(...codes);
+}
+
 /** Decodes bytes [start, end) strictly: overlong forms, surrogates and truncated sequences fail. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  let ascii = true;
+  const n = end - start;
+  let high = 0;
+  if (n <= 32) {
+    for (let i = start; i < end; i++) high |= bytes[i]!;
+    if (high & 0x80) return decodeGeneral(bytes, start, end);
+    return shortAscii(bytes, start, n);
+  }
   for (let i = start; i < end; i++) {
-    if (bytes[i]! >= 0x80) {
-      ascii = false;
-      break;
-    }
+    if (bytes[i]! >= 0x80) return decodeGeneral(bytes, start, end);
   }
-  if (ascii) {
-    if (end - start <= 4096) {
-      return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
-    }
+  let text = '';
+  for (let i = start; i < end; i += 4096) {
+    const chunk = bytes.subarray(i, Math.min(end, i + 4096));
+    text += fromCodes(...chunk);
   }
+  return text;
+}
+
+function decodeGeneral(bytes: Uint8Array, start: number, end: number): string {
   const units: number[] = [];
   let text = '';
   let i = start;
@@ -110,9 +132,9 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
       units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
     }
     if (units.length >= 4096) {
-      text += String.fromCharCode.apply(null, units);
+      text += fromCodes(...units);
       units.length = 0;
     }
   }
-  return text + String.fromCharCode.apply(null, units);
+  return text + fromCodes(...units);
 }

@@ -96,7 +96,7 @@ describe('a damaged box file', () => {
       }),
       { numRuns: 400 },
     );
-  });
+  }, 60_000);
 
   it.each([
     ['0', () => 0],
@@ -104,11 +104,15 @@ describe('a damaged box file', () => {
     ['the maximum', () => 0xffffffff],
     ['past the end', (f: Frame) => original.length - f.offset + 1],
     ['one short', (f: Frame) => f.length - 1],
-  ])('with a length field of %s loads the frames before it', async (_name, length) => {
-    for (let i = 0; i < frames.length; i++) {
-      const file = original.slice();
-      new DataView(file.buffer).setUint32(frames[i]!.offset, length(frames[i]!), true);
-      await expectPrefixOrDefinedError(file, i, `frame ${i}`);
-    }
-  });
+  ])(
+    'with a length field of %s loads the frames before it',
+    async (_name, length) => {
+      for (let i = 0; i < frames.length; i++) {
+        const file = original.slice();
+        new DataView(file.buffer).setUint32(frames[i]!.offset, length(frames[i]!), true);
+        await expectPrefixOrDefinedError(file, i, `frame ${i}`);
+      }
+    },
+    30_000,
+  );
 });

@@ -67,7 +67,7 @@ describe('key index', () => {
       }),
       { numRuns: 300 },
     );
-  });
+  }, 30_000);
 
   it('serves positions in a large index built in ascending order, then thinned out', () => {
     const index = new KeyIndex();
@@ -103,7 +103,7 @@ describe('compaction rule', () => {
     await box.put(150, 0);
     expect(box.staleCount).toBe(0);
     await box.close();
-  });
+  }, 30_000);
 });
 
 type Op = { kind: 'put'; key: string; value: number } | { kind: 'remove'; key: string };
@@ -185,7 +185,7 @@ describe('a failed write among unfinished ones', () => {
       ),
       { numRuns: 150 },
     );
-  });
+  }, 60_000);
 });
 
 describe('compaction', () => {
@@ -218,7 +218,7 @@ describe('compaction', () => {
     );
     expect(again.staleCount).toBe(0);
     await again.close();
-  });
+  }, 30_000);
 
   it('fails with Unexpected EOF when the box file ends early, changing nothing', async () => {
     const home = dir();

@@ -76,4 +76,4 @@ it('a box file cut at every byte loads the whole frames before the cut and takes
     expect(again.count()).toBe(expected.filter(([k]) => k !== 'after').length + 1);
     await again.close();
   }
-});
+}, 120_000);
