@@ -150,12 +150,15 @@ try {
     const box = await newStore(dir).open('box');
     box.compactionRule = () => false; // the put alone
     const puts = 2000;
+    const handle = await fs.open(join(dir, 'raw.bin'), 'write');
+    const frame = new Uint8Array(98).fill(1);
+    // Warm both up first, then measure.
+    for (let i = 0; i < 500; i++) await box.put(keyOf(30000 + i), record(30000 + i));
+    for (let i = 0; i < 500; i++) await handle.write(i * 98, frame.slice());
     const put = await timed(async () => {
       for (let i = 0; i < puts; i++) await box.put(keyOf(20000 + i), record(20000 + i));
     });
     await box.close();
-    const handle = await fs.open(join(dir, 'raw.bin'), 'write');
-    const frame = new Uint8Array(98).fill(1);
     const raw = await timed(async () => {
       for (let i = 0; i < puts; i++) await handle.write(i * 98, frame.slice());
     });

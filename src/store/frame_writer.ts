@@ -142,6 +142,7 @@ export class FrameWriter {
       this.writeByte(Tag.Absent);
       return;
     }
+    if (typeof value === 'symbol' || typeof value === 'function') this.unwritable(value);
     if (value instanceof Uint8Array) {
       this.writeByte(Tag.Bytes);
       this.writeUint32(value.length);
@@ -166,13 +167,15 @@ export class FrameWriter {
       return;
     }
     const entry = this.registry.entryFor(value);
-    if (!entry) {
-      throw new StoreError(
-        `Cannot write a value of type ${describe(value)}: no type tag or registered codec fits it.`,
-      );
-    }
+    if (!entry) this.unwritable(value);
     this.writeByte(entry.tag);
     entry.codec.write(this, value);
+  }
+
+  private unwritable(value: unknown): never {
+    throw new StoreError(
+      `Cannot write a value of type ${describe(value)}: no type tag or registered codec fits it.`,
+    );
   }
 
   private writeList(list: readonly StoreValue[]): void {
