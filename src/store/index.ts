@@ -1,22 +1,31 @@
 /**
  * The box store: named, ordered key-value boxes kept whole in memory and backed by append-only
- * files. A Node script uses it like this:
+ * files. A script at the top of the repository, run with `node --import tsx script.ts`:
  *
- *   import { NodeFileSystem } from '../platform/node_file_system';
- *   import { BoxStore } from './index';
+ *   import { mkdtempSync } from 'node:fs';
+ *   import { tmpdir } from 'node:os';
+ *   import { join } from 'node:path';
+ *   import { NodeFileSystem } from './src/platform/node_file_system';
+ *   import { BoxStore, type RecordCodec } from './src/store/index';
  *
+ *   const pointCodec: RecordCodec<{ x: number }> = {
+ *     typeNumber: 1, // 0..223, stored under type tag 32 + 1
+ *     matches: (v): v is { x: number } => typeof v === 'object' && v !== null && 'x' in v,
+ *     write: (writer, p) => writer.writeValue(p.x),
+ *     read: (reader) => ({ x: reader.readValue() as number }),
+ *   };
  *   const store = new BoxStore(new NodeFileSystem());
  *   store.setHomeDirectory(mkdtempSync(join(tmpdir(), 'boxes-')));
- *   store.registerCodec(myCodec); // a RecordCodec with a type number 0..223, before any open
- *   const box = await store.open('item');
- *   await box.put('key', 'value');
- *   box.get('key'); // 'value'
- *   await box.remove('key');
+ *   store.registerCodec(pointCodec); // before the first open
+ *   const box = await store.open('points');
+ *   await box.put('a', { x: 1 });
+ *   box.get('a'); // { x: 1 }
+ *   await box.remove('a');
  *   await box.compact();
  *   await box.close();
  *
  * Reads (`count`, `valueAt`, `get`) are answered from memory; `put` and `remove` change the index
- * at once and resolve when their bytes have been written.
+ * at once and resolve when their bytes have been handed to the file system.
  */
 export { BoxStore } from './box_store';
 export { KeyValueBox, defaultCompactionRule, type CompactionRule } from './key_value_box';
