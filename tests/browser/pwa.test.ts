@@ -88,10 +88,13 @@ describe('offline after the first visit', () => {
       .poll(() => page.locator('.mic-elapsed').innerText(), { timeout: 10_000 })
       .toBe('0:01');
     await page.getByRole('button', { name: '録音を止める' }).click();
-    await expect.poll(() => takeFinished(page)).toBe(true);
+    await expect
+      .poll(() => takeFinished(page), { message: 'no finished take: is the encoder blocked?' })
+      .toBe(true);
     await page.getByRole('button', { name: '登録する' }).click();
-    const recorded = page.locator('.tile[aria-label="オフライン"]').first();
+    const recorded = page.locator('.tile[aria-label="オフライン"]');
     await expect.poll(() => recorded.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    // Quiet first, so that the sound heard next is the new button's.
     await expect.poll(() => outputLevel(page)).toBe(0);
     await page.locator('.page-dot').nth(1).click();
     await page.locator(`${SHOWN_TILES}[aria-label="オフライン"]`).click();
