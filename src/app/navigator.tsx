@@ -424,7 +424,7 @@ function PopupMenu<T>({
         style={
           place
             ? { left: `${place.left}px`, top: `${place.top}px` }
-            : { left: `${anchor.left}px`, top: `${anchor.top}px`, visibility: 'hidden' }
+            : { left: `${anchor.left}px`, top: `${anchor.top}px`, opacity: 0 }
         }
       >
         {entries.map((entry, i) => (

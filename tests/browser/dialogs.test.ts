@@ -135,6 +135,11 @@ test('the popup menu resolves with the chosen entry, or with none when dismissed
   const box = (await menu.boundingBox())!;
   expect(box).toMatchObject({ x: 100, y: 100 });
   expect((await items.first().boundingBox())!.height).toBe(48);
+  // Keyboard use: the first entry has the focus, the arrows move it.
+  const focused = () => page.evaluate(() => (document.activeElement as HTMLElement).innerText);
+  expect(await focused()).toBe('タイトル編集');
+  await page.keyboard.press('ArrowDown');
+  expect(await focused()).toBe('削除');
   await items.nth(1).click();
   await page.getByRole('button', { name: 'menu', exact: true }).click();
   await page.mouse.click(380, 800);
