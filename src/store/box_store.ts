@@ -13,6 +13,8 @@ export class BoxStore {
   private readonly registry = defaultRegistry();
   private readonly boxes = new Map<string, KeyValueBox>();
   private readonly opening = new Map<string, Promise<KeyValueBox>>();
+  /** Boxes whose closing has not yet released their files; a new opening waits for it. */
+  private readonly closing = new Map<string, Promise<void>>();
 
   constructor(
     private readonly fileSystem: FileSystem,
@@ -57,6 +59,8 @@ export class BoxStore {
       throw new StoreError(`Invalid box name: "${name}".`);
     }
     if (this.home === undefined) throw new StoreError(NO_HOME_DIRECTORY);
+    const closing = this.closing.get(name);
+    if (closing) await closing;
     const directory = this.home.endsWith(sep) ? this.home.slice(0, -sep.length) : this.home;
     if (directory !== '') await this.fileSystem.createDirectory(directory);
     const files = new BoxFiles(this.fileSystem, directory, name);
@@ -64,7 +68,9 @@ export class BoxStore {
     let box: KeyValueBox | undefined;
     try {
       await files.openHandles();
-      box = new KeyValueBox(name, files, this.registry, (closed) => this.forget(closed));
+      box = new KeyValueBox(name, files, this.registry, (closed, released) =>
+        this.forget(closed, released),
+      );
       await files.lock();
       const recovery = box.load(await files.readAll());
       if (recovery !== undefined) {
@@ -82,8 +88,17 @@ export class BoxStore {
     }
   }
 
-  private forget(box: KeyValueBox): void {
-    if (this.boxes.get(box.name) === box) this.boxes.delete(box.name);
-    this.opening.delete(box.name);
+  private forget(box: KeyValueBox, released: Promise<void>): void {
+    const name = box.name;
+    if (this.boxes.get(name) === box) this.boxes.delete(name);
+    this.opening.delete(name);
+    const settled = released.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.closing.set(name, settled);
+    void settled.then(() => {
+      if (this.closing.get(name) === settled) this.closing.delete(name);
+    });
   }
 }

@@ -54,7 +54,7 @@ export class KeyValueBox {
     readonly name: string,
     private readonly files: BoxFiles,
     private readonly registry: CodecRegistry,
-    private readonly onClose: (box: KeyValueBox) => void,
+    private readonly onClose: (box: KeyValueBox, released: Promise<void>) => void,
   ) {}
 
   get isOpen(): boolean {
@@ -237,7 +237,8 @@ export class KeyValueBox {
   async close(): Promise<void> {
     if (!this.openFlag) return;
     this.openFlag = false;
-    this.onClose(this);
-    await this.files.sequencer.exclusive(() => this.files.close());
+    const released = this.files.sequencer.exclusive(() => this.files.close());
+    this.onClose(this, released);
+    await released;
   }
 }

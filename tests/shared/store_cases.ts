@@ -313,7 +313,12 @@ export const storeCases: StoreCase[] = [
       await a.close();
       const reopened = await other.open('box');
       assertEqual(reopened.get('still'), 'usable', 'opens once released');
-      await reopened.close();
+      // Closing and opening again at once: the opening waits until the files are released.
+      void reopened.put('late', 1);
+      void reopened.close();
+      const third = await other.open('box');
+      assertEqual(third.get('late'), 1, 'reopened right after closing');
+      await third.close();
     },
   },
   {
