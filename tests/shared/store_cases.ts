@@ -314,10 +314,10 @@ export const storeCases: StoreCase[] = [
       const reopened = await other.open('box');
       assertEqual(reopened.get('still'), 'usable', 'opens once released');
       // Closing and opening again at once: the opening waits until the files are released.
-      void reopened.put('late', 1);
+      for (let i = 0; i < 50; i++) void reopened.put('late', i);
       void reopened.close();
       const third = await other.open('box');
-      assertEqual(third.get('late'), 1, 'reopened right after closing');
+      assertEqual(third.get('late'), 49, 'reopened right after closing');
       await third.close();
     },
   },
