@@ -2,202 +2,51 @@
 // tone: record, preview, discard, title and register; play the new button; rename and delete
 // through the long-press menu; find everything again after a reload. Files are read straight
 // out of the origin's private file system by page scripts, without the app's help.
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { join } from 'node:path';
 import { launchBrowser, newContext } from './harness';
 import { installAudioCapture, outputLevel } from './audio_capture';
-import { BoxStore } from '../../src/store/index';
-import { NodeFileSystem } from '../../src/platform/node_file_system';
-import { ItemAdapter, makeItem } from '../../src/models/item_model';
-
-const TONE = resolve(import.meta.dirname, '../fixtures/tone_440hz_mono_48k.wav');
-const SHOWN = '.carousel-page:not([aria-hidden]) .tile';
-const RED = 'rgb(244, 67, 54)';
-const GREEN = 'rgb(130, 197, 124)';
-const NAME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?\.mp3$/;
+import {
+  appBar,
+  choose,
+  currentDot,
+  documentFile,
+  documentNames,
+  duration,
+  EMPTY,
+  heard,
+  longPress,
+  micButton,
+  NAME,
+  openBoard,
+  READY,
+  RECORDING,
+  recordState,
+  recordTake,
+  RED,
+  removeWorkFiles,
+  seedDocuments,
+  shots,
+  showPage,
+  SHOWN,
+  shownNames,
+  storeFileOf,
+  takeFile,
+  TONE,
+  touchLongPress,
+} from './screens_helpers';
 
 let browser: Browser;
-let workDir: string;
-let shots: string;
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'road-test-'));
-  shots = process.env.SCREENSHOT_DIR ?? workDir;
   // No auto-accepting prompt: each context's permissions answer, as the user would.
   browser = await launchBrowser({ fakeAudioCapture: TONE, grantMicrophone: false });
 });
 afterAll(async () => {
   await browser?.close();
-  rmSync(workDir, { recursive: true, force: true });
+  removeWorkFiles();
 });
-
-// ---- the documents directory, read and written by page scripts --------------------------------
-
-/** Names in the documents directory, sorted. */
-function documentNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const docs = await root.getDirectoryHandle('documents', { create: true });
-    const names: string[] = [];
-    for await (const handle of (
-      docs as unknown as { values(): AsyncIterable<FileSystemHandle> }
-    ).values())
-      names.push(handle.name);
-    return names.sort();
-  });
-}
-
-/** A file of the documents directory, or undefined when it is missing. */
-async function documentFile(page: Page, name: string): Promise<Buffer | undefined> {
-  const base64 = await page.evaluate(async (n) => {
-    const root = await navigator.storage.getDirectory();
-    const docs = await root.getDirectoryHandle('documents', { create: true });
-    let file: File;
-    try {
-      file = await (await docs.getFileHandle(n)).getFile();
-    } catch {
-      return null;
-    }
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(text);
-  }, name);
-  return base64 === null ? undefined : Buffer.from(base64, 'base64');
-}
-
-/** Length in seconds of an audio file, by ffprobe. */
-function duration(bytes: Buffer): number {
-  const file = join(workDir, `probe-${Math.random().toString(36).slice(2)}.m4a`);
-  writeFileSync(file, bytes);
-  const out = execFileSync(
-    'ffprobe',
-    ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file],
-    { encoding: 'utf8' },
-  );
-  return Number(out.trim());
-}
-
-/**
- * Puts files into the documents directory of the app's origin before the app first runs there,
- * from a blank page of that origin (so that no worker of the app holds them).
- */
-async function seedDocuments(
-  context: BrowserContext,
-  files: Record<string, Buffer>,
-): Promise<void> {
-  const page = await context.newPage();
-  const blank = new URL('__seed__.html', inject('appUrl')).href;
-  await page.route(blank, (route) =>
-    route.fulfill({ body: '<!doctype html><title>seed</title>', contentType: 'text/html' }),
-  );
-  await page.goto(blank);
-  for (const [name, bytes] of Object.entries(files)) {
-    await page.evaluate(
-      async ([n, b64]) => {
-        const root = await navigator.storage.getDirectory();
-        const docs = await root.getDirectoryHandle('documents', { create: true });
-        const writable = await (await docs.getFileHandle(n, { create: true })).createWritable();
-        await writable.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-        await writable.close();
-      },
-      [name, bytes.toString('base64')] as const,
-    );
-  }
-  await page.close();
-}
-
-/** The bytes of a box file "item.stash" holding recorded items, written by the real store. */
-async function storeFileOf(items: { name: string; title: string }[]): Promise<Buffer> {
-  const dir = join(workDir, `store-${Math.random().toString(36).slice(2)}`);
-  const fs = new NodeFileSystem();
-  await fs.createDirectory(dir);
-  const store = new BoxStore(fs);
-  store.setHomeDirectory(dir);
-  store.registerCodec(ItemAdapter);
-  const box = await store.open('item');
-  for (const { name, title } of items) {
-    await box.put(name, makeItem({ soundPath: name, isRecorded: true, title }));
-  }
-  await box.close();
-  return readFileSync(join(dir, 'item.stash'));
-}
-
-// ---- the app's screens -------------------------------------------------------------------------
-
-const micButton = (page: Page) => page.locator('.mic-button');
-const appBar = (page: Page) => page.locator('.app-bar');
-
-/** The accessible names of the tiles on the page shown. */
-function shownNames(page: Page): Promise<string[]> {
-  return page.$$eval(SHOWN, (tiles) => tiles.map((t) => t.getAttribute('aria-label') ?? ''));
-}
-
-async function currentDot(page: Page): Promise<number> {
-  return page.$$eval('.page-dot', (dots) =>
-    dots.findIndex((d) => d.getAttribute('aria-current') === 'page'),
-  );
-}
-
-async function showPage(page: Page, index: number): Promise<void> {
-  await page.locator('.page-dot').nth(index).click();
-  await expect.poll(() => currentDot(page)).toBe(index);
-  await page.waitForTimeout(400); // the 300 ms move settles
-}
-
-/** Which take controls the recording screen shows, and the microphone's colour. */
-async function recordState(page: Page) {
-  return {
-    mic: await micButton(page).evaluate((el) => getComputedStyle(el).borderTopColor),
-    play: await page.getByRole('button', { name: '再生' }).count(),
-    remove: await page.getByRole('button', { name: '録音を消す' }).count(),
-    register: await page.getByRole('button', { name: '登録する' }).count(),
-  };
-}
-const EMPTY = { mic: GREEN, play: 0, remove: 0, register: 0 };
-const RECORDING = { mic: RED, play: 0, remove: 0, register: 0 };
-const READY = { mic: GREEN, play: 1, remove: 1, register: 1 };
-
-/** Records a take of about `ms` with the microphone button. */
-async function recordTake(page: Page, ms: number): Promise<void> {
-  await micButton(page).click();
-  await expect.poll(() => recordState(page)).toEqual(RECORDING);
-  await page.waitForTimeout(ms);
-  await micButton(page).click();
-  await expect.poll(() => recordState(page)).toEqual(READY);
-}
-
-/** Holds the mouse down on a tile for a long press, at an offset inside it. */
-async function longPress(
-  page: Page,
-  nth: number,
-  dx = 40,
-  dy = 40,
-): Promise<{ x: number; y: number }> {
-  const box = (await page.locator(SHOWN).nth(nth).boundingBox())!;
-  const at = { x: box.x + dx, y: box.y + dy };
-  await page.mouse.move(at.x, at.y);
-  await page.mouse.down();
-  await page.locator('[role="menu"]').waitFor();
-  await page.mouse.up();
-  return at;
-}
-
-async function openBoard(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(inject('appUrl'));
-  await expect.poll(() => page.locator(SHOWN).count(), { timeout: 20_000 }).toBe(12);
-  return page;
-}
-
-const heard = (page: Page) =>
-  expect.poll(() => outputLevel(page), { timeout: 10_000 }).toBeGreaterThan(0.05);
 
 test('record, preview, discard, record again, title and register: the new button plays from its copy', async () => {
   const context = await newContext(browser, { permissions: [] });
@@ -313,33 +162,6 @@ test('record, preview, discard, record again, title and register: the new button
   expect(await shownNames(page)).toEqual([...builtIns, '  ', 'にばん']);
   await context.close();
 });
-
-/** A short AAC-LC take in an MP4 container, made by ffmpeg. */
-function takeFile(frequency: number): Buffer {
-  const file = join(workDir, `seed-${frequency}.m4a`);
-  execFileSync('ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${frequency}:duration=0.6`],
-    ...['-c:a', 'aac', '-b:a', '128k', file],
-  ]);
-  return readFileSync(file);
-}
-
-/** A long press with a finger, through the browser's touch input. */
-async function touchLongPress(context: BrowserContext, page: Page, nth: number) {
-  const box = (await page.locator(SHOWN).nth(nth).boundingBox())!;
-  const at = { x: Math.round(box.x + 30), y: Math.round(box.y + 30) };
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-  await page.locator('[role="menu"]').waitFor();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  return at;
-}
-
-async function choose(page: Page, entry: 'タイトル編集' | '削除'): Promise<void> {
-  await page.getByRole('menuitem', { name: entry }).click();
-  await expect.poll(() => page.locator('[role="menu"]').count()).toBe(0);
-}
 
 test('the menu of a recorded button: rename keeps its place and file, delete asks, removes the button and its file', async () => {
   const seeded = [

@@ -1,0 +1,161 @@
+// The recording screen, the rename screen and the menu beyond the main road: leaving in the middle
+// of a take, a hurried double tap on "登録する", the keyboard way through the menu, and a title
+// that must survive the on-screen keyboard resizing the window.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, newContext } from './harness';
+import {
+  appBar,
+  choose,
+  documentFile,
+  documentNames,
+  duration,
+  EMPTY,
+  longPress,
+  micButton,
+  openBoard,
+  RECORDING,
+  recordState,
+  recordTake,
+  removeWorkFiles,
+  seedDocuments,
+  showPage,
+  SHOWN,
+  shownNames,
+  storeFileOf,
+  takeFile,
+  TONE,
+} from './screens_helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser({ fakeAudioCapture: TONE, grantMicrophone: false });
+});
+afterAll(async () => {
+  await browser?.close();
+  removeWorkFiles();
+});
+
+/** Keeps every microphone stream the page opens, to see whether it was let go. */
+const STREAM_LOG = `globalThis.__streams = [];
+  const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (c) => {
+    const s = await getUserMedia(c);
+    globalThis.__streams.push(s);
+    return s;
+  };`;
+
+function liveTracks(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (globalThis as unknown as { __streams: MediaStream[] }).__streams
+        .flatMap((s) => s.getTracks())
+        .filter((t) => t.readyState === 'live').length,
+  );
+}
+
+const recordedCopies = async (page: Page) =>
+  (await documentNames(page)).filter((n) => n.endsWith('.mp3'));
+
+test('leaving mid-take lets the microphone go and stores nothing; a double tap on "登録する" stores one button', async () => {
+  const context = await newContext(browser, { permissions: ['microphone'] });
+  await context.addInitScript({ content: STREAM_LOG });
+  const page = await openBoard(context);
+  await showPage(page, 1);
+  const before = await shownNames(page);
+
+  await page.getByRole('button', { name: '追加' }).click();
+  await micButton(page).click();
+  await expect.poll(() => recordState(page)).toEqual(RECORDING);
+  await expect.poll(() => liveTracks(page)).toBe(1);
+  await page.waitForTimeout(800);
+  await page.getByRole('button', { name: '戻る' }).click();
+  await expect.poll(() => appBar(page).count()).toBe(0);
+  await expect.poll(() => liveTracks(page)).toBe(0);
+  // The take was finished into its file; nothing was stored.
+  await expect
+    .poll(async () => duration((await documentFile(page, 'temp.m4a')) ?? Buffer.alloc(0)))
+    .toBeGreaterThan(0.5);
+  expect(await recordedCopies(page)).toEqual([]);
+  expect(await shownNames(page)).toEqual(before);
+
+  // A new screen starts empty; two quick taps register the take once.
+  await page.getByRole('button', { name: '追加' }).click();
+  await expect.poll(() => recordState(page)).toEqual(EMPTY);
+  await page.getByRole('textbox', { name: 'タイトル' }).fill('いっかい');
+  await recordTake(page, 600);
+  await page.getByRole('button', { name: '登録する' }).dblclick();
+  await expect.poll(() => shownNames(page)).toEqual([...before, 'いっかい']);
+  await page.reload();
+  await expect.poll(() => page.locator('.page-dot').count(), { timeout: 20_000 }).toBe(2);
+  await showPage(page, 1);
+  expect(await shownNames(page)).toEqual([...before, 'いっかい']);
+  expect(await recordedCopies(page)).toHaveLength(1);
+  await context.close();
+});
+
+/** A board with one recorded button, 'もと', the eighth of page 1; returns the page and its tile. */
+async function boardWithOne(): Promise<{ page: Page; tile: Locator }> {
+  const name = '2024-01-31T09:15:02.123456.mp3';
+  const context = await newContext(browser);
+  await seedDocuments(context, {
+    'item.stash': await storeFileOf([{ name, title: 'もと' }]),
+    [name]: takeFile(500),
+  });
+  const page = await openBoard(context);
+  await showPage(page, 1);
+  const tile = page.locator(SHOWN).nth(7);
+  expect(await tile.getAttribute('aria-label')).toBe('もと');
+  return { page, tile };
+}
+
+test('by keyboard: the menu key opens the menu at the tile with the focus on its first entry; arrows move, Escape closes, Enter chooses', async () => {
+  const { page, tile } = await boardWithOne();
+  const menu = page.locator('[role="menu"]');
+  const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+
+  await tile.focus();
+  await page.keyboard.press('ContextMenu');
+  await menu.waitFor();
+  const box = (await tile.boundingBox())!;
+  const at = (await menu.boundingBox())!;
+  expect(at.x).toBeGreaterThan(box.x);
+  expect(at.x).toBeLessThan(box.x + box.width);
+  expect(at.y).toBeGreaterThan(box.y);
+  expect(at.y).toBeLessThan(box.y + box.height);
+  await expect.poll(focused).toBe('タイトル編集');
+  await page.keyboard.press('ArrowDown');
+  expect(await focused()).toBe('削除');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => menu.count()).toBe(0);
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
+
+  await tile.focus();
+  await page.keyboard.press('ContextMenu');
+  await expect.poll(focused).toBe('タイトル編集');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => appBar(page).innerText()).toBe('編集');
+  await page.context().close();
+});
+
+test('rename: a title of blanks survives the window shrinking under the keyboard and is stored as typed', async () => {
+  const { page, tile } = await boardWithOne();
+  await longPress(page, 7);
+  await choose(page, 'タイトル編集');
+  const field = page.getByRole('textbox', { name: 'タイトル' });
+  await field.fill('   ');
+  await page.setViewportSize({ width: 390, height: 480 });
+  await page.waitForTimeout(100);
+  expect(await field.inputValue()).toBe('   ');
+  expect(await page.locator('.title-count').innerText()).toBe('3/10');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByRole('button', { name: '登録する' }).click();
+  await expect.poll(() => appBar(page).count()).toBe(0);
+  await expect.poll(() => tile.getAttribute('aria-label')).toBe('   ');
+
+  await page.reload();
+  await expect.poll(() => page.locator('.page-dot').count(), { timeout: 20_000 }).toBe(2);
+  await showPage(page, 1);
+  expect(await page.locator(SHOWN).nth(7).getAttribute('aria-label')).toBe('   ');
+  await page.context().close();
+});

@@ -1,0 +1,220 @@
+// What the road and screen tests share: the documents directory read and written by page scripts
+// (straight from the origin's private file system, without the app's help), a store file made by
+// the real store engine, and the moves a user makes on the board and the two screens.
+import { expect, inject } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { BoxStore } from '../../src/store/index';
+import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { ItemAdapter, makeItem } from '../../src/models/item_model';
+import { outputLevel } from './audio_capture';
+
+export const TONE = resolve(import.meta.dirname, '../fixtures/tone_440hz_mono_48k.wav');
+export const SHOWN = '.carousel-page:not([aria-hidden]) .tile';
+export const RED = 'rgb(244, 67, 54)';
+export const GREEN = 'rgb(130, 197, 124)';
+/** A recorded sound file's name: local timestamp, then ".mp3". */
+export const NAME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?\.mp3$/;
+
+const workDir = mkdtempSync(join(tmpdir(), 'screens-test-'));
+/** Where screenshots go: SCREENSHOT_DIR when set, else a directory removed afterwards. */
+export const shots = process.env.SCREENSHOT_DIR ?? workDir;
+
+/** Removes the files this module made; call from afterAll. */
+export function removeWorkFiles(): void {
+  rmSync(workDir, { recursive: true, force: true });
+}
+
+// ---- the documents directory, read and written by page scripts --------------------------------
+
+/** Names in the documents directory, sorted. */
+export function documentNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents', { create: true });
+    const names: string[] = [];
+    for await (const handle of (
+      docs as unknown as { values(): AsyncIterable<FileSystemHandle> }
+    ).values())
+      names.push(handle.name);
+    return names.sort();
+  });
+}
+
+/** A file of the documents directory, or undefined when it is missing. */
+export async function documentFile(page: Page, name: string): Promise<Buffer | undefined> {
+  const base64 = await page.evaluate(async (n) => {
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents', { create: true });
+    let file: File;
+    try {
+      file = await (await docs.getFileHandle(n)).getFile();
+    } catch {
+      return null;
+    }
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  }, name);
+  return base64 === null ? undefined : Buffer.from(base64, 'base64');
+}
+
+/** Length in seconds of an audio file, by ffprobe. */
+export function duration(bytes: Buffer): number {
+  const file = join(workDir, `probe-${Math.random().toString(36).slice(2)}.m4a`);
+  writeFileSync(file, bytes);
+  const out = execFileSync(
+    'ffprobe',
+    ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file],
+    { encoding: 'utf8' },
+  );
+  return Number(out.trim());
+}
+
+/**
+ * Puts files into the documents directory of the app's origin before the app first runs there,
+ * from a blank page of that origin (so that no worker of the app holds them).
+ */
+export async function seedDocuments(
+  context: BrowserContext,
+  files: Record<string, Buffer>,
+): Promise<void> {
+  const page = await context.newPage();
+  const blank = new URL('__seed__.html', inject('appUrl')).href;
+  await page.route(blank, (route) =>
+    route.fulfill({ body: '<!doctype html><title>seed</title>', contentType: 'text/html' }),
+  );
+  await page.goto(blank);
+  for (const [name, bytes] of Object.entries(files)) {
+    await page.evaluate(
+      async ([n, b64]) => {
+        const root = await navigator.storage.getDirectory();
+        const docs = await root.getDirectoryHandle('documents', { create: true });
+        const writable = await (await docs.getFileHandle(n, { create: true })).createWritable();
+        await writable.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+        await writable.close();
+      },
+      [name, bytes.toString('base64')] as const,
+    );
+  }
+  await page.close();
+}
+
+/** The bytes of a box file "item.stash" holding recorded items, written by the real store. */
+export async function storeFileOf(items: { name: string; title: string }[]): Promise<Buffer> {
+  const dir = join(workDir, `store-${Math.random().toString(36).slice(2)}`);
+  const fs = new NodeFileSystem();
+  await fs.createDirectory(dir);
+  const store = new BoxStore(fs);
+  store.setHomeDirectory(dir);
+  store.registerCodec(ItemAdapter);
+  const box = await store.open('item');
+  for (const { name, title } of items) {
+    await box.put(name, makeItem({ soundPath: name, isRecorded: true, title }));
+  }
+  await box.close();
+  return readFileSync(join(dir, 'item.stash'));
+}
+
+// ---- the app's screens -------------------------------------------------------------------------
+
+export const micButton = (page: Page) => page.locator('.mic-button');
+export const appBar = (page: Page) => page.locator('.app-bar');
+
+/** The accessible names of the tiles on the page shown. */
+export function shownNames(page: Page): Promise<string[]> {
+  return page.$$eval(SHOWN, (tiles) => tiles.map((t) => t.getAttribute('aria-label') ?? ''));
+}
+
+export async function currentDot(page: Page): Promise<number> {
+  return page.$$eval('.page-dot', (dots) =>
+    dots.findIndex((d) => d.getAttribute('aria-current') === 'page'),
+  );
+}
+
+export async function showPage(page: Page, index: number): Promise<void> {
+  await page.locator('.page-dot').nth(index).click();
+  await expect.poll(() => currentDot(page)).toBe(index);
+  await page.waitForTimeout(400); // the 300 ms move settles
+}
+
+/** Which take controls the recording screen shows, and the microphone's colour. */
+export async function recordState(page: Page) {
+  return {
+    mic: await micButton(page).evaluate((el) => getComputedStyle(el).borderTopColor),
+    play: await page.getByRole('button', { name: '再生' }).count(),
+    remove: await page.getByRole('button', { name: '録音を消す' }).count(),
+    register: await page.getByRole('button', { name: '登録する' }).count(),
+  };
+}
+export const EMPTY = { mic: GREEN, play: 0, remove: 0, register: 0 };
+export const RECORDING = { mic: RED, play: 0, remove: 0, register: 0 };
+export const READY = { mic: GREEN, play: 1, remove: 1, register: 1 };
+
+/** Records a take of about `ms` with the microphone button. */
+export async function recordTake(page: Page, ms: number): Promise<void> {
+  await micButton(page).click();
+  await expect.poll(() => recordState(page)).toEqual(RECORDING);
+  await page.waitForTimeout(ms);
+  await micButton(page).click();
+  await expect.poll(() => recordState(page)).toEqual(READY);
+}
+
+/** Holds the mouse down on a tile for a long press, at an offset inside it. */
+export async function longPress(
+  page: Page,
+  nth: number,
+  dx = 40,
+  dy = 40,
+): Promise<{ x: number; y: number }> {
+  const box = (await page.locator(SHOWN).nth(nth).boundingBox())!;
+  const at = { x: box.x + dx, y: box.y + dy };
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.locator('[role="menu"]').waitFor();
+  await page.mouse.up();
+  return at;
+}
+
+export async function openBoard(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(inject('appUrl'));
+  await expect.poll(() => page.locator(SHOWN).count(), { timeout: 20_000 }).toBe(12);
+  return page;
+}
+
+export const heard = (page: Page) =>
+  expect.poll(() => outputLevel(page), { timeout: 10_000 }).toBeGreaterThan(0.05);
+
+/** A short AAC-LC take in an MP4 container, made by ffmpeg. */
+export function takeFile(frequency: number): Buffer {
+  const file = join(workDir, `seed-${frequency}.m4a`);
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${frequency}:duration=0.6`],
+    ...['-c:a', 'aac', '-b:a', '128k', file],
+  ]);
+  return readFileSync(file);
+}
+
+/** A long press with a finger, through the browser's touch input. */
+export async function touchLongPress(context: BrowserContext, page: Page, nth: number) {
+  const box = (await page.locator(SHOWN).nth(nth).boundingBox())!;
+  const at = { x: Math.round(box.x + 30), y: Math.round(box.y + 30) };
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await page.locator('[role="menu"]').waitFor();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  return at;
+}
+
+export async function choose(page: Page, entry: 'タイトル編集' | '削除'): Promise<void> {
+  await page.getByRole('menuitem', { name: entry }).click();
+  await expect.poll(() => page.locator('[role="menu"]').count()).toBe(0);
+}
