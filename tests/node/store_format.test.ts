@@ -180,6 +180,7 @@ describe('reading damaged input', () => {
 
   it.each([
     ['1 stray byte', fromHex('13')],
+    ['2 stray bytes', fromHex('1300')],
     ['3 stray bytes', fromHex('130000')],
     ['length 7', fromHex('07000000 01 00 00 00')],
     ['length 0', fromHex('00000000 01 00 00 00')],
