@@ -259,6 +259,20 @@ describe('compaction', () => {
     await again.close();
   });
 
+  it('a compaction that fails fails the put that triggered it, whose frame stays stored', async () => {
+    const home = dir();
+    const fs = new FaultFileSystem(new NodeFileSystem());
+    const box = await makeStore(home, fs).open('box');
+    for (let i = 0; i < 61; i++) await box.put('k', i);
+    fs.failNext((c) => c.call === 'rename');
+    await expect(box.put('k', 61)).rejects.toThrow('Injected fault'); // 61 stale, 1 live
+    expect([box.get('k'), box.staleCount]).toEqual([61, 61]);
+    await box.close();
+    const again = await makeStore(home).open('box');
+    expect(again.get('k')).toBe(61);
+    await again.close();
+  });
+
   it('a write queued behind a compaction that then fails does not lose the old value', async () => {
     const home = dir();
     const fs = new FaultFileSystem(new NodeFileSystem());
