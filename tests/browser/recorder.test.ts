@@ -18,7 +18,7 @@ interface RecorderPage {
   checkPermission(): Promise<boolean>;
   start(path: string): Promise<void>;
   stop(): Promise<string | undefined>;
-  take(path: string, ms: number): Promise<string | undefined>;
+  take(path: string, ms: number, busyMs?: number): Promise<string | undefined>;
   setFailWrites(on: boolean): void;
   setSyntheticFrequency(hz: number): void;
   files(): Promise<string[]>;
@@ -135,6 +135,16 @@ describe('with the microphone allowed', () => {
     expect(await call(page, 'take', TAKE, 2000)).toBe(TAKE);
     // Only the finished take is left: no side file.
     expect(await call(page, 'files')).toEqual([TAKE]);
+    await expectTakeFormat(page, 2);
+    await expectUnbrokenTone(page, 440);
+    await page.context().close();
+  });
+
+  // Frames read off the track queue up while the page is busy; the queue must hold them all.
+  // (The worklet path posts every quantum and queues nothing of its own to overflow.)
+  test('a page too busy to read the microphone for a while loses none of the take', async () => {
+    const page = await openPage();
+    expect(await call(page, 'take', TAKE, 2000, 800)).toBe(TAKE);
     await expectTakeFormat(page, 2);
     await expectUnbrokenTone(page, 440);
     await page.context().close();

@@ -42,8 +42,10 @@ export async function tapTrack(
   onChunk: (chunk: PcmChunk) => void,
 ): Promise<Tap> {
   const Processor = trackProcessor();
+  // A deep queue: the processor drops frames that wait beyond it, and a busy page must not cost
+  // the take any audio.
   return Processor
-    ? tapFrames(new Processor({ track }).readable, onChunk)
+    ? tapFrames(new Processor({ track, maxBufferSize: FRAME_QUEUE }).readable, onChunk)
     : tapWorklet(track, onChunk);
 }
 

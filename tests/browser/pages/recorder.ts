@@ -111,9 +111,14 @@ const api = {
   checkPermission: () => recorder.checkPermission(),
   start: (path: string) => recorder.start(path, recordingSettings),
   stop: () => recorder.stop(),
-  async take(path: string, ms: number): Promise<string | undefined> {
+  /** Records for `ms`, with the page's thread held busy for the first `busyMs` of it. */
+  async take(path: string, ms: number, busyMs = 0): Promise<string | undefined> {
     await recorder.start(path, recordingSettings);
-    await sleep(ms);
+    const until = performance.now() + busyMs;
+    while (performance.now() < until) {
+      // A page too busy to read the microphone for a while.
+    }
+    await sleep(ms - busyMs);
     return recorder.stop();
   },
   /** For the takes started from now on (pages opened with ?synthetic). */
