@@ -205,6 +205,12 @@ test('the menu of a recorded button: rename keeps its place and file, delete ask
   await page.screenshot({ path: join(shots, 'delete-confirmation.png') });
   await page.getByRole('button', { name: 'はい' }).click();
   await expect.poll(() => page.locator('.page-dot').count()).toBe(2);
+  // The carousel stays where it was: the dot took it one page back to page 2, which with two
+  // pages is page 1. That page is shown whole and its dot is lit.
+  await expect
+    .poll(() => shownNames(page).then((n) => [n.length, n[0], n[7]]))
+    .toEqual([12, '時報', 'いち']);
+  await expect.poll(() => currentDot(page)).toBe(1);
   await expect.poll(() => documentFile(page, seeded[5]!.name)).toBeUndefined();
 
   await showPage(page, 1);
