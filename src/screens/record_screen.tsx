@@ -59,6 +59,8 @@ class RecordScreenView extends Component<Props, State> {
   startRecording = async (): Promise<void> => {
     if (!(await this.recorder.checkPermission())) return;
     const path = await temporaryRecordingPath();
+    // Closed while asking: a take begun now would hold the microphone with no screen to stop it.
+    if (this.unmounted) return;
     this.recordingPath = path;
     this.isRecording = true;
     this.startTicker();
