@@ -6,7 +6,12 @@
  * complete, so the path only ever holds a finished take: the previous one until `finish`, the new
  * one after. A take that fails to start or finish removes its side file.
  */
-import type { Capture, Microphone, RecordingSettings } from '../../audio/recorder';
+import {
+  recordingSettings,
+  type Capture,
+  type Microphone,
+  type RecordingSettings,
+} from '../../audio/recorder';
 import { getPlatform } from '../platform';
 import type { FileHandle } from '../file_system';
 
@@ -47,6 +52,15 @@ function stopAll(stream: MediaStream | undefined): void {
 class WebMicrophone implements Microphone {
   /** Side files of takes now running, so that two takes on one path never share one. */
   private readonly sideFiles = new Set<string>();
+
+  constructor() {
+    // Made when a recording screen opens: fetch and compile the encoder now, so that the first
+    // take does not lose its opening fraction of a second to it. A failure here is retried by
+    // the start that needs it.
+    void import('./web_recorder_encoder')
+      .then((encoder) => encoder.prepareEncoder(recordingSettings))
+      .catch(() => undefined);
+  }
 
   async checkPermission(): Promise<boolean | undefined> {
     return (await knownDecision()) ?? askUser();

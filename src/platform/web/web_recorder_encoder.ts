@@ -23,7 +23,7 @@ const FIRST_AUDIO_WAIT_MS = 3000;
  * Makes sure an AAC-LC encoder for these settings exists: the browser's own (WebCodecs) where it
  * has one, else the WebAssembly one, fetched only then.
  */
-function ensureAacEncoder(settings: RecordingSettings): Promise<void> {
+export function prepareEncoder(settings: RecordingSettings): Promise<void> {
   encoderReady ??= (async () => {
     const native = await canEncodeAudio('aac', {
       numberOfChannels: settings.numChannels,
@@ -141,7 +141,7 @@ export async function beginEncoding(
   file: FileHandle,
   settings: RecordingSettings,
 ): Promise<Encoding> {
-  await ensureAacEncoder(settings);
+  await prepareEncoder(settings);
 
   let writeFailure: unknown;
   const writable = new WritableStream<StreamTargetChunk>({
