@@ -86,7 +86,14 @@ export class Carousel<T> extends Component<CarouselProps<T>, { position: number 
 
   override componentDidMount(): void {
     this.props.controller.attach(this as Carousel<unknown>);
+    // A horizontal drag is the carousel's alone: unless its touch moves are claimed, the browser
+    // also reads the swipe as a gesture of its own (history back or forward) and cancels it.
+    this.viewport.current?.addEventListener('touchmove', this.onTouchMove, { passive: false });
   }
+
+  private onTouchMove = (e: TouchEvent) => {
+    if (this.drag?.dragging && e.cancelable) e.preventDefault();
+  };
 
   override componentDidUpdate(previous: CarouselProps<T>): void {
     if (this.refocus) {
@@ -102,6 +109,7 @@ export class Carousel<T> extends Component<CarouselProps<T>, { position: number 
   }
 
   override componentWillUnmount(): void {
+    this.viewport.current?.removeEventListener('touchmove', this.onTouchMove);
     this.props.controller.attach(undefined);
     this.stopAnimation();
   }
@@ -154,7 +162,9 @@ export class Carousel<T> extends Component<CarouselProps<T>, { position: number 
   }
 
   private onPointerDown = (e: PointerEvent) => {
-    if (this.props.pages.length === 0 || this.drag) return;
+    // A second finger during a drag is ignored; a press whose release never came back here (it
+    // ended over a layer above) is simply replaced.
+    if (this.props.pages.length === 0 || this.drag?.dragging) return;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     const wasMoving = this.animation !== undefined;
     this.stopAnimation();

@@ -80,6 +80,8 @@ test('first start: 2 pages and 2 dots; swipes wrap both ways and the dot follows
   await settled(page, range(1, 12), 0);
   await touchSwipe(context, page, 200); // right from page 0: the last page
   await settled(page, range(13, 19), 1);
+  // The browser did not take the swipe for a history gesture of its own.
+  expect(page.url()).toBe(inject('appUrl'));
   // A short, slow drag springs back to the page it started from.
   await page.mouse.move(200, 300);
   await page.mouse.down();
