@@ -238,6 +238,14 @@ describe('failures leave the last finished take and no side file', () => {
     await page.context().close();
   });
 
+  test('a microphone that gives no audio fails the start', async () => {
+    const page = await openPage({ query: '?mute' });
+    await expect(call(page, 'start', TAKE)).rejects.toThrow('The microphone gave no audio.');
+    expect(await call(page, 'files')).toEqual([]);
+    expect(await call(page, 'stop')).toBeUndefined();
+    await page.context().close();
+  });
+
   test('a stop whose file cannot be finished rejects', async () => {
     const page = await openPage();
     await call(page, 'take', TAKE, 500);

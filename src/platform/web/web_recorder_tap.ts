@@ -92,13 +92,18 @@ async function tapWorklet(track: MediaStreamTrack, onChunk: (c: PcmChunk) => voi
       else onChunk(event.data);
     };
     source.connect(node);
-    // The context may start suspended outside a user gesture; capture is running once resumed.
-    if (context.state !== 'running') await context.resume();
+    // The context may start suspended outside a user gesture. A browser that will not run it
+    // leaves the resume pending rather than refusing, so do not wait here: the caller waits for
+    // the first audio, with a bound.
+    if (context.state !== 'running') context.resume().catch(() => undefined);
     return {
       async stop() {
-        // The worklet answers after the last quantum it sent, so nothing sent is left behind.
-        node.port.postMessage('stop');
-        await ended;
+        // The worklet answers after the last quantum it sent, so nothing sent is left behind;
+        // a context that never ran has nothing to send and would never answer.
+        if (context.state === 'running') {
+          node.port.postMessage('stop');
+          await ended;
+        }
         source.disconnect();
         await context.close();
       },

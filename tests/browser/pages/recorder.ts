@@ -27,6 +27,16 @@ if (options.has('synthetic')) {
     return sink.stream;
   };
 }
+// A microphone that stays mute: its track is live but no audio ever comes through it.
+if (options.has('mute')) {
+  const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    await real(constraints).then((s) => s.getTracks().forEach((t) => t.stop()));
+    const context = new AudioContext();
+    await context.suspend();
+    return new MediaStreamAudioDestinationNode(context).stream;
+  };
+}
 // The path browsers take when they cannot hand out a track's frames.
 if (options.has('noTrackProcessor')) {
   delete (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
