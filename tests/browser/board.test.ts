@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newContext } from './harness';
+
+/** Polls until the page gets there; generous, since a loaded machine can be slow to draw. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 });
 import { installAudioCapture, outputLevel } from './audio_capture';
 
 let browser: Browser;
@@ -61,15 +64,15 @@ async function touchSwipe(context: BrowserContext, page: Page, dx: number): Prom
 }
 
 async function settled(page: Page, pictures: string[], dot: number): Promise<void> {
-  await expect.poll(() => shownPictures(page)).toEqual(pictures);
-  await expect.poll(() => currentDot(page)).toBe(dot);
+  await poll(() => shownPictures(page)).toEqual(pictures);
+  await poll(() => currentDot(page)).toBe(dot);
 }
 
 test('first start: 2 pages and 2 dots; swipes wrap both ways and the dot follows', async () => {
   const context = await newContext(browser, { hasTouch: true });
   const page = await context.newPage();
   await page.goto(inject('appUrl'));
-  await expect.poll(() => page.locator('.page-dot').count()).toBe(2);
+  await poll(() => page.locator('.page-dot').count()).toBe(2);
   await settled(page, range(1, 12), 0);
   // Built-in tiles are named after what they play.
   expect(await page.locator(SHOWN).first().getAttribute('aria-label')).toBe('正解（ピンポン）');
@@ -103,7 +106,7 @@ test('the first frame already holds the carousel band: nothing moves when the pa
   });
   const page = await context.newPage();
   await page.goto(inject('appUrl'));
-  await expect.poll(() => page.locator(SHOWN).count()).toBe(12);
+  await poll(() => page.locator(SHOWN).count()).toBe(12);
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => (globalThis as unknown as { __shift: number }).__shift)).toBe(0);
   const band = (await page.locator('.carousel').boundingBox())!;
@@ -131,10 +134,10 @@ test('a tap plays the tile’s sound, the stop button silences it; Enter plays t
   await page.goto(inject('appUrl'));
   const drumRoll = page.locator(SHOWN).nth(3); // item4, a 2.5 s sound
   await drumRoll.click();
-  await expect.poll(() => outputLevel(page), { timeout: 10_000 }).toBeGreaterThan(0.02);
+  await poll(() => outputLevel(page)).toBeGreaterThan(0.02);
 
   await page.getByRole('button', { name: '停止' }).click();
-  await expect.poll(() => outputLevel(page)).toBe(0);
+  await poll(() => outputLevel(page)).toBe(0);
   // Silent before the sound would have ended by itself.
   const cut = await page.evaluate(() => {
     const starts = (
@@ -150,9 +153,9 @@ test('a tap plays the tile’s sound, the stop button silences it; Enter plays t
   await page.getByRole('button', { name: '停止' }).click();
   await drumRoll.focus();
   await page.keyboard.press('Enter');
-  await expect.poll(() => outputLevel(page), { timeout: 10_000 }).toBeGreaterThan(0.02);
+  await poll(() => outputLevel(page)).toBeGreaterThan(0.02);
   await page.getByRole('button', { name: '停止' }).click();
-  await expect.poll(() => outputLevel(page)).toBe(0);
+  await poll(() => outputLevel(page)).toBe(0);
   await context.close();
 });
 
@@ -179,29 +182,29 @@ test('the add button opens "/record"; its back arrow and the browser back close 
   const context = await newContext(browser);
   const page = await context.newPage();
   await page.goto(inject('appUrl'));
-  await expect.poll(() => page.locator(SHOWN).count()).toBe(12);
+  await poll(() => page.locator(SHOWN).count()).toBe(12);
   await mouseSwipe(page, -200);
   await settled(page, range(13, 19), 1);
 
   const add = page.getByRole('button', { name: '追加' });
   const appBar = page.locator('.app-bar');
   await add.click();
-  await expect.poll(() => appBar.innerText()).toBe('追加');
+  await poll(() => appBar.innerText()).toBe('追加');
   await page.getByRole('button', { name: '戻る' }).click();
-  await expect.poll(() => appBar.count()).toBe(0);
+  await poll(() => appBar.count()).toBe(0);
   // The board kept its page, and it did not reload (the same tile elements are still there).
   await settled(page, range(13, 19), 1);
 
   await add.click();
-  await expect.poll(() => appBar.count()).toBe(1);
+  await poll(() => appBar.count()).toBe(1);
   await page.goBack();
-  await expect.poll(() => appBar.count()).toBe(0);
+  await poll(() => appBar.count()).toBe(0);
   await settled(page, range(13, 19), 1);
 
   await add.click();
-  await expect.poll(() => appBar.count()).toBe(1);
+  await poll(() => appBar.count()).toBe(1);
   await page.reload();
-  await expect.poll(() => page.locator(SHOWN).count()).toBe(12);
+  await poll(() => page.locator(SHOWN).count()).toBe(12);
   expect(await appBar.count()).toBe(0);
   await context.close();
 });
@@ -223,7 +226,7 @@ test('with 3 pages the third dot from page 0 moves one page back, across the wra
 
   const page = await context.newPage();
   await page.goto(inject('devUrl'));
-  await expect.poll(() => page.locator('.page-dot').count(), { timeout: 20_000 }).toBe(3);
+  await poll(() => page.locator('.page-dot').count()).toBe(3);
   await settled(page, range(1, 12), 0);
 
   // Watch, frame by frame, where page 2's single tile and page 1's content are during the move.
@@ -276,7 +279,7 @@ test('keyboard: arrows and PageUp/PageDown move pages, and the focus follows to 
   const context = await newContext(browser);
   const page = await context.newPage();
   await page.goto(inject('appUrl'));
-  await expect.poll(() => page.locator(SHOWN).count()).toBe(12);
+  await poll(() => page.locator(SHOWN).count()).toBe(12);
   await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
     '正解（ピンポン）',

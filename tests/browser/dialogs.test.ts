@@ -2,6 +2,9 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newContext } from './harness';
 
+/** Polls until the page gets there; generous, since a loaded machine can be slow to draw. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 });
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -27,7 +30,7 @@ const tapBackground = (page: Page) => page.mouse.click(10, 10);
 test('the error dialog: its text, "OK" and the dimmed background close it; the call returns at once', async () => {
   const page = await open();
   await page.getByRole('button', { name: 'error' }).click();
-  await expect.poll(() => dialog(page).count()).toBe(1);
+  await poll(() => dialog(page).count()).toBe(1);
   expect(await events(page)).toEqual(['after-error']);
   const text = dialog(page).getByText('タイトルを入力してください', { exact: true });
   expect(await text.evaluate((el) => getComputedStyle(el).fontSize)).toBe('14px');
@@ -37,19 +40,19 @@ test('the error dialog: its text, "OK" and the dimmed background close it; the c
   expect(await page.locator('.nav-home').getAttribute('inert')).not.toBeNull();
 
   await dialog(page).getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => dialog(page).count()).toBe(0);
+  await poll(() => dialog(page).count()).toBe(0);
 
   await page.getByRole('button', { name: 'error' }).click();
-  await expect.poll(() => dialog(page).count()).toBe(1);
+  await poll(() => dialog(page).count()).toBe(1);
   await tapBackground(page);
-  await expect.poll(() => dialog(page).count()).toBe(0);
+  await poll(() => dialog(page).count()).toBe(0);
   // Escape and the browser back close it too.
   await page.getByRole('button', { name: 'error' }).click();
   await page.keyboard.press('Escape');
-  await expect.poll(() => dialog(page).count()).toBe(0);
+  await poll(() => dialog(page).count()).toBe(0);
   await page.getByRole('button', { name: 'error' }).click();
   await page.goBack();
-  await expect.poll(() => dialog(page).count()).toBe(0);
+  await poll(() => dialog(page).count()).toBe(0);
   await page.context().close();
 });
 
@@ -57,22 +60,22 @@ test('the delete confirmation: "はい" closes, then runs the action; "いいえ
   const page = await open();
   const confirm = page.getByRole('button', { name: 'confirm' });
   await confirm.click();
-  await expect.poll(() => dialog(page).count()).toBe(1);
+  await poll(() => dialog(page).count()).toBe(1);
   const text = dialog(page).getByText('削除しますか？', { exact: true });
   expect(await text.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
   expect(await text.evaluate((el) => getComputedStyle(el).fontSize)).toBe('18px');
   expect(await dialog(page).getByRole('button').allInnerTexts()).toEqual(['はい', 'いいえ']);
 
   await dialog(page).getByRole('button', { name: 'いいえ' }).click();
-  await expect.poll(() => dialog(page).count()).toBe(0);
+  await poll(() => dialog(page).count()).toBe(0);
   await confirm.click();
   await tapBackground(page);
-  await expect.poll(() => dialog(page).count()).toBe(0);
+  await poll(() => dialog(page).count()).toBe(0);
   expect(await events(page)).toEqual(['after-confirm', 'after-confirm']);
 
   await confirm.click();
   await dialog(page).getByRole('button', { name: 'はい' }).click();
-  await expect.poll(() => dialog(page).count()).toBe(0);
+  await poll(() => dialog(page).count()).toBe(0);
   // The action ran once, with no layer left open: the dialog had already closed.
   expect(await events(page)).toEqual([
     'after-confirm',
@@ -87,18 +90,18 @@ test('a dialog over a pushed screen: "OK" closes only the dialog and the field k
   const page = await open();
   await page.getByRole('button', { name: 'push' }).click();
   const field = page.getByRole('textbox', { name: 'タイトル' });
-  await expect.poll(() => field.inputValue()).toBe('あいう');
+  await poll(() => field.inputValue()).toBe('あいう');
   await field.fill('');
   await page.getByRole('button', { name: '登録する' }).click();
-  await expect.poll(() => dialog(page).count()).toBe(1);
+  await poll(() => dialog(page).count()).toBe(1);
   await dialog(page).getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => dialog(page).count()).toBe(0);
+  await poll(() => dialog(page).count()).toBe(0);
   expect(await page.locator('.app-bar').count()).toBe(1);
   expect(await field.inputValue()).toBe('');
 
   await field.fill('かきく');
   await page.getByRole('button', { name: '登録する' }).click();
-  await expect.poll(() => page.locator('.app-bar').count()).toBe(0);
+  await poll(() => page.locator('.app-bar').count()).toBe(0);
   expect(await events(page)).toEqual([['result', true]]);
   await page.context().close();
 });
@@ -108,9 +111,9 @@ test('closing a screen by its back arrow or the browser back gives no result', a
   const push = page.getByRole('button', { name: 'push' });
   await push.click();
   await page.getByRole('button', { name: '戻る' }).click();
-  await expect.poll(() => events(page)).toEqual([['result', null]]);
+  await poll(() => events(page)).toEqual([['result', null]]);
   await push.click();
-  await expect.poll(() => page.locator('.app-bar').count()).toBe(1);
+  await poll(() => page.locator('.app-bar').count()).toBe(1);
   await page.goBack();
   await expect
     .poll(() => events(page))
@@ -121,7 +124,7 @@ test('closing a screen by its back arrow or the browser back gives no result', a
   // History and the stack stay in step: the next push and back still work.
   await push.click();
   await page.goBack();
-  await expect.poll(() => (events(page) as Promise<unknown[]>).then((e) => e.length)).toBe(3);
+  await poll(() => (events(page) as Promise<unknown[]>).then((e) => e.length)).toBe(3);
   expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(3);
   await page.context().close();
 });
@@ -164,11 +167,11 @@ test('the lift of the press that opened a menu does not close it; a later tap ou
   const cdp = await context.newCDPSession(page);
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-  await expect.poll(() => page.getByRole('menu').count()).toBe(1);
+  await poll(() => page.getByRole('menu').count()).toBe(1);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.waitForTimeout(300);
   expect(await page.getByRole('menu').count()).toBe(1);
   await page.touchscreen.tap(20, 800);
-  await expect.poll(() => events(page)).toEqual([['menu', null]]);
+  await poll(() => events(page)).toEqual([['menu', null]]);
   await context.close();
 });

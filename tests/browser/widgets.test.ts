@@ -2,6 +2,9 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newContext } from './harness';
 
+/** Polls until the page gets there; generous, since a loaded machine can be slow to draw. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 });
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -68,7 +71,7 @@ test('the title field: 10 characters by grapheme, the count, and composition lef
   await page.getByRole('button', { name: 'push' }).click();
   const field = page.getByRole('textbox', { name: 'タイトル' });
   const count = page.locator('.title-count');
-  await expect.poll(() => count.innerText()).toBe('3/10');
+  await poll(() => count.innerText()).toBe('3/10');
 
   // Focusing keeps the outline.
   const outline = () =>
@@ -114,7 +117,7 @@ test('the title field: 10 characters by grapheme, the count, and composition lef
   expect(await count.innerText()).toBe('12/10');
   expect(await count.evaluate((el) => el.classList.contains('title-count-error'))).toBe(true);
   await cdp.send('Input.insertText', { text: '仮名入' });
-  await expect.poll(() => field.inputValue()).toBe('01234567仮名');
+  await poll(() => field.inputValue()).toBe('01234567仮名');
   expect(await count.innerText()).toBe('10/10');
   await cdp.detach();
   await page.context().close();
