@@ -297,3 +297,48 @@ test('keyboard: arrows and PageUp/PageDown move pages, and the focus follows to 
   await settled(page, range(1, 12), 0);
   await context.close();
 });
+
+test('a recorded tile’s title is fitted to its box at the user’s text scale, at least 12 × scale', async () => {
+  const context = await newContext(browser);
+  // As if the browser's font size setting were 24 instead of 16: a text scale of 1.5.
+  await context.addInitScript({
+    content: `document.addEventListener('DOMContentLoaded', () => { document.documentElement.style.fontSize = '24px'; });`,
+  });
+  const setup = await context.newPage();
+  await setup.goto(new URL('tests/browser/pages/items.html', inject('devUrl')).href);
+  await setup.waitForFunction(() => 'itemsPage' in globalThis);
+  await setup.evaluate(async () => {
+    const page = (globalThis as unknown as { itemsPage: { register(t: string[]): Promise<void> } })
+      .itemsPage;
+    await page.register(['あ', 'ありがとうございました', 'ABCDEFGHIJ']);
+  });
+  await setup.close();
+
+  const page = await context.newPage();
+  await page.goto(inject('devUrl'));
+  await poll(() => page.locator('.page-dot').count()).toBe(2);
+  await page.locator('.page-dot').nth(1).click();
+  await settled(page, [...range(13, 19), 'custom', 'custom', 'custom'], 1);
+  const labels = await page.$$eval(`${SHOWN} .fitted-label`, (els) =>
+    els.map((el) => {
+      const box = el.parentElement!.getBoundingClientRect();
+      const r = el.getBoundingClientRect();
+      const s = getComputedStyle(el);
+      return {
+        text: el.textContent,
+        size: parseFloat(s.fontSize),
+        lines: Math.round(el.scrollHeight / parseFloat(s.lineHeight)),
+        inside: r.left >= box.left && r.right <= box.right + 0.5 && r.bottom <= box.bottom + 0.5,
+      };
+    }),
+  );
+  expect(labels.map((l) => l.text)).toEqual(['あ', 'ありがとうございました', 'ABCDEFGHIJ']);
+  // A short title keeps the default size × 1.5; longer ones shrink, never below 12 × 1.5.
+  expect(labels[0]!.size).toBe(21);
+  for (const label of labels) {
+    expect(label.size).toBeGreaterThanOrEqual(18);
+    expect(label.size).toBeLessThanOrEqual(21);
+    expect(label.inside).toBe(true);
+  }
+  await context.close();
+});
