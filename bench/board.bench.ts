@@ -64,6 +64,8 @@ const SHOWN_SCRIPT = `(() => {
       const src = img.getAttribute('src');
       if (want.includes(src) && img.complete && img.naturalWidth > 0) done.add(src);
     }
+    if (!globalThis.__bandAt && document.querySelector('.carousel')) globalThis.__bandAt = performance.now();
+    if (!globalThis.__tilesAt && document.querySelector('.tile')) globalThis.__tilesAt = performance.now();
     if (done.size === want.length) { globalThis.__shownAt = performance.now(); return; }
     requestAnimationFrame(check);
   };
@@ -94,6 +96,7 @@ try {
   const runs = 15;
   const board: number[] = [];
   const floor: number[] = [];
+  const phases: { band?: number; tiles?: number; script?: number }[] = [];
   let jsBytes: { url: string; raw: number; gzip: number }[] = [];
   for (let i = 0; i < runs; i++) {
     for (const which of ['board', 'floor'] as const) {
@@ -116,10 +119,25 @@ try {
       }
       await page.goto(started.url + (which === 'board' ? '' : 'floor.html'));
       await page.waitForFunction(() => '__shownAt' in globalThis, undefined, { timeout: 30_000 });
-      const at = await page.evaluate(
-        () => (globalThis as unknown as { __shownAt: number }).__shownAt,
-      );
-      (which === 'board' ? board : floor).push(at);
+      const at = await page.evaluate(() => {
+        const g = globalThis as unknown as {
+          __shownAt: number;
+          __bandAt?: number;
+          __tilesAt?: number;
+        };
+        const script = performance
+          .getEntriesByType('resource')
+          .find((e) => /\/app\/index-[^/]*\.js$/.test(e.name)) as
+          PerformanceResourceTiming | undefined;
+        return {
+          shown: g.__shownAt,
+          band: g.__bandAt,
+          tiles: g.__tilesAt,
+          script: script?.responseEnd,
+        };
+      });
+      (which === 'board' ? board : floor).push(at.shown);
+      if (which === 'board') phases.push(at);
       if (scripts.length) jsBytes = await Promise.all(scripts);
       await context.close();
     }
@@ -131,6 +149,14 @@ try {
     `    board ${ms(b50)} (p95 ${ms(quantile(board, 0.95))})  floor ${ms(f50)} (p95 ${ms(quantile(floor, 0.95))})`,
   );
   console.log(`    ratio ${(b50 / f50).toFixed(2)}x the floor (target ≤ 1.5x)`);
+  const med = (k: 'band' | 'tiles' | 'script') =>
+    quantile(
+      phases.map((p) => p[k] ?? NaN),
+      0.5,
+    );
+  console.log(
+    `    board phases (medians): script loaded ${ms(med('script'))}, first frame (empty band) ${ms(med('band'))}, store answered (tiles built) ${ms(med('tiles'))}`,
+  );
 
   // (b) tap to sound on the board, once its sounds are cached; the bare page as the peer.
   const tapDelays = async (url: string, target: string, ready: () => boolean, taps: number) => {
