@@ -49,6 +49,23 @@ function stopAll(stream: MediaStream | undefined): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
 }
 
+type AudioSessionNavigator = Navigator & { audioSession?: { type: string } };
+
+/**
+ * A "playback" session (what the board sets so it is heard with the silent switch on) keeps the
+ * microphone closed where the browser has sessions; capture needs "play-and-record" while it runs.
+ * Returns the undo.
+ */
+function openSessionForCapture(): () => void {
+  const session = (navigator as AudioSessionNavigator).audioSession;
+  if (!session) return () => undefined;
+  const before = session.type;
+  session.type = 'play-and-record';
+  return () => {
+    if (session.type === 'play-and-record') session.type = before;
+  };
+}
+
 class WebMicrophone implements Microphone {
   /** Side files of takes now running, so that two takes on one path never share one. */
   private readonly sideFiles = new Set<string>();
@@ -72,14 +89,17 @@ class WebMicrophone implements Microphone {
     const side = this.claimSideFile(path);
     let stream: MediaStream | undefined;
     let file: FileHandle | undefined;
+    let closeSession: () => void = () => undefined;
     const cleanUp = async (): Promise<void> => {
       stopAll(stream);
+      closeSession();
       await file?.close().catch(() => undefined);
       file = undefined;
       if (await fs.exists(side).catch(() => false)) await fs.remove(side).catch(() => undefined);
       this.sideFiles.delete(side);
     };
     try {
+      closeSession = openSessionForCapture();
       stream = await navigator.mediaDevices.getUserMedia({ audio: RAW_AUDIO });
       const [track] = stream.getAudioTracks();
       if (!track) throw new Error('The microphone gave no audio track.');
@@ -94,6 +114,7 @@ class WebMicrophone implements Microphone {
           try {
             await encoding.finalize();
             stopAll(stream);
+            closeSession();
             await file?.close();
             file = undefined;
             await fs.rename(side, path);
