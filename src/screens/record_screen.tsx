@@ -43,6 +43,8 @@ class RecordScreenView extends Component<Props, State> {
 
   /** Set while a registration runs: a second tap then would store the take twice. */
   private registering = false;
+  /** The stop of the latest take, while it completes the file. */
+  private finishing: Promise<unknown> | undefined;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private unmounted = false;
 
@@ -72,10 +74,22 @@ class RecordScreenView extends Component<Props, State> {
     this.isRecording = false;
     this.stopTicker();
     this.redraw();
-    await this.recorder.stop();
+    const finishing = this.recorder.stop();
+    this.finishing = finishing;
+    await finishing;
   };
 
+  /**
+   * Waits until a take that is being finished is in its file. The take only replaces the file
+   * once complete, so acting on the path earlier would play, or register, the previous take.
+   */
+  private async takeFinished(): Promise<void> {
+    await this.finishing?.catch(() => undefined);
+  }
+
   startPlaying = async (): Promise<void> => {
+    if (this.recordingPath === undefined) return;
+    await this.takeFinished();
     if (this.recordingPath === undefined) return;
     await this.previewPlayer.playFile(this.recordingPath);
   };
@@ -97,6 +111,7 @@ class RecordScreenView extends Component<Props, State> {
     }
     this.registering = true;
     try {
+      await this.takeFinished();
       await registerRecording(path, title);
     } finally {
       this.registering = false;

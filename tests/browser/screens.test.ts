@@ -94,6 +94,39 @@ test('leaving mid-take lets the microphone go and stores nothing; a double tap o
   await context.close();
 });
 
+/** Holds back each file move (a finished take replacing the last) by 1.5 s, from an init script. */
+const SLOW_MOVES = `const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (message && message.op === 'rename') {
+      setTimeout(() => post.call(this, message, ...rest), 1500);
+      return;
+    }
+    return post.call(this, message, ...rest);
+  };`;
+
+test('"登録する" tapped while the take is still being finished registers that take, not the one before', async () => {
+  const context = await newContext(browser, { permissions: ['microphone'] });
+  await context.addInitScript({ content: SLOW_MOVES });
+  const page = await openBoard(context);
+  await page.getByRole('button', { name: '追加' }).click();
+  await page.getByRole('textbox', { name: 'タイトル' }).fill('にかいめ');
+  await recordTake(page, 500);
+  await expect
+    .poll(() => documentFile(page, 'temp.m4a').then(Boolean), { timeout: 5000 })
+    .toBe(true);
+  await recordTake(page, 2000);
+  await page.getByRole('button', { name: '登録する' }).click();
+  await expect.poll(() => appBar(page).count(), { timeout: 10_000 }).toBe(0);
+  const [copy] = await recordedCopies(page);
+  await expect
+    .poll(async () =>
+      (await documentFile(page, copy!))?.equals((await documentFile(page, 'temp.m4a'))!),
+    )
+    .toBe(true);
+  expect(duration((await documentFile(page, copy!))!)).toBeGreaterThan(1.7);
+  await context.close();
+});
+
 /** A board with one recorded button, 'もと', the eighth of page 1; returns the page and its tile. */
 async function boardWithOne(): Promise<{ page: Page; tile: Locator }> {
   const name = '2024-01-31T09:15:02.123456.mp3';
