@@ -1,9 +1,12 @@
 // Box store figures: opening boxes of 1k/10k/100k item-sized records against the floor (reading
 // the file and checking every frame's checksum), an awaited put against a bare positioned write,
 // and a compaction of 100k live + 50k stale frames against reading and writing the same bytes.
+// Records go through the app's own ItemAdapter; a minimal codec reading the same bytes shows what
+// the adapter itself costs.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ItemAdapter, makeItem, type Item } from '../src/models/item_model';
 import { NodeFileSystem } from '../src/platform/node_file_system';
 import {
   BoxStore,
@@ -21,8 +24,8 @@ interface Rec {
   readonly title?: string;
 }
 
-// The same body layout as the app's item record: a field count, then (index, tagged value) pairs.
-const recCodec: RecordCodec<Rec> = {
+// The same body layout as ItemAdapter's: a field count, then (index, tagged value) pairs; no checks.
+const minimalCodec: RecordCodec<Rec> = {
   typeNumber: 0,
   matches: (v): v is Rec => typeof v === 'object' && v !== null && 'soundPath' in v,
   write(w, r) {
@@ -55,13 +58,13 @@ function keyOf(i: number): string {
   return `2024-01-31T09:${s.slice(0, 2)}:${s.slice(2, 4)}.${s.slice(4)}0000.mp3`;
 }
 
-function record(i: number, tag = ''): Rec {
-  return { soundPath: keyOf(i), isRecorded: true, title: `テスト${i % 1000}${tag}` };
+function record(i: number, tag = ''): Item {
+  return makeItem({ soundPath: keyOf(i), isRecorded: true, title: `テスト${i % 1000}${tag}` });
 }
 
 function buildFile(path: string, live: number, stale = 0): number {
   const registry = defaultRegistry();
-  registry.register(recCodec as RecordCodec);
+  registry.register(ItemAdapter as RecordCodec);
   const writer = new FrameWriter(registry);
   for (let i = 0; i < live; i++) writer.writeFrame(putFrame(keyOf(i), record(i)));
   // Replacements of spread-out keys: each makes one earlier frame stale.
@@ -76,10 +79,10 @@ function buildFile(path: string, live: number, stale = 0): number {
 
 const fs = new NodeFileSystem();
 
-function newStore(dir: string): BoxStore {
+function newStore(dir: string, codec: RecordCodec = ItemAdapter as RecordCodec): BoxStore {
   const store = new BoxStore(fs, () => undefined);
   store.setHomeDirectory(dir);
-  store.registerCodec(recCodec);
+  store.registerCodec(codec);
   return store;
 }
 
@@ -89,11 +92,9 @@ async function timed(run: () => Promise<void>): Promise<number> {
   return performance.now() - start;
 }
 
-async function median(times: number, run: () => Promise<void>): Promise<number> {
-  const all: number[] = [];
-  for (let i = 0; i < times; i++) all.push(await timed(run));
-  all.sort((a, b) => a - b);
-  return all[all.length >> 1]!;
+function middle(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1]!;
 }
 
 /** The floor: the same whole-file read as an opening, then every frame's checksum. */
@@ -118,25 +119,37 @@ const us = (x: number) => `${(x * 1000).toFixed(2)} µs`;
 const root = mkdtempSync(join(tmpdir(), 'store-bench-'));
 try {
   console.log('opening a box (median of runs) vs the floor (read + check every CRC)');
-  const results: Record<number, { open: number; floor: number }> = {};
+  const results: Record<number, { open: number; minimal: number; floor: number }> = {};
   for (const n of [1000, 10000, 100000]) {
     const dir = join(root, `open${n}`);
     await fs.createDirectory(dir);
     const size = buildFile(join(dir, 'box.stash'), n);
     const runs = n === 100000 ? 7 : 15;
-    const openOnce = async () => {
-      const box = await newStore(dir).open('box');
+    const openWith = (codec: RecordCodec) => async () => {
+      const box = await newStore(dir, codec).open('box');
       if (box.count() !== n) throw new Error('wrong count');
       await box.close();
     };
-    await openOnce(); // warm up
+    const openItems = openWith(ItemAdapter as RecordCodec);
+    const openMinimal = openWith(minimalCodec as RecordCodec);
+    // Warm up, then alternate the three so that a burst of load elsewhere hits them alike.
+    await openItems();
+    await openMinimal();
     await floor(join(dir, 'box.stash'));
-    const open = await median(runs, openOnce);
-    const fl = await median(runs, () => floor(join(dir, 'box.stash')));
-    results[n] = { open, floor: fl };
+    const times = { open: [] as number[], minimal: [] as number[], floor: [] as number[] };
+    for (let k = 0; k < runs; k++) {
+      times.open.push(await timed(openItems));
+      times.minimal.push(await timed(openMinimal));
+      times.floor.push(await timed(() => floor(join(dir, 'box.stash'))));
+    }
+    const open = middle(times.open);
+    const minimal = middle(times.minimal);
+    const fl = middle(times.floor);
+    results[n] = { open, minimal, floor: fl };
     console.log(
       `  ${String(n).padStart(6)} records (${(size / n).toFixed(0)} B each): open ${ms(open)} ` +
-        `(${us(open / n)}/record), floor ${ms(fl)} (${us(fl / n)}/record), ratio ${(open / fl).toFixed(2)}×`,
+        `(${us(open / n)}/record), floor ${ms(fl)} (${us(fl / n)}/record), ratio ${(open / fl).toFixed(2)}×; ` +
+        `minimal codec ${ms(minimal)}, ratio ${(minimal / fl).toFixed(2)}×`,
     );
   }
   const r = results[100000]!;
