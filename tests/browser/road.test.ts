@@ -20,6 +20,7 @@ import {
   micButton,
   NAME,
   openBoard,
+  poll,
   READY,
   RECORDING,
   recordState,
@@ -51,40 +52,60 @@ afterAll(async () => {
 test('record, preview, discard, record again, title and register: the new button plays from its copy', async () => {
   const context = await newContext(browser, { permissions: [] });
   await installAudioCapture(context);
+  // Counts the app's questions to the browser about the microphone, and those still unanswered.
+  await context.addInitScript({
+    content: `globalThis.__asks = { calls: 0, pending: 0 };
+      const watch = (owner, name) => {
+        const original = owner[name].bind(owner);
+        owner[name] = (...args) => {
+          globalThis.__asks.calls += 1;
+          globalThis.__asks.pending += 1;
+          return original(...args).finally(() => { globalThis.__asks.pending -= 1; });
+        };
+      };
+      watch(navigator.permissions, 'query');
+      watch(navigator.mediaDevices, 'getUserMedia');`,
+  });
   const page = await openBoard(context);
   await showPage(page, 1);
   const builtIns = await shownNames(page);
   expect(builtIns).toHaveLength(7);
 
   await page.getByRole('button', { name: '追加' }).click();
-  await expect.poll(() => appBar(page).innerText()).toBe('追加');
+  await poll(() => appBar(page).innerText()).toBe('追加');
   expect(await recordState(page)).toEqual(EMPTY);
   // The microphone a quarter of the screen high in its 20 + 5 ring.
   const ring = (await micButton(page).boundingBox())!;
   expect(ring.height).toBeCloseTo(844 / 4 + 50, 0);
 
-  // Refused: the tap changes nothing.
+  // Refused: once the browser has answered, nothing has changed.
   await micButton(page).click();
-  await page.waitForTimeout(1000);
+  const asks = () =>
+    page.evaluate(
+      () => (globalThis as unknown as { __asks: { calls: number; pending: number } }).__asks,
+    );
+  await poll(async () => {
+    const { calls, pending } = await asks();
+    return calls > 0 && pending === 0;
+  }).toBe(true);
+  await page.waitForTimeout(200);
   expect(await recordState(page)).toEqual(EMPTY);
   expect(await documentNames(page)).not.toContain('temp.m4a');
 
   await context.grantPermissions(['microphone']);
   await micButton(page).click();
-  await expect.poll(() => recordState(page)).toEqual(RECORDING);
-  await expect.poll(() => page.locator('.mic-elapsed').innerText()).toBe('0:01');
+  await poll(() => recordState(page)).toEqual(RECORDING);
+  await poll(() => page.locator('.mic-elapsed').innerText()).toBe('0:01');
   await page.screenshot({ path: join(shots, 'record-recording.png') });
   await micButton(page).click();
-  await expect.poll(() => recordState(page)).toEqual(READY);
+  await poll(() => recordState(page)).toEqual(READY);
   await page.screenshot({ path: join(shots, 'record-ready.png') });
   const icon = (await page.getByRole('button', { name: '再生' }).boundingBox())!;
   expect(icon.height).toBeCloseTo(844 / 12, 0);
 
   await page.getByRole('button', { name: '再生' }).click();
   await heard(page);
-  await expect
-    .poll(() => documentFile(page, 'temp.m4a').then((b) => b && duration(b)))
-    .toBeGreaterThan(1);
+  await poll(() => documentFile(page, 'temp.m4a').then((b) => b && duration(b))).toBeGreaterThan(1);
   const firstTake = (await documentFile(page, 'temp.m4a'))!;
   expect(duration(firstTake)).toBeLessThan(2.2);
 
@@ -95,61 +116,55 @@ test('record, preview, discard, record again, title and register: the new button
 
   // The second take replaces the first in the same file.
   await recordTake(page, 2600);
-  await expect
-    .poll(async () => duration((await documentFile(page, 'temp.m4a'))!))
-    .toBeGreaterThan(2.4);
+  await poll(async () => duration((await documentFile(page, 'temp.m4a'))!)).toBeGreaterThan(2.4);
 
   // Exactly empty: the error dialog; the take stays.
   await page.getByRole('button', { name: '登録する' }).click();
   const alert = page.getByRole('alertdialog');
-  await expect.poll(() => alert.innerText()).toContain('タイトルを入力してください');
+  await poll(() => alert.innerText()).toContain('タイトルを入力してください');
   await page.getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => alert.count()).toBe(0);
+  await poll(() => alert.count()).toBe(0);
   expect(await recordState(page)).toEqual(READY);
 
   // Two blanks are a title.
   await page.getByRole('textbox', { name: 'タイトル' }).fill('  ');
   await page.getByRole('button', { name: '登録する' }).click();
-  await expect.poll(() => appBar(page).count()).toBe(0);
+  await poll(() => appBar(page).count()).toBe(0);
   // The board reloaded, on the page it showed, with the new button after the built-ins.
-  await expect.poll(() => shownNames(page)).toEqual([...builtIns, '  ']);
+  await poll(() => shownNames(page)).toEqual([...builtIns, '  ']);
   expect(await currentDot(page)).toBe(1);
 
   const names = await documentNames(page);
   const copies = names.filter((n) => n.endsWith('.mp3'));
   expect(copies).toHaveLength(1);
   expect(copies[0]).toMatch(NAME);
-  await expect
-    .poll(async () =>
-      (await documentFile(page, copies[0]!))?.equals((await documentFile(page, 'temp.m4a'))!),
-    )
-    .toBe(true);
+  await poll(async () =>
+    (await documentFile(page, copies[0]!))?.equals((await documentFile(page, 'temp.m4a'))!),
+  ).toBe(true);
 
   // A tap plays the new recording.
   await page.getByRole('button', { name: '停止' }).click();
-  await expect.poll(() => outputLevel(page)).toBe(0);
+  await poll(() => outputLevel(page)).toBe(0);
   await page.locator(SHOWN).nth(7).click();
   await heard(page);
   await page.getByRole('button', { name: '停止' }).click();
 
   // Back with a take: nothing stored, the board as it was; the take's file stays.
   await page.getByRole('button', { name: '追加' }).click();
-  await expect.poll(() => recordState(page)).toEqual(EMPTY);
+  await poll(() => recordState(page)).toEqual(EMPTY);
   await page.getByRole('textbox', { name: 'タイトル' }).fill('もどる');
   await recordTake(page, 600);
   await page.getByRole('button', { name: '戻る' }).click();
-  await expect.poll(() => appBar(page).count()).toBe(0);
+  await poll(() => appBar(page).count()).toBe(0);
   expect(await shownNames(page)).toEqual([...builtIns, '  ']);
-  await expect
-    .poll(async () => duration((await documentFile(page, 'temp.m4a'))!))
-    .toBeLessThan(1.5);
+  await poll(async () => duration((await documentFile(page, 'temp.m4a'))!)).toBeLessThan(1.5);
 
   // A later registration goes after the earlier recorded button; the first copy is untouched.
   await page.getByRole('button', { name: '追加' }).click();
   await page.getByRole('textbox', { name: 'タイトル' }).fill('にばん');
   await recordTake(page, 800);
   await page.getByRole('button', { name: '登録する' }).click();
-  await expect.poll(() => shownNames(page)).toEqual([...builtIns, '  ', 'にばん']);
+  await poll(() => shownNames(page)).toEqual([...builtIns, '  ', 'にばん']);
   const copiesAfter = (await documentNames(page)).filter((n) => n.endsWith('.mp3'));
   expect(copiesAfter).toHaveLength(2);
   expect(copiesAfter[0]).toBe(copies[0]);
@@ -157,7 +172,7 @@ test('record, preview, discard, record again, title and register: the new button
 
   // A reload finds both.
   await page.reload();
-  await expect.poll(() => page.locator('.page-dot').count(), { timeout: 20_000 }).toBe(2);
+  await poll(() => page.locator('.page-dot').count(), 20_000).toBe(2);
   await showPage(page, 1);
   expect(await shownNames(page)).toEqual([...builtIns, '  ', 'にばん']);
   await context.close();
@@ -178,7 +193,7 @@ test('the menu of a recorded button: rename keeps its place and file, delete ask
   const context = await newContext(browser, { hasTouch: true });
   await seedDocuments(context, { 'item.stash': await storeFileOf(seeded), ...sounds });
   const page = await openBoard(context);
-  await expect.poll(() => page.locator('.page-dot').count()).toBe(3);
+  await poll(() => page.locator('.page-dot').count()).toBe(3);
 
   // 25 buttons: the last page holds only the sixth. Deleting it leaves one page fewer.
   await showPage(page, 2);
@@ -201,17 +216,19 @@ test('the menu of a recorded button: rename keeps its place and file, delete ask
   ).toBe(RED);
   await page.screenshot({ path: join(shots, 'menu.png') });
   await choose(page, '削除');
-  await expect.poll(() => page.getByRole('alertdialog').innerText()).toContain('削除しますか？');
+  await poll(() => page.getByRole('alertdialog').innerText()).toContain('削除しますか？');
   await page.screenshot({ path: join(shots, 'delete-confirmation.png') });
   await page.getByRole('button', { name: 'はい' }).click();
-  await expect.poll(() => page.locator('.page-dot').count()).toBe(2);
+  await poll(() => page.locator('.page-dot').count()).toBe(2);
   // The carousel stays where it was: the dot took it one page back to page 2, which with two
   // pages is page 1. That page is shown whole and its dot is lit.
-  await expect
-    .poll(() => shownNames(page).then((n) => [n.length, n[0], n[7]]))
-    .toEqual([12, '時報', 'いち']);
-  await expect.poll(() => currentDot(page)).toBe(1);
-  await expect.poll(() => documentFile(page, seeded[5]!.name)).toBeUndefined();
+  await poll(() => shownNames(page).then((n) => [n.length, n[0], n[7]])).toEqual([
+    12,
+    '時報',
+    'いち',
+  ]);
+  await poll(() => currentDot(page)).toBe(1);
+  await poll(() => documentFile(page, seeded[5]!.name)).toBeUndefined();
 
   await showPage(page, 1);
   const builtIns = (await shownNames(page)).slice(0, 7);
@@ -225,14 +242,14 @@ test('the menu of a recorded button: rename keeps its place and file, delete ask
   expect(edge.x).toBeGreaterThanOrEqual(0);
   expect(edge.x + edge.width).toBeLessThanOrEqual(390);
   await page.mouse.click(20, 820);
-  await expect.poll(() => menu.count()).toBe(0);
+  await poll(() => menu.count()).toBe(0);
   expect(await page.getByRole('alertdialog').count()).toBe(0);
   expect(await appBar(page).count()).toBe(0);
 
   // Rename: the field holds the current title and waits for the user; back stores nothing.
   await longPress(page, 8);
   await choose(page, 'タイトル編集');
-  await expect.poll(() => appBar(page).innerText()).toBe('編集');
+  await poll(() => appBar(page).innerText()).toBe('編集');
   const field = page.getByRole('textbox', { name: 'タイトル' });
   expect(await field.inputValue()).toBe('に');
   expect(await page.locator('.title-count').innerText()).toBe('1/10');
@@ -240,7 +257,7 @@ test('the menu of a recorded button: rename keeps its place and file, delete ask
   await page.screenshot({ path: join(shots, 'edit.png') });
   await field.fill('もどるだけ');
   await page.getByRole('button', { name: '戻る' }).click();
-  await expect.poll(() => appBar(page).count()).toBe(0);
+  await poll(() => appBar(page).count()).toBe(0);
   expect(await titles()).toEqual(['いち', 'に', 'さん', 'よん', 'ご']);
 
   // Exactly empty: the error; then a new title keeps the button's place and file.
@@ -249,11 +266,11 @@ test('the menu of a recorded button: rename keeps its place and file, delete ask
   await field.fill('');
   await page.getByRole('button', { name: '登録する' }).click();
   await page.getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+  await poll(() => page.getByRole('alertdialog').count()).toBe(0);
   expect(await field.inputValue()).toBe('');
   await field.fill('にのかいめい');
   await page.getByRole('button', { name: '登録する' }).click();
-  await expect.poll(() => titles()).toEqual(['いち', 'にのかいめい', 'さん', 'よん', 'ご']);
+  await poll(() => titles()).toEqual(['いち', 'にのかいめい', 'さん', 'よん', 'ご']);
 
   // Delete: "いいえ" and a tap beside the dialog keep it; "はい" removes button and file.
   for (const answer of ['いいえ', 'scrim', 'はい'] as const) {
@@ -261,20 +278,20 @@ test('the menu of a recorded button: rename keeps its place and file, delete ask
     await choose(page, '削除');
     if (answer === 'scrim') await page.mouse.click(10, 10);
     else await page.getByRole('button', { name: answer }).click();
-    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+    await poll(() => page.getByRole('alertdialog').count()).toBe(0);
   }
-  await expect.poll(() => titles()).toEqual(['いち', 'にのかいめい', 'よん', 'ご']);
-  await expect.poll(() => documentFile(page, seeded[2]!.name)).toBeUndefined();
+  await poll(() => titles()).toEqual(['いち', 'にのかいめい', 'よん', 'ご']);
+  await poll(() => documentFile(page, seeded[2]!.name)).toBeUndefined();
 
   // A button whose file is already gone is removed all the same.
   await longPress(page, 10);
   await choose(page, '削除');
   await page.getByRole('button', { name: 'はい' }).click();
-  await expect.poll(() => titles()).toEqual(['いち', 'にのかいめい', 'よん']);
+  await poll(() => titles()).toEqual(['いち', 'にのかいめい', 'よん']);
 
   // A reload shows exactly what was stored; the renamed button's file is the one it had.
   await page.reload();
-  await expect.poll(() => page.locator('.page-dot').count(), { timeout: 20_000 }).toBe(2);
+  await poll(() => page.locator('.page-dot').count(), 20_000).toBe(2);
   await showPage(page, 1);
   expect(await shownNames(page)).toEqual([...builtIns, 'いち', 'にのかいめい', 'よん']);
   const kept = [seeded[0]!, seeded[1]!, seeded[3]!].map((s) => s.name);

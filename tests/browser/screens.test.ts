@@ -14,6 +14,7 @@ import {
   longPress,
   micButton,
   openBoard,
+  poll,
   RECORDING,
   recordState,
   recordTake,
@@ -66,28 +67,28 @@ test('leaving mid-take lets the microphone go and stores nothing; a double tap o
 
   await page.getByRole('button', { name: '追加' }).click();
   await micButton(page).click();
-  await expect.poll(() => recordState(page)).toEqual(RECORDING);
-  await expect.poll(() => liveTracks(page)).toBe(1);
+  await poll(() => recordState(page)).toEqual(RECORDING);
+  await poll(() => liveTracks(page)).toBe(1);
   await page.waitForTimeout(800);
   await page.getByRole('button', { name: '戻る' }).click();
-  await expect.poll(() => appBar(page).count()).toBe(0);
-  await expect.poll(() => liveTracks(page)).toBe(0);
+  await poll(() => appBar(page).count()).toBe(0);
+  await poll(() => liveTracks(page)).toBe(0);
   // The take was finished into its file; nothing was stored.
-  await expect
-    .poll(async () => duration((await documentFile(page, 'temp.m4a')) ?? Buffer.alloc(0)))
-    .toBeGreaterThan(0.5);
+  await poll(async () =>
+    duration((await documentFile(page, 'temp.m4a')) ?? Buffer.alloc(0)),
+  ).toBeGreaterThan(0.5);
   expect(await recordedCopies(page)).toEqual([]);
   expect(await shownNames(page)).toEqual(before);
 
   // A new screen starts empty; two quick taps register the take once.
   await page.getByRole('button', { name: '追加' }).click();
-  await expect.poll(() => recordState(page)).toEqual(EMPTY);
+  await poll(() => recordState(page)).toEqual(EMPTY);
   await page.getByRole('textbox', { name: 'タイトル' }).fill('いっかい');
   await recordTake(page, 600);
   await page.getByRole('button', { name: '登録する' }).dblclick();
-  await expect.poll(() => shownNames(page)).toEqual([...before, 'いっかい']);
+  await poll(() => shownNames(page)).toEqual([...before, 'いっかい']);
   await page.reload();
-  await expect.poll(() => page.locator('.page-dot').count(), { timeout: 20_000 }).toBe(2);
+  await poll(() => page.locator('.page-dot').count(), 20_000).toBe(2);
   await showPage(page, 1);
   expect(await shownNames(page)).toEqual([...before, 'いっかい']);
   expect(await recordedCopies(page)).toHaveLength(1);
@@ -111,18 +112,14 @@ test('"登録する" tapped while the take is still being finished registers tha
   await page.getByRole('button', { name: '追加' }).click();
   await page.getByRole('textbox', { name: 'タイトル' }).fill('にかいめ');
   await recordTake(page, 500);
-  await expect
-    .poll(() => documentFile(page, 'temp.m4a').then(Boolean), { timeout: 5000 })
-    .toBe(true);
+  await poll(() => documentFile(page, 'temp.m4a').then(Boolean)).toBe(true);
   await recordTake(page, 2000);
   await page.getByRole('button', { name: '登録する' }).click();
-  await expect.poll(() => appBar(page).count(), { timeout: 10_000 }).toBe(0);
+  await poll(() => appBar(page).count()).toBe(0);
   const [copy] = await recordedCopies(page);
-  await expect
-    .poll(async () =>
-      (await documentFile(page, copy!))?.equals((await documentFile(page, 'temp.m4a'))!),
-    )
-    .toBe(true);
+  await poll(async () =>
+    (await documentFile(page, copy!))?.equals((await documentFile(page, 'temp.m4a'))!),
+  ).toBe(true);
   expect(duration((await documentFile(page, copy!))!)).toBeGreaterThan(1.7);
   await context.close();
 });
@@ -156,18 +153,18 @@ test('by keyboard: the menu key opens the menu at the tile with the focus on its
   expect(at.x).toBeLessThan(box.x + box.width);
   expect(at.y).toBeGreaterThan(box.y);
   expect(at.y).toBeLessThan(box.y + box.height);
-  await expect.poll(focused).toBe('タイトル編集');
+  await poll(focused).toBe('タイトル編集');
   await page.keyboard.press('ArrowDown');
   expect(await focused()).toBe('削除');
   await page.keyboard.press('Escape');
-  await expect.poll(() => menu.count()).toBe(0);
+  await poll(() => menu.count()).toBe(0);
   expect(await page.getByRole('alertdialog').count()).toBe(0);
 
   await tile.focus();
   await page.keyboard.press('ContextMenu');
-  await expect.poll(focused).toBe('タイトル編集');
+  await poll(focused).toBe('タイトル編集');
   await page.keyboard.press('Enter');
-  await expect.poll(() => appBar(page).innerText()).toBe('編集');
+  await poll(() => appBar(page).innerText()).toBe('編集');
   await page.context().close();
 });
 
@@ -183,11 +180,11 @@ test('rename: a title of blanks survives the window shrinking under the keyboard
   expect(await page.locator('.title-count').innerText()).toBe('3/10');
   await page.setViewportSize({ width: 390, height: 844 });
   await page.getByRole('button', { name: '登録する' }).click();
-  await expect.poll(() => appBar(page).count()).toBe(0);
-  await expect.poll(() => tile.getAttribute('aria-label')).toBe('   ');
+  await poll(() => appBar(page).count()).toBe(0);
+  await poll(() => tile.getAttribute('aria-label')).toBe('   ');
 
   await page.reload();
-  await expect.poll(() => page.locator('.page-dot').count(), { timeout: 20_000 }).toBe(2);
+  await poll(() => page.locator('.page-dot').count(), 20_000).toBe(2);
   await showPage(page, 1);
   expect(await page.locator(SHOWN).nth(7).getAttribute('aria-label')).toBe('   ');
   await page.context().close();

@@ -16,6 +16,9 @@ export const TONE = resolve(import.meta.dirname, '../fixtures/tone_440hz_mono_48
 export const SHOWN = '.carousel-page:not([aria-hidden]) .tile';
 export const RED = 'rgb(244, 67, 54)';
 export const GREEN = 'rgb(130, 197, 124)';
+/** Polls until the page gets there; generous, since a loaded machine can be slow to draw. */
+export const poll = <T>(fn: () => T | Promise<T>, timeout = 15_000) => expect.poll(fn, { timeout });
+
 /** A recorded sound file's name: local timestamp, then ".mp3". */
 export const NAME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?\.mp3$/;
 
@@ -140,7 +143,7 @@ export async function currentDot(page: Page): Promise<number> {
 
 export async function showPage(page: Page, index: number): Promise<void> {
   await page.locator('.page-dot').nth(index).click();
-  await expect.poll(() => currentDot(page)).toBe(index);
+  await poll(() => currentDot(page)).toBe(index);
   await page.waitForTimeout(400); // the 300 ms move settles
 }
 
@@ -160,10 +163,10 @@ export const READY = { mic: GREEN, play: 1, remove: 1, register: 1 };
 /** Records a take of about `ms` with the microphone button. */
 export async function recordTake(page: Page, ms: number): Promise<void> {
   await micButton(page).click();
-  await expect.poll(() => recordState(page)).toEqual(RECORDING);
+  await poll(() => recordState(page)).toEqual(RECORDING);
   await page.waitForTimeout(ms);
   await micButton(page).click();
-  await expect.poll(() => recordState(page)).toEqual(READY);
+  await poll(() => recordState(page)).toEqual(READY);
 }
 
 /** Holds the mouse down on a tile for a long press, at an offset inside it. */
@@ -185,12 +188,11 @@ export async function longPress(
 export async function openBoard(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(inject('appUrl'));
-  await expect.poll(() => page.locator(SHOWN).count(), { timeout: 20_000 }).toBe(12);
+  await poll(() => page.locator(SHOWN).count(), 20_000).toBe(12);
   return page;
 }
 
-export const heard = (page: Page) =>
-  expect.poll(() => outputLevel(page), { timeout: 10_000 }).toBeGreaterThan(0.05);
+export const heard = (page: Page) => poll(() => outputLevel(page)).toBeGreaterThan(0.05);
 
 /** A short AAC-LC take in an MP4 container, made by ffmpeg. */
 export function takeFile(frequency: number): Buffer {
@@ -216,5 +218,5 @@ export async function touchLongPress(context: BrowserContext, page: Page, nth: n
 
 export async function choose(page: Page, entry: 'タイトル編集' | '削除'): Promise<void> {
   await page.getByRole('menuitem', { name: entry }).click();
-  await expect.poll(() => page.locator('[role="menu"]').count()).toBe(0);
+  await poll(() => page.locator('[role="menu"]').count()).toBe(0);
 }
