@@ -191,6 +191,11 @@ export class Carousel<T> extends Component<CarouselProps<T>, { position: number 
   private onPointerMove = (e: PointerEvent) => {
     const drag = this.drag;
     if (!drag || e.pointerId !== drag.pointerId) return;
+    if (this.viewport.current?.closest('[inert]')) {
+      // A menu or dialog opened above during the press (a long press): the press is over here.
+      this.drag = undefined;
+      return;
+    }
     const dx = e.clientX - drag.startX;
     const dy = e.clientY - drag.startY;
     if (!drag.dragging) {
