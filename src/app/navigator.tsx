@@ -28,6 +28,11 @@
  * `anchor` is a rectangle given by its distances from the overlay's edges (`RelativeRect`);
  * `navigator.overlaySize()` gives the overlay's width and height to compute them. The menu opens
  * at the anchor's top-left corner and is kept inside the window.
+ *
+ * Also: `navigator.pop(result)` closes the topmost screen; `navigator.depth` counts the layers
+ * above the home screen (0 while the home screen is on top). Escape dismisses the topmost menu
+ * or dialog. A tap outside a menu or dialog dismisses it only when the press began there, so the
+ * lift of the press that opened it does not close it again.
  */
 import { createContext, type ComponentChildren, type ComponentType, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
