@@ -102,13 +102,31 @@ test('the first frame already holds the carousel band: nothing moves when the pa
     content: `globalThis.__shift = 0;
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) globalThis.__shift += e.value;
-      }).observe({ type: 'layout-shift', buffered: true });`,
+      }).observe({ type: 'layout-shift', buffered: true });
+      const first = () => {
+        const band = document.querySelector('.carousel');
+        if (!band) return requestAnimationFrame(first);
+        globalThis.__firstFrame = {
+          height: band.getBoundingClientRect().height,
+          tiles: document.querySelectorAll('.tile').length,
+          dots: document.querySelectorAll('.page-dot').length,
+        };
+      };
+      requestAnimationFrame(first);`,
   });
   const page = await context.newPage();
   await page.goto(inject('appUrl'));
   await poll(() => page.locator(SHOWN).count()).toBe(12);
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => (globalThis as unknown as { __shift: number }).__shift)).toBe(0);
+  // The first frame: the band at its full height, with no card, no tiles and no dots yet.
+  expect(
+    await page.evaluate(() => (globalThis as unknown as { __firstFrame: unknown }).__firstFrame),
+  ).toEqual({
+    height: (844 / 4) * 3,
+    tiles: 0,
+    dots: 0,
+  });
   const band = (await page.locator('.carousel').boundingBox())!;
   expect(band.height).toBeCloseTo((844 / 4) * 3, 1);
   const card = (await page.locator('.carousel-page:not([aria-hidden]) .page-card').boundingBox())!;
