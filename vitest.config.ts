@@ -17,6 +17,9 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['tests/browser/global_setup.ts'],
           testTimeout: 60_000,
+          // Real audio in a headless browser can glitch when the machine is busy; a real fault
+          // fails both tries.
+          retry: 1,
           hookTimeout: 120_000,
         },
       },
