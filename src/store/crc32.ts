@@ -1,10 +1,12 @@
 // CRC-32 as zlib and IEEE 802.3 compute it: reflected polynomial 0xEDB88320, one table lookup per byte.
+// Signed table entries keep every step in 32-bit integer arithmetic (unsigned entries of 2^31 and
+// above would be doubles), and four bytes per pass cut the loop overhead.
 const TABLE = (() => {
-  const table = new Uint32Array(256);
+  const table = new Int32Array(256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
+    table[n] = c;
   }
   return table;
 })();
@@ -12,10 +14,15 @@ const TABLE = (() => {
 /** The CRC-32 of `length` bytes of `bytes` from `start` (by default the whole array), unsigned. */
 export function crc32(bytes: Uint8Array, start = 0, length = bytes.length - start): number {
   const table = TABLE;
-  let crc = 0xffffffff;
+  let crc = -1;
+  let i = start;
   const end = start + length;
-  for (let i = start; i < end; i++) {
+  for (const end4 = end - 3; i < end4; i += 4) {
     crc = table[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+    crc = table[(crc ^ bytes[i + 1]!) & 0xff]! ^ (crc >>> 8);
+    crc = table[(crc ^ bytes[i + 2]!) & 0xff]! ^ (crc >>> 8);
+    crc = table[(crc ^ bytes[i + 3]!) & 0xff]! ^ (crc >>> 8);
   }
-  return (crc ^ 0xffffffff) >>> 0;
+  for (; i < end; i++) crc = table[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+  return ~crc >>> 0;
 }
