@@ -24,12 +24,25 @@ export function makeItem(fields: {
   isRecorded: boolean;
   title?: string | undefined;
 }): Item {
-  const item: { imagePath?: string; soundPath: string; isRecorded: boolean; title?: string } = {
-    soundPath: fields.soundPath,
-    isRecorded: fields.isRecorded,
-  };
-  if (fields.imagePath !== undefined) item.imagePath = fields.imagePath;
-  if (fields.title !== undefined) item.title = fields.title;
+  return frozenItem(fields.imagePath, fields.soundPath, fields.isRecorded, fields.title);
+}
+
+// One literal per combination of present fields: each gets its shape at once, with no
+// intermediate object (an opening makes one item per stored record).
+function frozenItem(
+  imagePath: string | undefined,
+  soundPath: string,
+  isRecorded: boolean,
+  title: string | undefined,
+): Item {
+  let item: Item;
+  if (imagePath === undefined) {
+    item = title === undefined ? { soundPath, isRecorded } : { soundPath, isRecorded, title };
+  } else if (title === undefined) {
+    item = { soundPath, isRecorded, imagePath };
+  } else {
+    item = { soundPath, isRecorded, imagePath, title };
+  }
   return Object.freeze(item);
 }
 
@@ -72,27 +85,27 @@ export const ItemAdapter: RecordCodec<Item> = {
   },
   read(reader: FrameReader): Item {
     const count = reader.readByte();
-    const fields = new Map<number, StoreValue>();
+    // Plain locals rather than a map of fields: no allocation per record. Assigning in body
+    // order makes a repeated index's later value win; other indices are decoded and dropped.
+    let imagePath: StoreValue = undefined;
+    let soundPath: StoreValue = undefined;
+    let isRecorded: StoreValue = undefined;
+    let title: StoreValue = undefined;
     for (let i = 0; i < count; i++) {
       const index = reader.readByte();
-      fields.set(index, reader.readValue());
+      const value = reader.readValue();
+      if (index === 0) imagePath = value;
+      else if (index === 1) soundPath = value;
+      else if (index === 2) isRecorded = value;
+      else if (index === 3) title = value;
     }
-    const imagePath = fields.get(0);
-    const soundPath = fields.get(1);
-    const isRecorded = fields.get(2);
-    const title = fields.get(3);
     if (!isOptionalText(imagePath)) throw new TypeError('Item field imagePath is not a text.');
     if (typeof soundPath !== 'string') throw new TypeError('Item field soundPath is not a text.');
     if (typeof isRecorded !== 'boolean') {
       throw new TypeError('Item field isRecorded is not a boolean.');
     }
     if (!isOptionalText(title)) throw new TypeError('Item field title is not a text.');
-    return makeItem({
-      imagePath: imagePath ?? undefined,
-      soundPath,
-      isRecorded,
-      title: title ?? undefined,
-    });
+    return frozenItem(imagePath ?? undefined, soundPath, isRecorded, title ?? undefined);
   },
 };
 
