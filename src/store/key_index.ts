@@ -1,10 +1,8 @@
 import type { Frame } from './frame';
-import { compareKeys } from './key_order';
+import { keyBefore } from './key_order';
 import type { StoreKey } from './store_value';
 
 const MAX_LEVELS = 12;
-/** Chance that a node reaches one level higher; with 12 levels this serves millions of keys. */
-const LEVEL_UP = 0.25;
 
 /**
  * A node is one array, so that each key costs a single allocation: the frame, then per level the
@@ -16,6 +14,16 @@ type Node = (Frame | Node | number | null)[];
 const frameOf = (n: Node) => n[0] as Frame;
 const nextOf = (n: Node, level: number) => n[1 + 2 * level] as Node | null;
 const widthOf = (n: Node, level: number) => n[2 + 2 * level] as number;
+
+/**
+ * A node height from 1 to 12, each further level with chance 1/4 (with 12 levels this serves
+ * millions of keys), from one random number: each pair of leading zero bits of a uniform 32-bit
+ * number comes with chance 1/4.
+ */
+function randomHeight(): number {
+  const height = 1 + (Math.clz32((Math.random() * 0x100000000) >>> 0) >> 1);
+  return height < MAX_LEVELS ? height : MAX_LEVELS;
+}
 
 function newNode(frame: Frame | null, height: number): Node {
   if (height === 1) return [frame, null, 0];
@@ -51,7 +59,7 @@ export class KeyIndex {
     let pos = -1;
     for (let i = MAX_LEVELS - 1; i >= 0; i--) {
       let n = nextOf(x, i);
-      while (n !== null && compareKeys(frameOf(n).key, key) < 0) {
+      while (n !== null && keyBefore(frameOf(n).key, key)) {
         pos += widthOf(x, i);
         x = n;
         n = nextOf(x, i);
@@ -67,9 +75,9 @@ export class KeyIndex {
     for (let i = MAX_LEVELS - 1; i >= 0; i--) {
       let n = nextOf(x, i);
       while (n !== null) {
-        const c = compareKeys(frameOf(n).key, key);
-        if (c === 0) return frameOf(n);
-        if (c > 0) break;
+        const k = frameOf(n).key;
+        if (k === key) return frameOf(n);
+        if (!keyBefore(k, key)) break;
         x = n;
         n = nextOf(x, i);
       }
@@ -81,24 +89,34 @@ export class KeyIndex {
   insert(frame: Frame): Frame | undefined {
     const key = frame.key;
     const count = this.count;
+    const tail = this.tail;
+    if (count === 0 || keyBefore(frameOf(tail[0]!).key, key)) {
+      // Appending, as a load of ascending keys does throughout: no search, and each tail's link
+      // width stays as it was (to the end it counted the new node's place already).
+      const height = randomHeight();
+      const node = newNode(frame, height);
+      for (let i = 0; i < height; i++) {
+        const t = tail[i]!;
+        t[1 + 2 * i] = node;
+        node[2 + 2 * i] = 1;
+        tail[i] = node;
+      }
+      for (let i = height; i < MAX_LEVELS; i++) {
+        const t = tail[i]!;
+        t[2 + 2 * i] = widthOf(t, i) + 1;
+      }
+      this.count = count + 1;
+      return undefined;
+    }
+    const found = this.search(key);
+    if (found !== null && frameOf(found).key === key) {
+      const replaced = frameOf(found);
+      found[0] = frame;
+      return replaced;
+    }
     const update = this.update;
     const rank = this.rank;
-    if (count === 0 || compareKeys(key, frameOf(this.tail[0]!).key) > 0) {
-      for (let i = 0; i < MAX_LEVELS; i++) {
-        const t = this.tail[i]!;
-        update[i] = t;
-        rank[i] = count - widthOf(t, i);
-      }
-    } else {
-      const found = this.search(key);
-      if (found !== null && compareKeys(frameOf(found).key, key) === 0) {
-        const replaced = frameOf(found);
-        found[0] = frame;
-        return replaced;
-      }
-    }
-    let height = 1;
-    while (height < MAX_LEVELS && Math.random() < LEVEL_UP) height++;
+    const height = randomHeight();
     const node = newNode(frame, height);
     const at = rank[0]! + 1;
     for (let i = 0; i < MAX_LEVELS; i++) {
@@ -110,7 +128,7 @@ export class KeyIndex {
         node[2 + 2 * i] = widthOf(u, i) - before + 1;
         u[1 + 2 * i] = node;
         u[2 + 2 * i] = before;
-        if (next === null) this.tail[i] = node;
+        if (next === null) tail[i] = node;
       } else {
         u[2 + 2 * i] = widthOf(u, i) + 1;
       }
@@ -122,7 +140,7 @@ export class KeyIndex {
   /** Deletes the key; returns its frame, or nothing when it was absent. */
   delete(key: StoreKey): Frame | undefined {
     const target = this.search(key);
-    if (target === null || compareKeys(frameOf(target).key, key) !== 0) return undefined;
+    if (target === null || frameOf(target).key !== key) return undefined;
     for (let i = 0; i < MAX_LEVELS; i++) {
       const u = this.update[i]!;
       if (nextOf(u, i) === target) {

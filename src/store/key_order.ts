@@ -15,6 +15,15 @@ export function compareKeys(a: StoreKey, b: StoreKey): number {
   return 1;
 }
 
+/**
+ * Whether `a` sorts before `b` in the order of `compareKeys`: one string comparison instead of
+ * up to two, for the index's hot loops.
+ */
+export function keyBefore(a: StoreKey, b: StoreKey): boolean {
+  if (typeof a === 'string') return typeof b === 'string' && a < b;
+  return typeof b === 'string' || a < b;
+}
+
 /** Refuses keys the key fields cannot hold, so that nothing unwritable reaches the index. */
 export function checkKey(key: StoreKey): void {
   if (typeof key === 'number') {
