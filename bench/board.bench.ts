@@ -5,35 +5,35 @@
 //     starts an already decoded buffer; target at most 4 ms at the 95th percentile;
 // (c) the gzipped size of the JavaScript the board needs before it is interactive; target at
 //     most 30 KB (the AAC encoder is loaded only for recording and is not counted).
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Server } from 'node:http';
-import { build } from 'vite';
 import { launchBrowser } from '../tests/browser/harness';
 // @ts-expect-error plain ESM tool without types
-import { HEADERS, startServer } from '../tools/serve.mjs';
+import { HEADERS } from '../tools/serve.mjs';
+import {
+  BUTTON_PICTURES as pictures,
+  buildApp,
+  ISOLATION_HEADERS,
+  shownScript,
+} from './bench_browser';
 
-const root = resolve(import.meta.dirname, '..');
-const outDir = await mkdtemp(join(tmpdir(), 'board-bench-'));
-await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const app = await buildApp('board');
 
-const pictures = Array.from({ length: 19 }, (_, i) => `assets/images/button${i + 1}.png`);
 // The floor: the same pictures in the same grid size, no script of the app at all.
 await writeFile(
-  join(outDir, 'floor.html'),
+  join(app.dir, 'floor.html'),
   `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <style>body{margin:0}div{display:grid;grid-template-columns:repeat(3,1fr);margin:20px}img{width:100%}</style>
 </head><body><div>${pictures.map((p) => `<img src="${p}" alt="">`).join('')}</div></body></html>`,
 );
 // A bare tap-to-sound page: pointerup starts a decoded buffer at once.
 await writeFile(
-  join(outDir, 'tap_floor.html'),
+  join(app.dir, 'tap_floor.html'),
   `<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><button id="b" style="width:200px;height:200px">tap</button><script src="tap_floor.js"></script></body></html>`,
 );
 await writeFile(
-  join(outDir, 'tap_floor.js'),
+  join(app.dir, 'tap_floor.js'),
   `const ctx = new AudioContext({ latencyHint: 'interactive' });
 let buffer;
 fetch('assets/sounds/sound1.mp3').then((r) => r.arrayBuffer()).then((b) => ctx.decodeAudioData(b)).then((d) => { buffer = d; globalThis.ready = true; });
@@ -46,31 +46,10 @@ document.getElementById('b').addEventListener('pointerup', () => {
 });`,
 );
 
-const started = (await startServer(outDir, 0, {
-  headers: {
-    ...HEADERS,
-    // Cross-origin isolation: microsecond performance.now() instead of 100 µs steps.
-    'Cross-Origin-Opener-Policy': 'same-origin',
-    'Cross-Origin-Embedder-Policy': 'require-corp',
-  },
-})) as { server: Server; url: string };
+const started = await app.serve({ ...HEADERS, ...ISOLATION_HEADERS });
 
-/** Records when all 19 button pictures are first decoded and in the document. */
-const SHOWN_SCRIPT = `(() => {
-  const want = ${JSON.stringify(pictures)};
-  const check = () => {
-    const done = new Set();
-    for (const img of document.images) {
-      const src = img.getAttribute('src');
-      if (want.includes(src) && img.complete && img.naturalWidth > 0) done.add(src);
-    }
-    if (!globalThis.__bandAt && document.querySelector('.carousel')) globalThis.__bandAt = performance.now();
-    if (!globalThis.__tilesAt && document.querySelector('.tile')) globalThis.__tilesAt = performance.now();
-    if (done.size === want.length) { globalThis.__shownAt = performance.now(); return; }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-})();`;
+/** Records when all 19 button pictures are first decoded and in the document, and the phases before. */
+const SHOWN_SCRIPT = shownScript({ phases: true });
 
 /** Pairs each pointerup with the next source node start. */
 const TAP_SCRIPT = `(() => {
@@ -224,6 +203,5 @@ try {
   );
 } finally {
   await browser.close();
-  await new Promise<void>((done) => started.server.close(() => done()));
-  await rm(outDir, { recursive: true, force: true });
+  await started.close();
 }

@@ -1,34 +1,14 @@
 // A tap on a cached sound in one Chromium run: the board player's load-and-play call to its source
 // node's start, against an audio element created and played on the tap (to its "playing" event).
 // Prints p50/p95 and the ratio; targets: at most 2 ms at p95, at least 20x faster than the element.
-import { resolve } from 'node:path';
-import { rm } from 'node:fs/promises';
-import { createServer } from 'vite';
 import { launchBrowser } from '../tests/browser/harness';
 import type { PlayerBenchFigures } from '../tests/browser/pages/player_bench';
+import { startDevServer } from './bench_browser';
 
 const RUNS = 300;
 const ELEMENT_RUNS = 60;
 
-const root = resolve(import.meta.dirname, '..');
-const cacheDir = resolve(root, 'node_modules', '.vite-bench', `player-${process.pid}`);
-const server = await createServer({
-  root,
-  logLevel: 'warn',
-  cacheDir,
-  server: {
-    port: 0,
-    host: '127.0.0.1',
-    // Cross-origin isolation gives performance.now() microsecond resolution instead of 100 µs.
-    headers: {
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    },
-  },
-});
-await server.listen();
-const address = server.httpServer?.address();
-const port = typeof address === 'object' && address ? address.port : 0;
+const server = await startDevServer('player');
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -39,7 +19,7 @@ const browser = await launchBrowser();
 try {
   const page = await browser.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
-  await page.goto(`http://localhost:${port}/tests/browser/pages/player_bench.html`);
+  await page.goto(`${server.url}tests/browser/pages/player_bench.html`);
   await page.waitForFunction('typeof globalThis.runPlayerBench === "function"');
   const f = (await page.evaluate(
     `globalThis.runPlayerBench(${RUNS}, ${ELEMENT_RUNS})`,
@@ -65,5 +45,4 @@ try {
 } finally {
   await browser.close();
   await server.close();
-  await rm(cacheDir, { recursive: true, force: true });
 }

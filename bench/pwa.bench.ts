@@ -5,38 +5,15 @@
 // showing its 19 buttons with their pictures decoded. Two networks: plain localhost, and a
 // phone's mobile network emulated by the browser (latency and bandwidth), which is where a
 // first visit really happens. Target: warm ≤ 0.5× cold.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Server } from 'node:http';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchBrowser, newContext } from '../tests/browser/harness';
 import { waitForServiceWorkerControl } from '../tests/browser/pwa_helpers';
-// @ts-expect-error plain ESM tool without types
-import { startServer } from '../tools/serve.mjs';
+import { buildApp, shownScript } from './bench_browser';
 
-const root = resolve(import.meta.dirname, '..');
-const outDir = await mkdtemp(join(tmpdir(), 'pwa-bench-'));
-await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const started = (await startServer(outDir, 0)) as { server: Server; url: string };
-
-const pictures = Array.from({ length: 19 }, (_, i) => `assets/images/button${i + 1}.png`);
+const started = await (await buildApp('pwa')).serve();
 
 /** Records when all 19 button pictures are first decoded and in the document. */
-const SHOWN_SCRIPT = `(() => {
-  const want = ${JSON.stringify(pictures)};
-  const check = () => {
-    const done = new Set();
-    for (const img of document.images) {
-      const src = img.getAttribute('src');
-      if (want.includes(src) && img.complete && img.naturalWidth > 0) done.add(src);
-    }
-    if (done.size === want.length) { globalThis.__shownAt = performance.now(); return; }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-})();`;
+const SHOWN_SCRIPT = shownScript();
 
 interface Network {
   name: string;
@@ -109,6 +86,5 @@ try {
   }
 } finally {
   await browser.close();
-  started.server.close();
-  await rm(outDir, { recursive: true, force: true });
+  await started.close();
 }
