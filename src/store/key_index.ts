@@ -15,14 +15,15 @@ const frameOf = (n: Node) => n[0] as Frame;
 const nextOf = (n: Node, level: number) => n[1 + 2 * level] as Node | null;
 const widthOf = (n: Node, level: number) => n[2 + 2 * level] as number;
 
-/**
- * A node height from 1 to 12, each further level with chance 1/4 (with 12 levels this serves
- * millions of keys), from one random number: each pair of leading zero bits of a uniform 32-bit
- * number comes with chance 1/4.
- */
+/** Chance that a node reaches one level higher; with 12 levels this serves millions of keys. */
+const LEVEL_UP = 0.25;
+
+/** A node height from 1 to 12. */
 function randomHeight(): number {
-  const height = 1 + (Math.clz32((Math.random() * 0x100000000) >>> 0) >> 1);
-  return height < MAX_LEVELS ? height : MAX_LEVELS;
+  // A loop over Math.random, not bit tricks on one draw: this form stays fast in every engine tier.
+  let height = 1;
+  while (height < MAX_LEVELS && Math.random() < LEVEL_UP) height++;
+  return height;
 }
 
 function newNode(frame: Frame | null, height: number): Node {
