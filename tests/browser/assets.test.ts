@@ -1,7 +1,8 @@
 // The app's own pictures and sounds, as the built app serves them, checked in Chromium.
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newContext } from './harness';
+import { beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newContext } from './harness';
+import { sharedBrowser } from './browser_suite';
 
 // The built-in catalogue's paths, written out here on purpose: the test checks the files, not
 // whatever the code catalogue happens to list.
@@ -12,15 +13,11 @@ const CATALOGUE: [number, string, string][] = Array.from({ length: 19 }, (_, i) 
 ]);
 const FALLBACK = 'assets/images/custom.png';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let page: Page;
 beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await (await newContext(browser)).newPage();
+  page = await (await newContext(browser())).newPage();
   await page.goto(inject('appUrl'));
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 interface Picture {

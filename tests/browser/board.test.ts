@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext } from './harness';
-
-/** Polls until the page gets there; generous, since a loaded machine can be slow to draw. */
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 });
+import { expect, inject, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newContext } from './harness';
+import { poll, sharedBrowser } from './browser_suite';
 import { installAudioCapture, outputLevel } from './audio_capture';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const SHOWN = '.carousel-page:not([aria-hidden]) .tile';
 
@@ -69,7 +61,7 @@ async function settled(page: Page, pictures: string[], dot: number): Promise<voi
 }
 
 test('first start: 2 pages and 2 dots; swipes wrap both ways and the dot follows', async () => {
-  const context = await newContext(browser, { hasTouch: true });
+  const context = await newContext(browser(), { hasTouch: true });
   const page = await context.newPage();
   await page.goto(inject('appUrl'));
   await poll(() => page.locator('.page-dot').count()).toBe(2);
@@ -97,7 +89,7 @@ test('first start: 2 pages and 2 dots; swipes wrap both ways and the dot follows
 });
 
 test('the first frame already holds the carousel band: nothing moves when the pages arrive', async () => {
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   await context.addInitScript({
     content: `globalThis.__shift = 0;
       new PerformanceObserver((list) => {
@@ -145,7 +137,7 @@ const START_LOG = `globalThis.__starts = [];
   };`;
 
 test('a tap plays the tile’s sound, the stop button silences it; Enter plays too', async () => {
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   await installAudioCapture(context);
   await context.addInitScript({ content: START_LOG });
   const page = await context.newPage();
@@ -178,7 +170,7 @@ test('a tap plays the tile’s sound, the stop button silences it; Enter plays t
 });
 
 test('a long press on a built-in tile opens no menu and plays nothing', async () => {
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   await installAudioCapture(context);
   await context.addInitScript({ content: START_LOG });
   const page = await context.newPage();
@@ -197,7 +189,7 @@ test('a long press on a built-in tile opens no menu and plays nothing', async ()
 });
 
 test('the add button opens "/record"; its back arrow and the browser back close it; a reload starts on the board', async () => {
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   const page = await context.newPage();
   await page.goto(inject('appUrl'));
   await poll(() => page.locator(SHOWN).count()).toBe(12);
@@ -230,7 +222,7 @@ test('the add button opens "/record"; its back arrow and the browser back close 
 test('with 3 pages the third dot from page 0 moves one page back, across the wrap', async () => {
   // The app on the dev server shares its origin (and so its private file system) with the test
   // page that registers recordings through the app's own modules.
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   const setup = await context.newPage();
   await setup.goto(new URL('tests/browser/pages/items.html', inject('devUrl')).href);
   await setup.waitForFunction(() => 'itemsPage' in globalThis);
@@ -294,7 +286,7 @@ test('with 3 pages the third dot from page 0 moves one page back, across the wra
 });
 
 test('keyboard: arrows and PageUp/PageDown move pages, and the focus follows to the page shown', async () => {
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   const page = await context.newPage();
   await page.goto(inject('appUrl'));
   await poll(() => page.locator(SHOWN).count()).toBe(12);
@@ -317,7 +309,7 @@ test('keyboard: arrows and PageUp/PageDown move pages, and the focus follows to 
 });
 
 test('a recorded tile’s title is fitted to its box at the user’s text scale, at least 12 × scale', async () => {
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   // As if the browser's font size setting were 24 instead of 16: a text scale of 1.5.
   await context.addInitScript({
     content: `document.addEventListener('DOMContentLoaded', () => { document.documentElement.style.fontSize = '24px'; });`,

@@ -1,25 +1,10 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newContext } from './harness';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openWidgetsPage, poll, sharedBrowser } from './browser_suite';
 
-/** Polls until the page gets there; generous, since a loaded machine can be slow to draw. */
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 });
+const browser = sharedBrowser();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function open(): Promise<Page> {
-  const context = await newContext(browser);
-  const page = await context.newPage();
-  await page.goto(new URL('tests/browser/pages/widgets.html', inject('devUrl')).href);
-  await page.waitForSelector('#home');
-  return page;
-}
+const open = () => openWidgetsPage(browser());
 
 const events = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { events: unknown[] }).events);
@@ -159,10 +144,8 @@ test('the popup menu resolves with the chosen entry, or with none when dismissed
 });
 
 test('the lift of the press that opened a menu does not close it; a later tap outside does', async () => {
-  const context = await newContext(browser, { hasTouch: true });
-  const page = await context.newPage();
-  await page.goto(new URL('tests/browser/pages/widgets.html', inject('devUrl')).href);
-  await page.waitForSelector('#home');
+  const page = await openWidgetsPage(browser(), { hasTouch: true });
+  const context = page.context();
   const box = (await page.getByRole('button', { name: 'menu during press' }).boundingBox())!;
   const cdp = await context.newCDPSession(page);
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newContext } from './harness';
+import { expect, inject, test } from 'vitest';
+import { newContext } from './harness';
+import { sharedBrowser } from './browser_suite';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 test('the built app and the dev test pages both load in Chromium', async () => {
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   const page = await context.newPage();
   await page.goto(inject('appUrl'));
   // The board is all pictures: look for rendered elements, not text.

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newContext } from './harness';
+import { expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newContext } from './harness';
+import { sharedBrowser } from './browser_suite';
 import type { ItemsPage } from './pages/items';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 declare const itemsPage: ItemsPage;
 
@@ -19,7 +14,7 @@ async function openItemsPage(page: Page): Promise<void> {
 }
 
 test('recorded items survive closing the tab, on OPFS', async () => {
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   const first = await context.newPage();
   await openItemsPage(first);
   expect(await first.evaluate(() => itemsPage.list())).toEqual([]);

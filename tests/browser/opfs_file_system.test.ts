@@ -1,15 +1,10 @@
 // The OPFS file system in real Chromium, driven through a dev-server page.
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext } from './harness';
+import { expect, inject, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newContext } from './harness';
+import { sharedBrowser } from './browser_suite';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const PAGE = 'tests/browser/pages/opfs_file_system.html';
 
@@ -22,7 +17,7 @@ async function openPage(context: BrowserContext): Promise<Page> {
 
 /** A fresh context has its own, empty origin private file system. */
 async function freshPage(): Promise<Page> {
-  return openPage(await newContext(browser));
+  return openPage(await newContext(browser()));
 }
 
 test('handles write, read, truncate and size; two handles on one file share it', async () => {
@@ -229,7 +224,7 @@ test('requests are served in call order: a later write never overtakes an earlie
 });
 
 test('the lock is exclusive within a tab and across tabs, and goes with the tab', async () => {
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   const first = await openPage(context);
   const second = await openPage(context);
   const lockPath = '/documents/item.lock';

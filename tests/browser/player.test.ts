@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { launchBrowser, newContext } from './harness';
+import { sharedBrowser } from './browser_suite';
 import { installAudioCapture, outputLevel } from './audio_capture';
 import type { PlayerPage } from './pages/player';
 
@@ -70,8 +71,8 @@ function probeDuration(file: string): number {
   );
 }
 
-let browser: Browser;
-beforeAll(async () => {
+const browser = sharedBrowser();
+beforeAll(() => {
   workDir = mkdtempSync(join(tmpdir(), 'player-test-'));
   const takeFile = join(workDir, 'take.mp3');
   execFileSync('ffmpeg', [
@@ -80,14 +81,12 @@ beforeAll(async () => {
     ...['-f', 'mp4', takeFile],
   ]);
   take = readFileSync(takeFile).toString('base64');
-  browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   rmSync(workDir, { recursive: true, force: true });
 });
 
-async function openPage(on: Browser = browser, query = '', init?: string): Promise<Page> {
+async function openPage(on: Browser = browser(), query = '', init?: string): Promise<Page> {
   const context = await newContext(on);
   await installAudioCapture(context);
   if (init) await context.addInitScript({ content: init });
@@ -200,7 +199,7 @@ describe('board player', () => {
       globalThis.outputIds = ['default', 'speaker', 'headset'];
       navigator.mediaDevices.enumerateDevices = async () =>
         globalThis.outputIds.map((deviceId) => ({ kind: 'audiooutput', deviceId }));`;
-    const page = await openPage(browser, '', devices);
+    const page = await openPage(browser(), '', devices);
     const loud = await call(page, 'writeDocument', 'loud.mp3', LOUD);
     const stopped = { playing: false, interrupted: false, active: true };
     const lose = [

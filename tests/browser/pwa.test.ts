@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, launchProfile, newContext, type ProfileBrowser } from './harness';
+import { launchProfile, newContext, type ProfileBrowser } from './harness';
+import { sharedBrowser } from './browser_suite';
 import { installAudioCapture, outputLevel } from './audio_capture';
 import {
   boardReady,
@@ -15,13 +15,7 @@ import {
   type ServedCopy,
 } from './pwa_helpers';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const TONE = resolve(import.meta.dirname, '../fixtures/tone_440hz_mono_48k.wav');
 
@@ -163,7 +157,7 @@ test('the manifest parses with no error, its icons decode at their sizes, and th
 });
 
 test('the content policy is in force from the header and from the page itself', async () => {
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   const page = await context.newPage();
   const response = await page.goto(inject('appUrl'));
   const header = response?.headers()['content-security-policy'] ?? '';
@@ -193,7 +187,7 @@ test('the content policy is in force from the header and from the page itself', 
 
 test('a new version waits while the app runs and takes over at the next start', async () => {
   const app = await serveCopy(inject('appDir'));
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   const page = await context.newPage();
   const versionOf = (p: typeof page) =>
     p.evaluate(

@@ -1,12 +1,13 @@
 // The recorder in real Chromium. The fake microphone plays a 440 Hz tone; each take is read back
 // out of the page, examined with ffprobe and decoded to check that the tone came through whole.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { launchBrowser, newContext } from './harness';
+import { newContext } from './harness';
+import { sharedBrowser } from './browser_suite';
 import { installAudioCapture, outputLevel } from './audio_capture';
 import { DOCUMENTS_DIRECTORY } from '../../src/platform/web/opfs_protocol';
 
@@ -35,23 +36,21 @@ interface RecorderPage {
 const TONE = resolve(import.meta.dirname, '../fixtures/tone_440hz_mono_48k.wav');
 const TAKE = `${DOCUMENTS_DIRECTORY}/temp.m4a`;
 
-let browser: Browser;
+// No auto-accepting prompt: each context's permissions decide, as the user's answer would.
+const browser = sharedBrowser({ fakeAudioCapture: TONE, grantMicrophone: false });
 let workDir: string;
 
-beforeAll(async () => {
+beforeAll(() => {
   workDir = mkdtempSync(join(tmpdir(), 'recorder-test-'));
-  // No auto-accepting prompt: each context's permissions decide, as the user's answer would.
-  browser = await launchBrowser({ fakeAudioCapture: TONE, grantMicrophone: false });
 });
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   rmSync(workDir, { recursive: true, force: true });
 });
 
 async function openPage(
   options: { allowed?: boolean; query?: string; init?: string } = {},
 ): Promise<Page> {
-  const context = await newContext(browser, {
+  const context = await newContext(browser(), {
     permissions: options.allowed === false ? [] : ['microphone'],
   });
   if (options.init) await context.addInitScript(options.init);

@@ -2,10 +2,10 @@
 // tone: record, preview, discard, title and register; play the new button; rename and delete
 // through the long-press menu; find everything again after a reload. Files are read straight
 // out of the origin's private file system by page scripts, without the app's help.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { afterAll, expect, test } from 'vitest';
 import { join } from 'node:path';
-import { launchBrowser, newContext } from './harness';
+import { newContext } from './harness';
+import { sharedBrowser } from './browser_suite';
 import { installAudioCapture, outputLevel } from './audio_capture';
 import {
   appBar,
@@ -38,19 +38,12 @@ import {
   touchLongPress,
 } from './screens_helpers';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  // No auto-accepting prompt: each context's permissions answer, as the user would.
-  browser = await launchBrowser({ fakeAudioCapture: TONE, grantMicrophone: false });
-});
-afterAll(async () => {
-  await browser?.close();
-  removeWorkFiles();
-});
+// No auto-accepting prompt: each context's permissions answer, as the user would.
+const browser = sharedBrowser({ fakeAudioCapture: TONE, grantMicrophone: false });
+afterAll(removeWorkFiles);
 
 test('record, preview, discard, record again, title and register: the new button plays from its copy', async () => {
-  const context = await newContext(browser, { permissions: [] });
+  const context = await newContext(browser(), { permissions: [] });
   await installAudioCapture(context);
   // Counts the app's questions to the browser about the microphone, and those still unanswered.
   await context.addInitScript({
@@ -190,7 +183,7 @@ test('the menu of a recorded button: rename keeps its place and file, delete ask
   const sounds = Object.fromEntries(
     seeded.filter((s) => s.title !== 'ご').map((s, i) => [s.name, takeFile(300 + 100 * i)]),
   );
-  const context = await newContext(browser, { hasTouch: true });
+  const context = await newContext(browser(), { hasTouch: true });
   await seedDocuments(context, { 'item.stash': await storeFileOf(seeded), ...sounds });
   const page = await openBoard(context);
   await poll(() => page.locator('.page-dot').count()).toBe(3);

@@ -1,9 +1,10 @@
 // The recording screen, the rename screen and the menu beyond the main road: leaving in the middle
 // of a take, a hurried double tap on "登録する", the keyboard way through the menu, and a title
 // that must survive the on-screen keyboard resizing the window.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newContext } from './harness';
+import { afterAll, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { newContext } from './harness';
+import { sharedBrowser } from './browser_suite';
 import {
   appBar,
   choose,
@@ -28,14 +29,8 @@ import {
   TONE,
 } from './screens_helpers';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser({ fakeAudioCapture: TONE, grantMicrophone: false });
-});
-afterAll(async () => {
-  await browser?.close();
-  removeWorkFiles();
-});
+const browser = sharedBrowser({ fakeAudioCapture: TONE, grantMicrophone: false });
+afterAll(removeWorkFiles);
 
 /** Keeps every microphone stream the page opens, to see whether it was let go. */
 const STREAM_LOG = `globalThis.__streams = [];
@@ -59,7 +54,7 @@ const recordedCopies = async (page: Page) =>
   (await documentNames(page)).filter((n) => n.endsWith('.mp3'));
 
 test('leaving mid-take lets the microphone go and stores nothing; a double tap on "登録する" stores one button', async () => {
-  const context = await newContext(browser, { permissions: ['microphone'] });
+  const context = await newContext(browser(), { permissions: ['microphone'] });
   await context.addInitScript({ content: STREAM_LOG });
   const page = await openBoard(context);
   await showPage(page, 1);
@@ -106,7 +101,7 @@ const SLOW_MOVES = `const post = Worker.prototype.postMessage;
   };`;
 
 test('"登録する" tapped while the take is still being finished registers that take, not the one before', async () => {
-  const context = await newContext(browser, { permissions: ['microphone'] });
+  const context = await newContext(browser(), { permissions: ['microphone'] });
   await context.addInitScript({ content: SLOW_MOVES });
   const page = await openBoard(context);
   await page.getByRole('button', { name: '追加' }).click();
@@ -127,7 +122,7 @@ test('"登録する" tapped while the take is still being finished registers tha
 /** A board with one recorded button, 'もと', the eighth of page 1; returns the page and its tile. */
 async function boardWithOne(): Promise<{ page: Page; tile: Locator }> {
   const name = '2024-01-31T09:15:02.123456.mp3';
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   await seedDocuments(context, {
     'item.stash': await storeFileOf([{ name, title: 'もと' }]),
     [name]: takeFile(500),

@@ -1,7 +1,7 @@
 // What the road and screen tests share: the documents directory read and written by page scripts
 // (straight from the origin's private file system, without the app's help), a store file made by
 // the real store engine, and the moves a user makes on the board and the two screens.
-import { expect, inject } from 'vitest';
+import { inject } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,13 +11,14 @@ import { BoxStore } from '../../src/store/index';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
 import { ItemAdapter, makeItem } from '../../src/models/item_model';
 import { outputLevel } from './audio_capture';
+import { poll } from './browser_suite';
+
+export { poll };
 
 export const TONE = resolve(import.meta.dirname, '../fixtures/tone_440hz_mono_48k.wav');
 export const SHOWN = '.carousel-page:not([aria-hidden]) .tile';
 export const RED = 'rgb(244, 67, 54)';
 export const GREEN = 'rgb(130, 197, 124)';
-/** Polls until the page gets there; generous, since a loaded machine can be slow to draw. */
-export const poll = <T>(fn: () => T | Promise<T>, timeout = 15_000) => expect.poll(fn, { timeout });
 
 /** A recorded sound file's name: local timestamp, then ".mp3". */
 export const NAME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?\.mp3$/;

@@ -1,21 +1,15 @@
 // The box store on OPFS in real Chromium: the shared behaviour cases, then what only tabs can show
 // (a torn tail left by a dying tab, the lock between tabs, a tab that goes without closing its box).
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchProfile, type ProfileBrowser } from './harness';
+import { sharedProfile } from './browser_suite';
 import { storeCases } from '../shared/store_cases';
 
-let browser: ProfileBrowser;
-beforeAll(async () => {
-  // An on-disk profile: the storage a user's tabs share, kept in files as on a phone.
-  browser = await launchProfile();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+// An on-disk profile: the storage a user's tabs share, kept in files as on a phone.
+const browser = sharedProfile();
 
 async function openTab(): Promise<Page> {
-  const page = await browser.context.newPage();
+  const page = await browser().context.newPage();
   await page.goto(new URL('tests/browser/pages/store_suite.html', inject('devUrl')).href);
   await page.waitForFunction(() => window.storeTab !== undefined);
   return page;

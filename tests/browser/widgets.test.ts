@@ -1,25 +1,9 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newContext } from './harness';
+import { expect, test } from 'vitest';
+import { openWidgetsPage, poll, sharedBrowser } from './browser_suite';
 
-/** Polls until the page gets there; generous, since a loaded machine can be slow to draw. */
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 });
+const browser = sharedBrowser();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function open(): Promise<Page> {
-  const context = await newContext(browser);
-  const page = await context.newPage();
-  await page.goto(new URL('tests/browser/pages/widgets.html', inject('devUrl')).href);
-  await page.waitForSelector('#home');
-  return page;
-}
+const open = () => openWidgetsPage(browser());
 
 test('customText: defaults, and each option leaves the others at their defaults', async () => {
   const page = await open();

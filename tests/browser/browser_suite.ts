@@ -1,0 +1,50 @@
+// What the browser test files share: one browser for all the tests of a file, launched before the
+// first and closed after the last; polls generous enough for a loaded machine; the widget page.
+import { afterAll, beforeAll, expect, inject } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  launchProfile,
+  newContext,
+  type LaunchSettings,
+  type ProfileBrowser,
+} from './harness';
+
+/** Polls until the page gets there; generous, since a loaded machine can be slow to draw. */
+export const poll = <T>(fn: () => T | Promise<T>, timeout = 15_000) => expect.poll(fn, { timeout });
+
+/** The file's browser, off the record (see `launchBrowser`); call at the top of a test file. */
+export function sharedBrowser(settings: LaunchSettings = {}): () => Browser {
+  return shared(() => launchBrowser(settings));
+}
+
+/** The file's browser with an on-disk profile (see `launchProfile`); call at the top of a test file. */
+export function sharedProfile(settings: LaunchSettings = {}): () => ProfileBrowser {
+  return shared(() => launchProfile(settings));
+}
+
+function shared<T extends { close(): Promise<void> }>(launch: () => Promise<T>): () => T {
+  let launched: T | undefined;
+  beforeAll(async () => {
+    launched = await launch();
+  });
+  afterAll(async () => {
+    await launched?.close();
+  });
+  return () => {
+    if (!launched) throw new Error('the browser is launched in beforeAll; use it inside a test');
+    return launched;
+  };
+}
+
+/** The widget test page (tests/browser/pages/widgets.html) in a fresh context, once it is drawn. */
+export async function openWidgetsPage(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<Page> {
+  const context = await newContext(browser, options);
+  const page = await context.newPage();
+  await page.goto(new URL('tests/browser/pages/widgets.html', inject('devUrl')).href);
+  await page.waitForSelector('#home');
+  return page;
+}
