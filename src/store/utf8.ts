@@ -64,42 +64,56 @@ function malformed(): never {
 
 const fromCodes = String.fromCharCode;
 
-/** One scratch array per length, so that short texts are built without allocating. */
-const scratch: number[][] = Array.from({ length: 33 }, (_, n) => new Array<number>(n).fill(0));
+/** Texts of at most this many bytes are built from one scratch array of their exact length. */
+const SHORT = 32;
 
-/**
- * An ASCII text of at most 32 bytes as one flat string (joining pieces would make a rope or a
- * slice, which every later key comparison pays for).
- */
-function shortAscii(bytes: Uint8Array, start: number, n: number): string {
+/** One scratch array per length, so that short texts are built without allocating. */
+const scratch: number[][] = Array.from({ length: SHORT + 1 }, (_, n) =>
+  new Array<number>(n).fill(0),
+);
+
+/** The code units of the text being decoded; flushed into the text every CHUNK units. */
+const CHUNK = 4096;
+const units = new Array<number>(CHUNK + 1).fill(0);
+
+/** The first `n` entries of `units` as one string; short ones through their scratch array. */
+function unitsText(n: number): string {
+  if (n > SHORT) return fromCodes(...units.slice(0, n));
   const codes = scratch[n]!;
-  for (let j = 0; j < n; j++) codes[j] = bytes[start + j]!;
+  for (let j = 0; j < n; j++) codes[j] = units[j]!;
   return fromCodes(...codes);
 }
 
 /** Decodes bytes [start, end) strictly: overlong forms, surrogates and truncated sequences fail. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const n = end - start;
-  let high = 0;
-  if (n <= 32) {
-    for (let i = start; i < end; i++) high |= bytes[i]!;
-    if (high & 0x80) return decodeGeneral(bytes, start, end);
-    return shortAscii(bytes, start, n);
+  if (n <= SHORT) {
+    // ASCII, the common case of keys and file names: copied and checked in one pass, then one
+    // flat string (joining pieces would make a rope or a slice, which every later key
+    // comparison pays for).
+    const codes = scratch[n]!;
+    let high = 0;
+    for (let j = 0; j < n; j++) {
+      const b = bytes[start + j]!;
+      high |= b;
+      codes[j] = b;
+    }
+    return high & 0x80 ? decodeGeneral(bytes, start, end) : fromCodes(...codes);
   }
   for (let i = start; i < end; i++) {
     if (bytes[i]! >= 0x80) return decodeGeneral(bytes, start, end);
   }
   let text = '';
-  for (let i = start; i < end; i += 4096) {
-    const chunk = bytes.subarray(i, Math.min(end, i + 4096));
+  for (let i = start; i < end; i += CHUNK) {
+    const chunk = bytes.subarray(i, Math.min(end, i + CHUNK));
     text += fromCodes(...chunk);
   }
   return text;
 }
 
 function decodeGeneral(bytes: Uint8Array, start: number, end: number): string {
-  const units: number[] = [];
   let text = '';
+  let k = 0;
   let i = start;
   while (i < end) {
     const b = bytes[i++]!;
@@ -126,15 +140,16 @@ function decodeGeneral(bytes: Uint8Array, start: number, end: number): string {
       cp = ((b & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);
       if (cp < 0x10000 || cp > 0x10ffff) malformed();
     } else malformed();
-    if (cp < 0x10000) units.push(cp);
+    if (cp < 0x10000) units[k++] = cp;
     else {
       cp -= 0x10000;
-      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+      units[k++] = 0xd800 + (cp >> 10);
+      units[k++] = 0xdc00 + (cp & 0x3ff);
     }
-    if (units.length >= 4096) {
-      text += fromCodes(...units);
-      units.length = 0;
+    if (k >= CHUNK) {
+      text += unitsText(k);
+      k = 0;
     }
   }
-  return text + fromCodes(...units);
+  return text + unitsText(k);
 }
