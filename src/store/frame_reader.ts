@@ -79,15 +79,13 @@ export class FrameReader {
     const at = this.pos;
     this.pos += n;
     if (n === this.lastTextLength) {
+      // Four bytes per step, then the rest one by one.
       const prev = this.lastTextAt;
-      let same = true;
-      for (let i = 0; i < n; i++) {
-        if (bytes[at + i] !== bytes[prev + i]) {
-          same = false;
-          break;
-        }
-      }
-      if (same) return this.lastText;
+      const view = this.view;
+      let i = 0;
+      while (i + 4 <= n && view.getInt32(at + i) === view.getInt32(prev + i)) i += 4;
+      while (i < n && bytes[at + i] === bytes[prev + i]) i++;
+      if (i === n) return this.lastText;
     }
     const text = decodeUtf8(bytes, at, at + n);
     this.lastTextAt = at;
