@@ -1,21 +1,6 @@
 // Rasterises SVG drawings to PNG in headless Chromium, keeping the transparency around them.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-
-function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
-}
+import { chromiumPath } from '../chromium_path.mjs';
 
 /** `jobs`: [{ svg, size, out }] — each SVG is drawn at size × size CSS px, device scale 1. */
 export async function renderPngs(jobs) {
