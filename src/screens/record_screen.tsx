@@ -184,7 +184,7 @@ class RecordScreenView extends Component<Props, State> {
           <div class="take-controls">
             <button
               type="button"
-              class="take-button"
+              class="icon-button"
               aria-label="再生"
               onClick={() => void this.startPlaying()}
             >
@@ -192,7 +192,7 @@ class RecordScreenView extends Component<Props, State> {
             </button>
             <button
               type="button"
-              class="take-button"
+              class="icon-button"
               aria-label="録音を消す"
               onClick={this.removeFile}
             >

@@ -274,7 +274,7 @@ export class TopScreen extends Component<object, TopScreenState> {
         <div class="top-gap" />
         <button
           type="button"
-          class="add-button"
+          class="icon-button add-button"
           aria-label="追加"
           onClick={() => void this.addButtonTapped()}
         >
