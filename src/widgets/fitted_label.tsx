@@ -46,18 +46,29 @@ export function measureTitle(text: string, boxWidth: number): (size: number) => 
 
 export function FittedLabel({ text }: { text: string }) {
   const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<number | undefined>(undefined);
+  const [fit, setFit] = useState<{ fontSize: number; width: number } | undefined>(undefined);
+  const size = fit?.fontSize;
   useLayoutEffect(() => {
     const el = box.current;
     if (!el || text === '') return;
-    const fit = () => {
-      const width = el.clientWidth;
-      const height = el.clientHeight;
+    const refit = () => {
+      // Whole pixels, rounded down: the title is then drawn at the very width it was measured at.
+      // clientWidth rounds a cell's fraction up, and a line measured as fitting that would wrap
+      // once more in the real, narrower box and spill out of it.
+      const rect = el.getBoundingClientRect();
+      const width = Math.floor(rect.width);
+      const height = Math.floor(rect.height);
       if (width <= 0 || height <= 0) return;
-      setSize(fitFontSize(measureTitle(text, width), { width, height }, DEFAULT_SIZE, textScale()));
+      const fontSize = fitFontSize(
+        measureTitle(text, width),
+        { width, height },
+        DEFAULT_SIZE,
+        textScale(),
+      );
+      setFit({ fontSize, width });
     };
-    fit();
-    const observer = new ResizeObserver(fit);
+    refit();
+    const observer = new ResizeObserver(refit);
     observer.observe(el);
     return () => observer.disconnect();
   }, [text]);
@@ -68,6 +79,7 @@ export function FittedLabel({ text }: { text: string }) {
           class="fitted-label"
           style={{
             fontSize: size === undefined ? undefined : `${size}px`,
+            maxWidth: fit === undefined ? undefined : `${fit.width}px`,
             maxHeight: size === undefined ? undefined : `${size * LEADING * MAX_FIT_LINES}px`,
             visibility: size === undefined ? 'hidden' : undefined,
           }}

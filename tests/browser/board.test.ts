@@ -320,7 +320,9 @@ test('a recorded tile’s title is fitted to its box at the user’s text scale,
   await setup.evaluate(async () => {
     const page = (globalThis as unknown as { itemsPage: { register(t: string[]): Promise<void> } })
       .itemsPage;
-    await page.register(['あ', 'ありがとうございました', 'ABCDEFGHIJ']);
+    // The last one takes two lines at a width a fraction of a pixel above its box's: in the box
+    // itself it must still fit, not wrap to a third line and spill over.
+    await page.register(['あ', 'ありがとうございました', 'ABCDEFGHIJ', 'TvXZSCWveD']);
   });
   await setup.close();
 
@@ -328,7 +330,7 @@ test('a recorded tile’s title is fitted to its box at the user’s text scale,
   await page.goto(inject('devUrl'));
   await poll(() => page.locator('.page-dot').count()).toBe(2);
   await page.locator('.page-dot').nth(1).click();
-  await settled(page, [...range(13, 19), 'custom', 'custom', 'custom'], 1);
+  await settled(page, [...range(13, 19), 'custom', 'custom', 'custom', 'custom'], 1);
   const labels = await page.$$eval(`${SHOWN} .fitted-label`, (els) =>
     els.map((el) => {
       const box = el.parentElement!.getBoundingClientRect();
@@ -338,11 +340,20 @@ test('a recorded tile’s title is fitted to its box at the user’s text scale,
         text: el.textContent,
         size: parseFloat(s.fontSize),
         lines: Math.round(el.scrollHeight / parseFloat(s.lineHeight)),
-        inside: r.left >= box.left && r.right <= box.right + 0.5 && r.bottom <= box.bottom + 0.5,
+        inside:
+          r.left >= box.left &&
+          r.right <= box.right + 0.5 &&
+          r.top >= box.top - 0.5 &&
+          r.bottom <= box.bottom + 0.5,
       };
     }),
   );
-  expect(labels.map((l) => l.text)).toEqual(['あ', 'ありがとうございました', 'ABCDEFGHIJ']);
+  expect(labels.map((l) => l.text)).toEqual([
+    'あ',
+    'ありがとうございました',
+    'ABCDEFGHIJ',
+    'TvXZSCWveD',
+  ]);
   // A short title keeps the default size × 1.5; longer ones shrink, never below 12 × 1.5.
   expect(labels[0]!.size).toBe(21);
   for (const label of labels) {
