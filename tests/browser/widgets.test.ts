@@ -1,5 +1,6 @@
-import { expect, test } from 'vitest';
+import { expect, inject, test } from 'vitest';
 import { openWidgetsPage, poll, sharedBrowser } from './browser_suite';
+import { newContext } from './harness';
 
 const browser = sharedBrowser();
 
@@ -115,4 +116,22 @@ test('a tap on the screen body outside the controls takes the focus away', async
   await page.mouse.click(200, 600);
   expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
   await page.context().close();
+});
+
+test('the secondary screen frame keeps its back arrow and content clear of a notch at either side', async () => {
+  const context = await newContext(browser(), { viewport: { width: 844, height: 390 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  // A phone in landscape: the notch on the left, the rounded corner on the right.
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+    insets: { top: 0, left: 47, right: 47, bottom: 21 },
+  });
+  await page.goto(inject('appUrl'));
+  await page.getByRole('button', { name: '追加' }).click();
+  const back = (await page.getByRole('button', { name: '戻る' }).boundingBox())!;
+  const field = (await page.getByRole('textbox', { name: 'タイトル' }).boundingBox())!;
+  expect(back.x).toBeGreaterThanOrEqual(47);
+  expect(field.x).toBeCloseTo(47 + 20, 0);
+  expect(field.x + field.width).toBeCloseTo(844 - 47 - 20, 0);
+  await context.close();
 });
