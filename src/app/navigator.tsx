@@ -342,9 +342,12 @@ function Layer({
     // Move the focus into the new layer so that keyboard users land on it.
     const el = ref.current;
     if (!el) return;
-    const first = el.querySelector<HTMLElement>(
-      '[autofocus], [role="menuitem"], button, [href], input, [tabindex]:not([tabindex="-1"])',
-    );
+    // A marked control wins over document order (a dialog marks its harmless answer).
+    const first =
+      el.querySelector<HTMLElement>('[autofocus]') ??
+      el.querySelector<HTMLElement>(
+        '[role="menuitem"], button, [href], input, [tabindex]:not([tabindex="-1"])',
+      );
     (first ?? el).focus({ preventScroll: true });
   }, []);
   return (

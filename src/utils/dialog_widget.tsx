@@ -7,6 +7,8 @@ import './dialog_widget.css';
 interface DialogAction {
   label: string;
   onPress: () => void;
+  /** Takes the keyboard focus when the dialog opens: the harmless answer, never the destructive one. */
+  focused?: boolean;
 }
 
 /** A modal alert without a title: its content and a row of text buttons. */
@@ -24,7 +26,13 @@ function AlertDialog({
       <div class="alert-dialog-content">{content}</div>
       <div class="alert-dialog-actions">
         {actions.map((a) => (
-          <button key={a.label} type="button" class="text-button" onClick={a.onPress}>
+          <button
+            key={a.label}
+            type="button"
+            class="text-button"
+            autofocus={a.focused}
+            onClick={a.onPress}
+          >
             {a.label}
           </button>
         ))}
@@ -64,7 +72,7 @@ export function showYesOrNoDialog(screen: Navigator, action: () => unknown): voi
             void action();
           },
         },
-        { label: 'いいえ', onPress: () => screen.removeTopDialog() },
+        { label: 'いいえ', onPress: () => screen.removeTopDialog(), focused: true },
       ]}
     />
   ));

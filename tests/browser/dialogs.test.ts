@@ -50,6 +50,10 @@ test('the delete confirmation: "はい" closes, then runs the action; "いいえ
   expect(await text.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
   expect(await text.evaluate((el) => getComputedStyle(el).fontSize)).toBe('18px');
   expect(await dialog(page).getByRole('button').allInnerTexts()).toEqual(['はい', 'いいえ']);
+  // A held Enter after choosing "削除" from the keyboard must not confirm the deletion.
+  await poll(() => page.evaluate(() => (document.activeElement as HTMLElement).innerText)).toBe(
+    'いいえ',
+  );
 
   await dialog(page).getByRole('button', { name: 'いいえ' }).click();
   await poll(() => dialog(page).count()).toBe(0);
