@@ -5,15 +5,33 @@ import type { StoreKey } from './store_value';
 const MAX_LEVELS = 12;
 
 /**
- * A node is one array, so that each key costs a single allocation: the frame, then per level the
- * next node and the width of that link (level-0 steps to it; a link to the end counts as if one
- * more node stood after the last, so the head's width at an empty level is size + 1).
+ * One key of the index. Level 0 is the `next` field; a level-0 link always spans one position,
+ * so it has no width. A taller node keeps its upper levels in `up`: per level from 1, the next
+ * node and the width of that link (the positions it steps over; a link to the end counts as if
+ * one more node stood after the last, so the head's width at an empty level is size + 1). Three
+ * nodes in four are one level high and cost one small object.
  */
-type Node = (Frame | Node | number | null)[];
+interface Node {
+  /** The key's latest put frame; null only in the head. */
+  frame: Frame | null;
+  next: Node | null;
+  up: (Node | number | null)[] | null;
+}
 
-const frameOf = (n: Node) => n[0] as Frame;
-const nextOf = (n: Node, level: number) => n[1 + 2 * level] as Node | null;
-const widthOf = (n: Node, level: number) => n[2 + 2 * level] as number;
+const frameOf = (n: Node) => n.frame!;
+const nextOf = (n: Node, level: number) =>
+  level === 0 ? n.next : (n.up![2 * level - 2] as Node | null);
+const widthOf = (n: Node, level: number) => (level === 0 ? 1 : (n.up![2 * level - 1] as number));
+
+function setNext(n: Node, level: number, next: Node | null): void {
+  if (level === 0) n.next = next;
+  else n.up![2 * level - 2] = next;
+}
+
+/** Sets the width of an upper level (level 0 has none). */
+function setWidth(n: Node, level: number, width: number): void {
+  if (level > 0) n.up![2 * level - 1] = width;
+}
 
 /** Chance that a node reaches one level higher; with 12 levels this serves millions of keys. */
 const LEVEL_UP = 0.25;
@@ -27,10 +45,10 @@ function randomHeight(): number {
 }
 
 function newNode(frame: Frame | null, height: number): Node {
-  if (height === 1) return [frame, null, 0];
-  const node: Node = [frame];
-  for (let i = 0; i < height; i++) node.push(null, 0);
-  return node;
+  if (height === 1) return { frame, next: null, up: null };
+  const up: (Node | number | null)[] = [null, 0];
+  for (let i = 2; i < height; i++) up.push(null, 0);
+  return { frame, next: null, up };
 }
 
 /**
@@ -42,20 +60,36 @@ export class KeyIndex {
   private readonly head: Node = newNode(null, MAX_LEVELS);
   /** The last node at each level (the head when the level is empty). */
   private readonly tail: Node[] = new Array<Node>(MAX_LEVELS).fill(this.head);
+  /**
+   * While a run of appends goes on, the position of each tail (the head's is -1); the tails'
+   * widths to the end are then left stale and set once, by `settle`, before anything reads them.
+   */
+  private readonly tailRank: number[] = new Array<number>(MAX_LEVELS).fill(-1);
+  private appending = false;
   private readonly update: Node[] = new Array<Node>(MAX_LEVELS).fill(this.head);
   private readonly rank: number[] = new Array<number>(MAX_LEVELS).fill(-1);
   private count = 0;
 
   constructor() {
-    for (let i = 0; i < MAX_LEVELS; i++) this.head[2 + 2 * i] = 1;
+    for (let i = 1; i < MAX_LEVELS; i++) setWidth(this.head, i, 1);
   }
 
   get size(): number {
     return this.count;
   }
 
+  /** Ends a run of appends: each tail's link to the end gets its width. */
+  private settle(): void {
+    if (!this.appending) return;
+    this.appending = false;
+    for (let i = 1; i < MAX_LEVELS; i++) {
+      setWidth(this.tail[i]!, i, this.count - this.tailRank[i]!);
+    }
+  }
+
   /** Fills `update`/`rank` with the last node before `key` at every level; returns the next node. */
   private search(key: StoreKey): Node | null {
+    this.settle();
     let x = this.head;
     let pos = -1;
     for (let i = MAX_LEVELS - 1; i >= 0; i--) {
@@ -68,7 +102,7 @@ export class KeyIndex {
       this.update[i] = x;
       this.rank[i] = pos;
     }
-    return nextOf(x, 0);
+    return x.next;
   }
 
   get(key: StoreKey): Frame | undefined {
@@ -86,33 +120,46 @@ export class KeyIndex {
     return undefined;
   }
 
+  /**
+   * Appends a node after the last, as a load of ascending keys does throughout: no search, and
+   * only the new node's own levels are linked.
+   */
+  private append(frame: Frame): void {
+    const count = this.count;
+    const tail = this.tail;
+    const tailRank = this.tailRank;
+    if (!this.appending) {
+      // Widths are settled here: each tail's width to the end gives its position.
+      this.appending = true;
+      for (let i = 1; i < MAX_LEVELS; i++) tailRank[i] = count - widthOf(tail[i]!, i);
+    }
+    const height = randomHeight();
+    const node = newNode(frame, height);
+    tail[0]!.next = node;
+    tail[0] = node;
+    for (let i = 1; i < height; i++) {
+      const t = tail[i]!;
+      t.up![2 * i - 2] = node;
+      t.up![2 * i - 1] = count - tailRank[i]!;
+      tail[i] = node;
+      tailRank[i] = count;
+    }
+    this.count = count + 1;
+  }
+
   /** Inserts the frame under its key; returns the frame it replaced, if the key was present. */
   insert(frame: Frame): Frame | undefined {
     const key = frame.key;
     const count = this.count;
     const tail = this.tail;
     if (count === 0 || keyBefore(frameOf(tail[0]!).key, key)) {
-      // Appending, as a load of ascending keys does throughout: no search, and each tail's link
-      // width stays as it was (to the end it counted the new node's place already).
-      const height = randomHeight();
-      const node = newNode(frame, height);
-      for (let i = 0; i < height; i++) {
-        const t = tail[i]!;
-        t[1 + 2 * i] = node;
-        node[2 + 2 * i] = 1;
-        tail[i] = node;
-      }
-      for (let i = height; i < MAX_LEVELS; i++) {
-        const t = tail[i]!;
-        t[2 + 2 * i] = widthOf(t, i) + 1;
-      }
-      this.count = count + 1;
+      this.append(frame);
       return undefined;
     }
     const found = this.search(key);
     if (found !== null && frameOf(found).key === key) {
       const replaced = frameOf(found);
-      found[0] = frame;
+      found.frame = frame;
       return replaced;
     }
     const update = this.update;
@@ -125,13 +172,13 @@ export class KeyIndex {
       if (i < height) {
         const before = at - rank[i]!;
         const next = nextOf(u, i);
-        node[1 + 2 * i] = next;
-        node[2 + 2 * i] = widthOf(u, i) - before + 1;
-        u[1 + 2 * i] = node;
-        u[2 + 2 * i] = before;
+        setNext(node, i, next);
+        setWidth(node, i, widthOf(u, i) - before + 1);
+        setNext(u, i, node);
+        setWidth(u, i, before);
         if (next === null) tail[i] = node;
       } else {
-        u[2 + 2 * i] = widthOf(u, i) + 1;
+        setWidth(u, i, widthOf(u, i) + 1);
       }
     }
     this.count = count + 1;
@@ -145,11 +192,11 @@ export class KeyIndex {
     for (let i = 0; i < MAX_LEVELS; i++) {
       const u = this.update[i]!;
       if (nextOf(u, i) === target) {
-        u[2 + 2 * i] = widthOf(u, i) + widthOf(target, i) - 1;
-        u[1 + 2 * i] = nextOf(target, i);
+        setWidth(u, i, widthOf(u, i) + widthOf(target, i) - 1);
+        setNext(u, i, nextOf(target, i));
         if (this.tail[i] === target) this.tail[i] = u;
       } else {
-        u[2 + 2 * i] = widthOf(u, i) - 1;
+        setWidth(u, i, widthOf(u, i) - 1);
       }
     }
     this.count--;
@@ -161,6 +208,7 @@ export class KeyIndex {
     if (!Number.isInteger(index) || index < 0 || index >= this.count) {
       throw new RangeError(`Index ${index} is outside 0 to ${this.count - 1}.`);
     }
+    this.settle();
     let x = this.head;
     let pos = -1;
     for (let i = MAX_LEVELS - 1; i >= 0; i--) {
@@ -178,7 +226,7 @@ export class KeyIndex {
   /** Every live frame, in key order. */
   frames(): Frame[] {
     const out: Frame[] = [];
-    for (let n = nextOf(this.head, 0); n !== null; n = nextOf(n, 0)) out.push(frameOf(n));
+    for (let n = this.head.next; n !== null; n = n.next) out.push(frameOf(n));
     return out;
   }
 }
