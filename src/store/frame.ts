@@ -11,6 +11,16 @@ export interface Frame {
   offset: number;
 }
 
+/**
+ * @internal A frame the store made. It is also its own node in the key index, so that a loaded
+ * key costs one object: `next` is the level-0 link, `up` the upper levels (see `KeyIndex`).
+ * Both are null while the frame is not in an index.
+ */
+export interface LinkedFrame extends Frame {
+  next: LinkedFrame | null;
+  up: (LinkedFrame | number | null)[] | null;
+}
+
 /** What `FrameReader.readFrame` returns when the bytes at a boundary do not form a whole frame. */
 export interface BadFrame {
   readonly bad: true;
@@ -18,12 +28,23 @@ export interface BadFrame {
   readonly offset: number;
 }
 
+/** @internal Every frame is made here, so that all of them share one shape. */
+export function linkedFrame(
+  key: StoreKey,
+  value: StoreValue,
+  deleted: boolean,
+  length: number,
+  offset: number,
+): LinkedFrame {
+  return { key, value, deleted, length, offset, next: null, up: null };
+}
+
 export function putFrame(key: StoreKey, value: StoreValue): Frame {
-  return { key, value, deleted: false, length: 0, offset: -1 };
+  return linkedFrame(key, value, false, 0, -1);
 }
 
 export function deletionFrame(key: StoreKey): Frame {
-  return { key, value: undefined, deleted: true, length: 0, offset: -1 };
+  return linkedFrame(key, undefined, true, 0, -1);
 }
 
 export function isBadFrame(result: Frame | BadFrame): result is BadFrame {

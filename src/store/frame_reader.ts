@@ -1,7 +1,7 @@
 import { defaultRegistry } from './builtin_codecs';
 import type { CodecRegistry } from './codec_registry';
 import { crc32 } from './crc32';
-import type { BadFrame, Frame } from './frame';
+import { linkedFrame, type BadFrame, type Frame } from './frame';
 import { NOT_ENOUGH_BYTES, StoreError, UNSUPPORTED_KEY } from './store_error';
 import { BoxReferences, type StoreKey, type StoreValue } from './store_value';
 import { Tag } from './tags';
@@ -199,7 +199,7 @@ export class FrameReader {
       const deleted = this.pos === checksumAt;
       const value = deleted ? undefined : this.readValue();
       this.pos = checksumAt + 4;
-      return { key, value, deleted, length, offset: fileOffset };
+      return linkedFrame(key, value, deleted, length, fileOffset);
     } catch (error) {
       this.pos = start;
       throw error;

@@ -1,24 +1,18 @@
-import type { Frame } from './frame';
+import { linkedFrame, type Frame, type LinkedFrame } from './frame';
 import { keyBefore } from './key_order';
 import type { StoreKey } from './store_value';
 
 const MAX_LEVELS = 12;
 
 /**
- * One key of the index. Level 0 is the `next` field; a level-0 link always spans one position,
- * so it has no width. A taller node keeps its upper levels in `up`: per level from 1, the next
- * node and the width of that link (the positions it steps over; a link to the end counts as if
- * one more node stood after the last, so the head's width at an empty level is size + 1). Three
- * nodes in four are one level high and cost one small object.
+ * A node is the frame itself: its `next` field is level 0, and a taller node keeps its upper
+ * levels in `up`, per level from 1 the next node and the width of that link (the positions it
+ * steps over; a link to the end counts as if one more node stood after the last, so the head's
+ * width at an empty level is size + 1). A level-0 link always spans one position, so it has no
+ * width. Three nodes in four are one level high and cost nothing beyond their frame.
  */
-interface Node {
-  /** The key's latest put frame; null only in the head. */
-  frame: Frame | null;
-  next: Node | null;
-  up: (Node | number | null)[] | null;
-}
+type Node = LinkedFrame;
 
-const frameOf = (n: Node) => n.frame!;
 const nextOf = (n: Node, level: number) =>
   level === 0 ? n.next : (n.up![2 * level - 2] as Node | null);
 const widthOf = (n: Node, level: number) => (level === 0 ? 1 : (n.up![2 * level - 1] as number));
@@ -44,11 +38,25 @@ function randomHeight(): number {
   return height;
 }
 
-function newNode(frame: Frame | null, height: number): Node {
-  if (height === 1) return { frame, next: null, up: null };
-  const up: (Node | number | null)[] = [null, 0];
-  for (let i = 2; i < height; i++) up.push(null, 0);
-  return { frame, next: null, up };
+/** Makes the frame a node of the given height, not yet linked. */
+function asNode(frame: Frame, height: number): Node {
+  // A frame made elsewhere than `linkedFrame` gets the fields here.
+  const node = frame as Node;
+  node.next = null;
+  if (height === 1) {
+    node.up = null;
+  } else {
+    const up: (Node | number | null)[] = [null, 0];
+    for (let i = 2; i < height; i++) up.push(null, 0);
+    node.up = up;
+  }
+  return node;
+}
+
+/** Drops the links of a node that left the index, so that it holds no other node alive. */
+function unlink(node: Node): void {
+  node.next = null;
+  node.up = null;
 }
 
 /**
@@ -57,7 +65,7 @@ function newNode(frame: Frame | null, height: number): Node {
  * arrive in ascending order, as a box file of timestamped keys loads, are appended without a search.
  */
 export class KeyIndex {
-  private readonly head: Node = newNode(null, MAX_LEVELS);
+  private readonly head: Node = asNode(linkedFrame(0, undefined, false, 0, -1), MAX_LEVELS);
   /** The last node at each level (the head when the level is empty). */
   private readonly tail: Node[] = new Array<Node>(MAX_LEVELS).fill(this.head);
   /**
@@ -94,7 +102,7 @@ export class KeyIndex {
     let pos = -1;
     for (let i = MAX_LEVELS - 1; i >= 0; i--) {
       let n = nextOf(x, i);
-      while (n !== null && keyBefore(frameOf(n).key, key)) {
+      while (n !== null && keyBefore(n.key, key)) {
         pos += widthOf(x, i);
         x = n;
         n = nextOf(x, i);
@@ -110,8 +118,8 @@ export class KeyIndex {
     for (let i = MAX_LEVELS - 1; i >= 0; i--) {
       let n = nextOf(x, i);
       while (n !== null) {
-        const k = frameOf(n).key;
-        if (k === key) return frameOf(n);
+        const k = n.key;
+        if (k === key) return n;
         if (!keyBefore(k, key)) break;
         x = n;
         n = nextOf(x, i);
@@ -134,7 +142,7 @@ export class KeyIndex {
       for (let i = 1; i < MAX_LEVELS; i++) tailRank[i] = count - widthOf(tail[i]!, i);
     }
     const height = randomHeight();
-    const node = newNode(frame, height);
+    const node = asNode(frame, height);
     tail[0]!.next = node;
     tail[0] = node;
     for (let i = 1; i < height; i++) {
@@ -152,20 +160,28 @@ export class KeyIndex {
     const key = frame.key;
     const count = this.count;
     const tail = this.tail;
-    if (count === 0 || keyBefore(frameOf(tail[0]!).key, key)) {
+    if (count === 0 || keyBefore(tail[0]!.key, key)) {
       this.append(frame);
       return undefined;
     }
     const found = this.search(key);
-    if (found !== null && frameOf(found).key === key) {
-      const replaced = frameOf(found);
-      found.frame = frame;
-      return replaced;
+    if (found !== null && found.key === key) {
+      // The new frame takes the old one's place and links at every level it stands on.
+      const node = frame as Node;
+      if (node === found) return found;
+      node.next = found.next;
+      node.up = found.up;
+      for (let i = 0; i < MAX_LEVELS && nextOf(this.update[i]!, i) === found; i++) {
+        setNext(this.update[i]!, i, node);
+        if (tail[i] === found) tail[i] = node;
+      }
+      unlink(found);
+      return found;
     }
     const update = this.update;
     const rank = this.rank;
     const height = randomHeight();
-    const node = newNode(frame, height);
+    const node = asNode(frame, height);
     const at = rank[0]! + 1;
     for (let i = 0; i < MAX_LEVELS; i++) {
       const u = update[i]!;
@@ -188,7 +204,7 @@ export class KeyIndex {
   /** Deletes the key; returns its frame, or nothing when it was absent. */
   delete(key: StoreKey): Frame | undefined {
     const target = this.search(key);
-    if (target === null || frameOf(target).key !== key) return undefined;
+    if (target === null || target.key !== key) return undefined;
     for (let i = 0; i < MAX_LEVELS; i++) {
       const u = this.update[i]!;
       if (nextOf(u, i) === target) {
@@ -200,7 +216,8 @@ export class KeyIndex {
       }
     }
     this.count--;
-    return frameOf(target);
+    unlink(target);
+    return target;
   }
 
   /** The frame at position `index` (0 ≤ index < size) in key order. */
@@ -220,13 +237,13 @@ export class KeyIndex {
       }
       if (pos === index) break;
     }
-    return frameOf(x);
+    return x;
   }
 
   /** Every live frame, in key order. */
   frames(): Frame[] {
     const out: Frame[] = [];
-    for (let n = this.head.next; n !== null; n = n.next) out.push(frameOf(n));
+    for (let n = this.head.next; n !== null; n = n.next) out.push(n);
     return out;
   }
 }
