@@ -91,14 +91,14 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     // ASCII, the common case of keys and file names: copied and checked in one pass, then one
     // flat string (joining pieces would make a rope or a slice, which every later key
     // comparison pays for).
+    // A text that is not ASCII usually shows it at its first byte: stop copying there.
     const codes = scratch[n]!;
-    let high = 0;
     for (let j = 0; j < n; j++) {
       const b = bytes[start + j]!;
-      high |= b;
+      if (b >= 0x80) return decodeGeneral(bytes, start, end);
       codes[j] = b;
     }
-    return high & 0x80 ? decodeGeneral(bytes, start, end) : fromCodes(...codes);
+    return fromCodes(...codes);
   }
   for (let i = start; i < end; i++) {
     if (bytes[i]! >= 0x80) return decodeGeneral(bytes, start, end);
