@@ -223,6 +223,47 @@ test('requests are served in call order: a later write never overtakes an earlie
   expect(result).toEqual({ kept: 'first take', temp: 'second' });
 });
 
+test('another tab removing, moving or adding files is seen at once by the next call', async () => {
+  const context = await newContext(browser());
+  const [first, second] = [await openPage(context), await openPage(context)];
+  // The first tab looks each file up (and holds it open once) before the second changes it.
+  const before = await first.evaluate(async () => {
+    const { fs, dir, bytes } = window.opfs;
+    await fs.writeFile(`${dir}/gone`, bytes('a'));
+    await fs.writeFile(`${dir}/moved`, bytes('b'));
+    for (const name of ['gone', 'moved']) await (await fs.open(`${dir}/${name}`, 'read')).close();
+    return [await fs.exists(`${dir}/gone`), await fs.exists(`${dir}/added`)];
+  });
+  await second.evaluate(async () => {
+    const { fs, dir, bytes } = window.opfs;
+    await fs.remove(`${dir}/gone`);
+    await fs.rename(`${dir}/moved`, `${dir}/target`);
+    await fs.writeFile(`${dir}/added`, bytes('c'));
+  });
+  const after = await first.evaluate(async () => {
+    const { fs, dir, text, bytes, failure } = window.opfs;
+    return {
+      exists: [
+        await fs.exists(`${dir}/gone`),
+        await fs.exists(`${dir}/moved`),
+        await fs.exists(`${dir}/added`),
+      ],
+      openGone: await failure(() => fs.open(`${dir}/gone`, 'read')),
+      openMoved: await failure(() => fs.readFile(`${dir}/moved`)),
+      target: text(await fs.readFile(`${dir}/target`)),
+      // Writing where a removed file was makes it again.
+      rewritten: await fs
+        .writeFile(`${dir}/gone`, bytes('d'))
+        .then(async () => text(await fs.readFile(`${dir}/gone`))),
+    };
+  });
+  expect(before).toEqual([true, false]);
+  expect(after).toMatchObject({ exists: [false, false, true], target: 'b', rewritten: 'd' });
+  expect(after.openGone).toMatch(/^NotFoundError/);
+  expect(after.openMoved).toMatch(/^NotFoundError/);
+  await context.close();
+});
+
 test('the lock is exclusive within a tab and across tabs, and goes with the tab', async () => {
   const context = await newContext(browser());
   const first = await openPage(context);
