@@ -27,14 +27,25 @@ function setWidth(n: Node, level: number, width: number): void {
   if (level > 0) n.up![2 * level - 1] = width;
 }
 
-/** Chance that a node reaches one level higher; with 12 levels this serves millions of keys. */
-const LEVEL_UP = 0.25;
+/**
+ * State of a xorshift generator for node heights: they need speed, not quality, and keys cannot
+ * steer it. Seeded once (never 0, which xorshift never leaves).
+ */
+let heightBits = (Math.random() * 0x7fffffff) | 0 | 1;
 
-/** A node height from 1 to 12. */
+/** A node height from 1 to 12: each further level with chance 1/4, from two random bits. */
 function randomHeight(): number {
-  // A loop over Math.random, not bit tricks on one draw: this form stays fast in every engine tier.
+  // Integer steps only: this form stays fast in every engine tier.
+  let x = heightBits;
+  x ^= x << 13;
+  x ^= x >>> 17;
+  x ^= x << 5;
+  heightBits = x;
   let height = 1;
-  while (height < MAX_LEVELS && Math.random() < LEVEL_UP) height++;
+  while ((x & 3) === 0 && height < MAX_LEVELS) {
+    height++;
+    x >>>= 2;
+  }
   return height;
 }
 
