@@ -51,6 +51,19 @@ const started = await app.serve({ ...HEADERS, ...ISOLATION_HEADERS });
 /** Records when all 19 button pictures are first decoded and in the document, and the phases before. */
 const SHOWN_SCRIPT = shownScript({ phases: true });
 
+/** Records when the file system worker is made and when it first answers the page. */
+const WORKER_SCRIPT = `(() => {
+  const Base = globalThis.Worker;
+  globalThis.Worker = class extends Base {
+    constructor(url, options) {
+      super(url, options);
+      if (options?.name !== 'opfs') return;
+      globalThis.__workerAt ??= performance.now();
+      this.addEventListener('message', () => (globalThis.__answerAt ??= performance.now()));
+    }
+  };
+})();`;
+
 /** Pairs each pointerup with the next source node start. */
 const TAP_SCRIPT = `(() => {
   globalThis.__taps = [];
@@ -75,12 +88,14 @@ try {
   const runs = 15;
   const board: number[] = [];
   const floor: number[] = [];
-  const phases: { band?: number; tiles?: number; script?: number }[] = [];
+  type Phase = 'band' | 'tiles' | 'script' | 'worker' | 'answer';
+  const phases: Partial<Record<Phase, number>>[] = [];
   let jsBytes: { url: string; raw: number; gzip: number }[] = [];
   for (let i = 0; i < runs; i++) {
     for (const which of ['board', 'floor'] as const) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       await context.addInitScript({ content: SHOWN_SCRIPT });
+      await context.addInitScript({ content: WORKER_SCRIPT });
       const page = await context.newPage();
       const scripts: Promise<{ url: string; raw: number; gzip: number }>[] = [];
       if (which === 'board' && i === 0) {
@@ -103,6 +118,8 @@ try {
           __shownAt: number;
           __bandAt?: number;
           __tilesAt?: number;
+          __workerAt?: number;
+          __answerAt?: number;
         };
         const script = performance
           .getEntriesByType('resource')
@@ -112,6 +129,8 @@ try {
           shown: g.__shownAt,
           band: g.__bandAt,
           tiles: g.__tilesAt,
+          worker: g.__workerAt,
+          answer: g.__answerAt,
           script: script?.responseEnd,
         };
       });
@@ -128,13 +147,13 @@ try {
     `    board ${ms(b50)} (p95 ${ms(quantile(board, 0.95))})  floor ${ms(f50)} (p95 ${ms(quantile(floor, 0.95))})`,
   );
   console.log(`    ratio ${(b50 / f50).toFixed(2)}x the floor (target ≤ 1.5x)`);
-  const med = (k: 'band' | 'tiles' | 'script') =>
+  const med = (k: Phase) =>
     quantile(
       phases.map((p) => p[k] ?? NaN),
       0.5,
     );
   console.log(
-    `    board phases (medians): script loaded ${ms(med('script'))}, first frame (empty band) ${ms(med('band'))}, store answered (tiles built) ${ms(med('tiles'))}`,
+    `    board phases (medians): script loaded ${ms(med('script'))}, file system worker made ${ms(med('worker'))}, first frame (empty band) ${ms(med('band'))}, worker's first answer ${ms(med('answer'))}, store answered (tiles built) ${ms(med('tiles'))}`,
   );
 
   // (b) tap to sound on the board, once its sounds are cached; the bare page as the peer.
