@@ -88,12 +88,24 @@ function unitsText(n: number): string {
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const n = end - start;
   if (n <= SHORT) {
-    // ASCII, the common case of keys and file names: copied and checked in one pass, then one
-    // flat string (joining pieces would make a rope or a slice, which every later key
-    // comparison pays for).
-    // A text that is not ASCII usually shows it at its first byte: stop copying there.
+    // ASCII, the common case of keys and file names: copied and checked four bytes per step,
+    // then one flat string (joining pieces would make a rope or a slice, which every later key
+    // comparison pays for). A text that is not ASCII usually shows it in its first bytes.
     const codes = scratch[n]!;
-    for (let j = 0; j < n; j++) {
+    let j = 0;
+    for (; j + 4 <= n; j += 4) {
+      const at = start + j;
+      const b0 = bytes[at]!;
+      const b1 = bytes[at + 1]!;
+      const b2 = bytes[at + 2]!;
+      const b3 = bytes[at + 3]!;
+      if ((b0 | b1 | b2 | b3) >= 0x80) return decodeGeneral(bytes, start, end);
+      codes[j] = b0;
+      codes[j + 1] = b1;
+      codes[j + 2] = b2;
+      codes[j + 3] = b3;
+    }
+    for (; j < n; j++) {
       const b = bytes[start + j]!;
       if (b >= 0x80) return decodeGeneral(bytes, start, end);
       codes[j] = b;
