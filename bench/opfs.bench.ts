@@ -1,38 +1,18 @@
 // The box store on OPFS against IndexedDB, in one Chromium run: opening a box of 10,000 item-sized
 // records against one getAll, an awaited put against a put in its own transaction, and a row of
 // 1,000 of each. Prints figures and ratios; targets: open >= 3x, put >= 5x.
-import { resolve } from 'node:path';
-import { rm } from 'node:fs/promises';
-import { createServer } from 'vite';
 import { launchProfile } from '../tests/browser/harness';
 import type { StoreBenchFigures } from '../tests/browser/pages/store_bench';
+import { startDevServer } from './bench_browser';
 
-const root = resolve(import.meta.dirname, '..');
-const cacheDir = resolve(root, 'node_modules', '.vite-bench', String(process.pid));
-const server = await createServer({
-  root,
-  logLevel: 'warn',
-  cacheDir,
-  server: {
-    port: 0,
-    host: '127.0.0.1',
-    // Cross-origin isolation gives performance.now() microsecond resolution instead of 100 µs.
-    headers: {
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    },
-  },
-});
-await server.listen();
-const address = server.httpServer?.address();
-const port = typeof address === 'object' && address ? address.port : 0;
+const server = await startDevServer('opfs');
 
 // An on-disk profile, as the app has on a phone: off-the-record OPFS is far slower.
 const browser = await launchProfile();
 try {
   const page = await browser.context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
-  await page.goto(`http://localhost:${port}/tests/browser/pages/store_bench.html`);
+  await page.goto(`${server.url}tests/browser/pages/store_bench.html`);
   await page.waitForFunction(() => typeof window.runStoreBench === 'function');
   const f: StoreBenchFigures = await page.evaluate((options) => window.runStoreBench(options), {
     records: 10_000,
@@ -61,5 +41,4 @@ try {
 } finally {
   await browser.close();
   await server.close();
-  await rm(cacheDir, { recursive: true, force: true });
 }
