@@ -323,11 +323,13 @@ class WebPlaybackResource implements PlaybackResource {
       this.completed = true;
       this.offset = buffer.duration;
       node.disconnect();
+      this.options.onSoundingChange?.(undefined);
       this.options.onCompleted?.();
     };
     node.start(0, this.offset);
     this.node = node;
     this.startedAt = this.context.currentTime;
+    this.options.onSoundingChange?.({ duration: buffer.duration, offset: this.offset });
   }
 
   /** Stops the node at once, remembering how far it got. */
@@ -340,5 +342,6 @@ class WebPlaybackResource implements PlaybackResource {
     node.disconnect();
     const played = (this.context.currentTime - this.startedAt) * this.speed;
     this.offset = Math.min(this.offset + played, node.buffer?.duration ?? 0);
+    this.options.onSoundingChange?.(undefined);
   }
 }
