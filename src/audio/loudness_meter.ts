@@ -95,7 +95,7 @@ export function integratedLoudness(
     for (let s = 0; s < steps.length; s++) {
       let sum = 0;
       for (let i = bounds[s]!; i < bounds[s + 1]!; i++) sum += k[i]! * k[i]!;
-      steps[s]! += weight * sum;
+      steps[s] = steps[s]! + weight * sum;
     }
   });
   const powers: number[] = [];
@@ -131,25 +131,28 @@ function channelWeight(index: number, count: number): number {
 /** Oversampling factor and taps per phase of the true-peak interpolator. */
 const OVERSAMPLE = 4;
 const TAPS = 16;
-/** Only neighbourhoods reaching this share of the sample peak can hold the true peak. */
-const CANDIDATE_SHARE = 0.25;
+const HALF = TAPS / 2;
+/** Samples per block when looking for where the true peak can be. */
+const BLOCK = 64;
 
 /** Windowed-sinc (Kaiser) coefficients for the fractional positions 1/4, 2/4 and 3/4. */
 const PHASES: readonly Float64Array[] = Array.from({ length: OVERSAMPLE - 1 }, (_, p) => {
   const frac = (p + 1) / OVERSAMPLE;
   const taps = new Float64Array(TAPS);
-  const half = TAPS / 2;
   let sum = 0;
   for (let j = 0; j < TAPS; j++) {
-    // Tap j weighs sample m + j − half + 1 for the point m + frac.
-    const d = j - half + 1 - frac;
+    // Tap j weighs sample m + j − HALF + 1 for the point m + frac.
+    const d = j - HALF + 1 - frac;
     const sinc = d === 0 ? 1 : Math.sin(Math.PI * d) / (Math.PI * d);
-    taps[j] = sinc * kaiser(d / half, 7);
+    taps[j] = sinc * kaiser(d / HALF, 7);
     sum += taps[j]!;
   }
   for (let j = 0; j < TAPS; j++) taps[j]! /= sum;
   return taps;
 });
+
+/** No interpolated point exceeds this many times the largest sample under the filter. */
+const OVERSHOOT_BOUND = Math.max(...PHASES.map((t) => t.reduce((a, v) => a + Math.abs(v), 0)));
 
 function kaiser(x: number, beta: number): number {
   if (Math.abs(x) >= 1) return 0;
@@ -168,30 +171,59 @@ function besselI0(x: number): number {
 
 /**
  * The true peak in dBTP: the largest magnitude of the signal four times oversampled. −Infinity for
- * silence.
+ * silence. Only the blocks that could still hold a higher peak are interpolated, loudest first, so
+ * a take costs little more than one pass over its samples.
  */
 export function truePeakDb(channels: readonly ArrayLike<number>[]): number {
-  let samplePeak = 0;
-  for (const x of channels)
-    for (let i = 0; i < x.length; i++) samplePeak = Math.max(samplePeak, Math.abs(x[i]!));
-  if (samplePeak === 0) return -Infinity;
-  const floor = samplePeak * CANDIDATE_SHARE;
-  const half = TAPS / 2;
-  let peak = samplePeak;
-  for (const x of channels) {
+  let peak = 0;
+  for (const channel of channels) {
+    const x = Float64Array.from(channel);
     const n = x.length;
-    for (let m = 0; m + 1 < n; m++) {
-      // Between samples m and m + 1; skipped where neither is near the peak.
-      if (Math.abs(x[m]!) < floor && Math.abs(x[m + 1]!) < floor) continue;
-      for (const taps of PHASES) {
-        let v = 0;
-        for (let j = 0; j < TAPS; j++) {
-          const i = m + j - half + 1;
-          if (i >= 0 && i < n) v += taps[j]! * x[i]!;
-        }
-        peak = Math.max(peak, Math.abs(v));
-      }
+    const blocks = Math.ceil(n / BLOCK);
+    // The largest sample under the filter of each block's points.
+    const reach = new Float64Array(blocks);
+    for (let b = 0; b < blocks; b++) {
+      let m = 0;
+      const end = Math.min(n, (b + 1) * BLOCK + HALF);
+      for (let i = Math.max(0, b * BLOCK - HALF); i < end; i++) m = Math.max(m, Math.abs(x[i]!));
+      reach[b] = m;
+    }
+    const order = Array.from({ length: blocks }, (_, b) => b).sort((a, b) => reach[b]! - reach[a]!);
+    for (const b of order) {
+      if (reach[b]! * OVERSHOOT_BOUND <= peak) break;
+      peak = Math.max(peak, blockPeak(x, b * BLOCK, Math.min(n, (b + 1) * BLOCK)));
     }
   }
-  return 20 * Math.log10(peak);
+  return peak === 0 ? -Infinity : 20 * Math.log10(peak);
+}
+
+/** The three phases' taps side by side: tap j of phase p at 3·j + p. */
+const INTERLEAVED = Float64Array.from(
+  { length: TAPS * 3 },
+  (_, i) => PHASES[i % 3]![Math.floor(i / 3)]!,
+);
+
+/** The largest sample and interpolated point from sample `from` up to (not including) `to`. */
+function blockPeak(x: Float64Array, from: number, to: number): number {
+  const n = x.length;
+  const h = INTERLEAVED;
+  let peak = 0;
+  for (let m = from; m < to; m++) {
+    const here = Math.abs(x[m]!);
+    if (here > peak) peak = here;
+    if (m + 1 >= n) continue;
+    const first = m - HALF + 1;
+    let v1 = 0;
+    let v2 = 0;
+    let v3 = 0;
+    for (let j = 0; j < TAPS; j++) {
+      const i = first + j;
+      const s = i >= 0 && i < n ? x[i]! : 0;
+      v1 += h[3 * j]! * s;
+      v2 += h[3 * j + 1]! * s;
+      v3 += h[3 * j + 2]! * s;
+    }
+    peak = Math.max(peak, Math.abs(v1), Math.abs(v2), Math.abs(v3));
+  }
+  return peak;
 }

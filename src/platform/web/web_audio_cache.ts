@@ -1,12 +1,20 @@
-// Decoded sounds, kept so that a tap on a known sound neither fetches nor decodes.
+// Decoded sounds, kept so that a tap on a known sound neither fetches nor decodes. A recorded
+// sound is measured once as it is decoded; its gain and start are kept beside its samples.
 import { PlayerError, type SoundSource } from '../../audio/playback_resource';
+import { UNCHANGED, playbackLevel, type PlaybackLevel } from '../../audio/playback_level';
 import { getPlatform } from '../platform';
+
+/** A decoded sound and how to play it: recordings at the built-ins' loudness, from their first sound. */
+export interface DecodedSound {
+  readonly buffer: AudioBuffer;
+  readonly level: PlaybackLevel;
+}
 
 export class DecodedSounds {
   /** Decodings in flight or done, by source. A failed one is dropped so that a tap retries. */
-  private readonly decoding = new Map<string, Promise<AudioBuffer>>();
+  private readonly decoding = new Map<string, Promise<DecodedSound>>();
   /** The finished ones, for a start without waiting a turn of the event loop. */
-  private readonly ready = new Map<string, AudioBuffer>();
+  private readonly ready = new Map<string, DecodedSound>();
 
   constructor(
     private readonly context: BaseAudioContext,
@@ -14,7 +22,7 @@ export class DecodedSounds {
   ) {}
 
   /** The decoded sound when it is at hand. */
-  peek(source: SoundSource): AudioBuffer | undefined {
+  peek(source: SoundSource): DecodedSound | undefined {
     return this.ready.get(keyOf(source));
   }
 
@@ -22,7 +30,7 @@ export class DecodedSounds {
    * With `keep`, decodes the source once and keeps it (joining a decoding under way). Without, reads
    * and decodes it afresh, as for a file whose content changes under the same path.
    */
-  get(source: SoundSource, keep: boolean): Promise<AudioBuffer> {
+  get(source: SoundSource, keep: boolean): Promise<DecodedSound> {
     if (!keep) return this.decode(source);
     const key = keyOf(source);
     const known = this.decoding.get(key);
@@ -30,8 +38,8 @@ export class DecodedSounds {
     const decoding = this.decode(source);
     this.decoding.set(key, decoding);
     decoding.then(
-      (buffer) => {
-        if (this.decoding.get(key) === decoding) this.ready.set(key, buffer);
+      (sound) => {
+        if (this.decoding.get(key) === decoding) this.ready.set(key, sound);
       },
       () => {
         if (this.decoding.get(key) === decoding) this.decoding.delete(key);
@@ -53,16 +61,19 @@ export class DecodedSounds {
     this.ready.delete(key);
   }
 
-  private async decode(source: SoundSource): Promise<AudioBuffer> {
+  private async decode(source: SoundSource): Promise<DecodedSound> {
     const bytes =
       source.kind === 'asset' ? await this.fetchAsset(source.path) : await readFile(source.path);
+    let buffer: AudioBuffer;
     try {
       // decodeAudioData recognises the format from the content, so AAC in MP4 under an ".mp3"
       // name decodes as well as MP3 and WAV.
-      return await this.context.decodeAudioData(bytes);
+      buffer = await this.context.decodeAudioData(bytes);
     } catch (e) {
       throw asPlayerError(e, 'decode');
     }
+    // The built-ins are made at the loudness the recordings are brought to.
+    return { buffer, level: source.kind === 'file' ? levelOf(buffer) : UNCHANGED };
   }
 
   private async fetchAsset(path: string): Promise<ArrayBuffer> {
@@ -76,6 +87,13 @@ export class DecodedSounds {
       throw new PlayerError(String(response.status), `${path}: ${response.statusText}`);
     return response.arrayBuffer();
   }
+}
+
+function levelOf(buffer: AudioBuffer): PlaybackLevel {
+  const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) =>
+    buffer.getChannelData(c),
+  );
+  return playbackLevel(channels, buffer.sampleRate);
 }
 
 async function readFile(path: string): Promise<ArrayBuffer> {
