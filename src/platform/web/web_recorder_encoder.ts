@@ -14,26 +14,53 @@ import type { RecordingSettings } from '../../audio/recorder';
 import type { FileHandle } from '../file_system';
 import { tapTrack, type PcmChunk, type Tap } from './web_recorder_tap';
 
-let encoderReady: Promise<void> | undefined;
+let encoderReady: Promise<AacEncoder> | undefined;
 
 /** How long a start waits for the microphone's first audio before it gives up. */
 const FIRST_AUDIO_WAIT_MS = 3000;
 
+/** Which AAC-LC encoder the takes use: the browser's own (WebCodecs) or the WebAssembly one. */
+export type AacEncoder = 'browser' | 'webAssembly';
+
 /**
- * Makes sure an AAC-LC encoder for these settings exists: the browser's own (WebCodecs) where it
- * has one, else the WebAssembly one, fetched only then.
+ * The browser's own encoder where it has one, except in WebKit (Safari, and every browser on
+ * iOS): there its audio frames can take the whole page down. WebKitGTK 2.50 crashes the page at
+ * the end of every take on that path, and on a bare `new AudioData` with valid arguments made
+ * before any encoder exists; its flush also drops a take's last partial frame. A crash loses
+ * the take, so WebKit always gets the WebAssembly encoder, and `browserEncodes` is not asked.
  */
-export function prepareEncoder(settings: RecordingSettings): Promise<void> {
+export async function chooseAacEncoder(
+  browser: { readonly userAgent: string; readonly vendor?: string },
+  browserEncodes: () => Promise<boolean>,
+): Promise<AacEncoder> {
+  const webKit =
+    /apple/i.test(browser.vendor ?? '') ||
+    /\b(iPad|iPhone|iPod)\b/.test(browser.userAgent) ||
+    (/AppleWebKit/.test(browser.userAgent) && !/Chrome|Chromium/.test(browser.userAgent));
+  if (webKit) return 'webAssembly';
+  return (await browserEncodes()) ? 'browser' : 'webAssembly';
+}
+
+/**
+ * Makes sure an AAC-LC encoder for these settings exists (see `chooseAacEncoder`), fetching the
+ * WebAssembly one only when it is the one chosen.
+ */
+export function prepareEncoder(settings: RecordingSettings): Promise<AacEncoder> {
   encoderReady ??= (async () => {
-    const native = await canEncodeAudio('aac', {
-      numberOfChannels: settings.numChannels,
-      sampleRate: settings.sampleRate,
-      quality: quality(settings),
-      fullCodecString: AAC_LC,
-    });
-    if (native) return;
-    const { registerAacEncoder } = await import('@mediabunny/aac-encoder');
-    registerAacEncoder();
+    const choice = await chooseAacEncoder(navigator, () =>
+      canEncodeAudio('aac', {
+        numberOfChannels: settings.numChannels,
+        sampleRate: settings.sampleRate,
+        quality: quality(settings),
+        fullCodecString: AAC_LC,
+      }),
+    );
+    if (choice === 'webAssembly') {
+      // A registered encoder is used ahead of the browser's own.
+      const { registerAacEncoder } = await import('@mediabunny/aac-encoder');
+      registerAacEncoder();
+    }
+    return choice;
   })().catch((error: unknown) => {
     encoderReady = undefined;
     throw error;
@@ -59,7 +86,9 @@ export interface Encoding {
 /**
  * Feeds captured chunks to the encoder one batch at a time, stamped by the count of frames before
  * them rather than by the device's clock: a jittery clock then cannot open gaps or overlaps, and
- * nothing is dropped when the encoder falls behind (chunks wait in memory instead).
+ * nothing is dropped when the encoder falls behind (chunks wait in memory instead). Every chunk
+ * is brought to the take's channel count first: the encoder refuses a change mid-take, and some
+ * browsers (WebKit) hand out the first quanta of a mono microphone as stereo.
  */
 class SamplePump {
   private readonly queue: PcmChunk[] = [];
@@ -67,7 +96,10 @@ class SamplePump {
   private seconds = 0;
   failure: unknown;
 
-  constructor(private readonly source: AudioSampleSource) {}
+  constructor(
+    private readonly source: AudioSampleSource,
+    private readonly channels: number,
+  ) {}
 
   push(chunk: PcmChunk): void {
     if (this.failure !== undefined) return;
@@ -98,19 +130,15 @@ class SamplePump {
     }
   }
 
-  /** Every queued chunk that shares the first one's rate and channel count, as one sample. */
+  /** Every queued chunk that shares the first one's rate, as one sample. */
   private nextBatch(): AudioSample {
     const first = this.queue[0]!;
-    const channels = first.planes.length;
+    const channels = this.channels;
     let count = 0;
-    while (
-      count < this.queue.length &&
-      this.queue[count]!.sampleRate === first.sampleRate &&
-      this.queue[count]!.planes.length === channels
-    ) {
+    while (count < this.queue.length && this.queue[count]!.sampleRate === first.sampleRate) {
       count += 1;
     }
-    const batch = this.queue.splice(0, count);
+    const batch = this.queue.splice(0, count).map((chunk) => withChannels(chunk, channels));
     const frames = batch.reduce((n, chunk) => n + chunk.planes[0]!.length, 0);
     const data = new Float32Array(frames * channels);
     for (let c = 0; c < channels; c++) {
@@ -132,6 +160,21 @@ class SamplePump {
   }
 }
 
+/** The chunk with `channels` planes: a mono one copied to each, others mixed down or cut. */
+export function withChannels(chunk: PcmChunk, channels: number): PcmChunk {
+  const planes = chunk.planes;
+  if (planes.length === channels || planes.length === 0) return chunk;
+  if (planes.length === 1)
+    return { ...chunk, planes: Array.from({ length: channels }, () => planes[0]!) };
+  if (channels === 1) {
+    const mix = new Float32Array(planes[0]!.length);
+    for (const plane of planes)
+      for (let i = 0; i < mix.length; i++) mix[i]! += plane[i]! / planes.length;
+    return { ...chunk, planes: [mix] };
+  }
+  return { ...chunk, planes: planes.slice(0, channels) };
+}
+
 /**
  * Starts encoding `track` into `file` (which must be empty). Resolves once the capture runs.
  * Mono or any-rate input is mixed and resampled to the settings' channels and rate first.
@@ -142,7 +185,7 @@ export async function beginEncoding(
   settings: RecordingSettings,
 ): Promise<Encoding> {
   const { output, source, writeFailure } = await openOutput(file, settings);
-  const pump = new SamplePump(source);
+  const pump = new SamplePump(source, settings.numChannels);
   let heard: () => void = () => undefined;
   const firstChunk = new Promise<void>((done) => (heard = done));
   let tap: Tap | undefined;
@@ -247,7 +290,7 @@ export async function beginPcmEncoding(
   settings: RecordingSettings,
 ): Promise<PcmEncoding> {
   const { output, source, writeFailure } = await openOutput(file, settings);
-  const pump = new SamplePump(source);
+  const pump = new SamplePump(source, settings.numChannels);
   return {
     async add(chunk) {
       pump.push(chunk);
