@@ -4,6 +4,7 @@ import { Component, type VNode } from 'preact';
 import { NavigatorContext, type Navigator, type RelativeRect } from '../app/navigator';
 import { red } from '../app/theme';
 import { BoardPlayer } from '../audio/board_player';
+import { pagesToWarm } from '../audio/sound_warmer';
 import { ItemStash, type Item } from '../models/item_model';
 import { webAudioOutput } from '../platform/web/web_audio_output';
 import { CUSTOM_IMAGE_PATH, builtInItems } from '../utils/items';
@@ -76,6 +77,8 @@ export class TopScreen extends Component<object, TopScreenState> {
   _tapPosition: Point = { x: 0, y: 0 };
 
   private preloaded = false;
+  /** The first pictures are on screen: background work may begin. */
+  private shown = false;
   private unmounted = false;
 
   /**
@@ -108,16 +111,32 @@ export class TopScreen extends Component<object, TopScreenState> {
       pages.push(list.slice(start, Math.min(start + PAGE_SIZE, list.length)));
     }
     this.redraw();
+    if (this.shown) void this.warmRecorded();
     if (!this.preloaded) {
       this.preloaded = true;
       whenPicturesShown(() => {
         if (this.unmounted) return;
+        this.shown = true;
         void this._player;
-        // Decode the built-in sounds in the background so that the first tap plays at once.
-        webAudioOutput().preloadAssets(builtInItems().map((item) => item.soundPath));
+        // Decode the built-in sounds in the background so that the first tap plays at once,
+        // then the recorded ones near the page shown.
+        void webAudioOutput()
+          .preloadAssets(builtInItems().map((item) => item.soundPath))
+          .then(() => this.warmRecorded());
       });
     }
   };
+
+  /** Has the recorded sounds of the page shown and of its neighbours decoded in idle time. */
+  private async warmRecorded(): Promise<void> {
+    const pages = this._pages;
+    const recorded = pagesToWarm(this._currentPage, pages.length)
+      .flatMap((index) => pages[index] ?? [])
+      .filter((item) => item.isRecorded);
+    const paths = await Promise.all(recorded.map((item) => recordedSoundPath(item)));
+    if (this.unmounted || pages !== this._pages) return;
+    void webAudioOutput().warmFiles(paths.filter((path) => path !== undefined));
+  }
 
   /** Plays an item's sound; each tap runs this once, nobody waits for it. */
   playSound = async (item: Item): Promise<void> => {
@@ -233,6 +252,7 @@ export class TopScreen extends Component<object, TopScreenState> {
   private onPageChanged = (index: number) => {
     this._currentPage = index;
     this.redraw();
+    if (this.shown) void this.warmRecorded();
   };
 
   private renderPage = (page: Item[], index: number): VNode => (
