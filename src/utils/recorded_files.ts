@@ -110,3 +110,32 @@ export async function deleteRecordedItem(
   }
   reload();
 }
+
+/**
+ * A recorded file name by the clock that no stored item has yet. Names are keys: two made within
+ * the clock's resolution would put the second item over the first.
+ */
+export function freshRecordedName(taken: ReadonlySet<string>): string {
+  let micros = getPlatform().clock.nowMicros();
+  let name = recordedFileName(micros);
+  while (taken.has(name)) name = recordedFileName(++micros);
+  return name;
+}
+
+/**
+ * Registers sound bytes (a restored button) as a new recorded item titled `title`: writes the
+ * file under a fresh name, then stores the item. Unlike a take's copy, the write is waited for,
+ * so that a failing write stores no item that names a missing file. Returns the name used.
+ */
+export async function registerSoundBytes(
+  bytes: Uint8Array,
+  title: string,
+  taken: ReadonlySet<string>,
+): Promise<string> {
+  const platform = getPlatform();
+  const name = freshRecordedName(taken);
+  const directory = await platform.documentsDirectory();
+  await platform.fileSystem.writeFile(documentsPath(directory, name), bytes);
+  await new ItemStash().registerItem(makeItem({ soundPath: name, isRecorded: true, title }));
+  return name;
+}

@@ -35,6 +35,11 @@ export interface WebAudioOutput extends AudioOutput {
   readonly context: AudioContext;
   /** Fetches and decodes built-in sounds in the background; a tap on one then starts at once. */
   preloadAssets(paths: readonly string[]): Promise<void>;
+  /**
+   * Decodes recorded files in idle time, most wanted first (the page shown, then its
+   * neighbours), so that their first tap starts at once; replaces the previous list.
+   */
+  warmFiles(paths: readonly string[]): Promise<void>;
   /** Drops the decoded sound of a file, once its item is deleted. */
   forgetFile(path: string): void;
 }
@@ -133,6 +138,10 @@ class WebAudio implements WebAudioOutput {
 
   preloadAssets(paths: readonly string[]): Promise<void> {
     return this.sounds.preload(paths);
+  }
+
+  warmFiles(paths: readonly string[]): Promise<void> {
+    return this.sounds.warmFiles(paths);
   }
 
   forgetFile(path: string): void {
@@ -314,11 +323,13 @@ class WebPlaybackResource implements PlaybackResource {
       this.completed = true;
       this.offset = buffer.duration;
       node.disconnect();
+      this.options.onSoundingChange?.(undefined);
       this.options.onCompleted?.();
     };
     node.start(0, this.offset);
     this.node = node;
     this.startedAt = this.context.currentTime;
+    this.options.onSoundingChange?.({ duration: buffer.duration, offset: this.offset });
   }
 
   /** Stops the node at once, remembering how far it got. */
@@ -331,5 +342,6 @@ class WebPlaybackResource implements PlaybackResource {
     node.disconnect();
     const played = (this.context.currentTime - this.startedAt) * this.speed;
     this.offset = Math.min(this.offset + played, node.buffer?.duration ?? 0);
+    this.options.onSoundingChange?.(undefined);
   }
 }

@@ -141,33 +141,7 @@ export async function beginEncoding(
   file: FileHandle,
   settings: RecordingSettings,
 ): Promise<Encoding> {
-  await prepareEncoder(settings);
-
-  let writeFailure: unknown;
-  const writable = new WritableStream<StreamTargetChunk>({
-    async write(chunk) {
-      try {
-        // A copy: the file system may take the buffer over, and the muxer may reuse its own.
-        await file.write(chunk.position, chunk.data.slice());
-      } catch (error) {
-        writeFailure ??= error;
-        throw error;
-      }
-    },
-  });
-  const output = new Output({
-    // Index at the end: samples go straight to the file, so a long take costs no memory.
-    format: new Mp4OutputFormat({ fastStart: false }),
-    target: new StreamTarget(writable),
-  });
-  const source = new AudioSampleSource({
-    codec: 'aac',
-    quality: quality(settings),
-    fullCodecString: AAC_LC,
-    transform: { numberOfChannels: settings.numChannels, sampleRate: settings.sampleRate },
-  });
-  output.addAudioTrack(source);
-  await output.start();
+  const { output, source, writeFailure } = await openOutput(file, settings);
   const pump = new SamplePump(source);
   let heard: () => void = () => undefined;
   const firstChunk = new Promise<void>((done) => (heard = done));
@@ -203,7 +177,7 @@ export async function beginEncoding(
       try {
         await running.stop();
         await pump.drain();
-        if (writeFailure !== undefined) throw writeFailure;
+        if (writeFailure() !== undefined) throw writeFailure();
         source.close();
         await output.finalize();
       } catch (error) {
@@ -211,10 +185,88 @@ export async function beginEncoding(
         throw error;
       }
       // The muxer may finish without surfacing a failed write of the stream.
-      if (writeFailure !== undefined) throw writeFailure;
+      if (writeFailure() !== undefined) throw writeFailure();
     },
     async cancel() {
       await running.stop().catch(() => undefined);
+      if (output.state === 'pending' || output.state === 'started') await output.cancel();
+    },
+  };
+}
+
+/** An MP4 muxer with one AAC track for the settings, started on the empty `file`. */
+async function openOutput(file: FileHandle, settings: RecordingSettings) {
+  await prepareEncoder(settings);
+
+  let writeFailure: unknown;
+  const writable = new WritableStream<StreamTargetChunk>({
+    async write(chunk) {
+      try {
+        // A copy: the file system may take the buffer over, and the muxer may reuse its own.
+        await file.write(chunk.position, chunk.data.slice());
+      } catch (error) {
+        writeFailure ??= error;
+        throw error;
+      }
+    },
+  });
+  const output = new Output({
+    // Index at the end: samples go straight to the file, so a long take costs no memory.
+    format: new Mp4OutputFormat({ fastStart: false }),
+    target: new StreamTarget(writable),
+  });
+  const source = new AudioSampleSource({
+    codec: 'aac',
+    quality: quality(settings),
+    fullCodecString: AAC_LC,
+    transform: { numberOfChannels: settings.numChannels, sampleRate: settings.sampleRate },
+  });
+  output.addAudioTrack(source);
+  await output.start();
+  return { output, source, writeFailure: () => writeFailure };
+}
+
+/** An MP4 being written from audio that the caller hands over block by block. */
+export interface PcmEncoding {
+  /**
+   * Encodes the next frames (one plane per channel, any rate: mixed and resampled to the
+   * settings like the microphone's). Resolves once the encoder has taken them, so a caller that
+   * waits between blocks holds at most one in memory.
+   */
+  add(chunk: PcmChunk): Promise<void>;
+  finalize(): Promise<void>;
+  cancel(): Promise<void>;
+}
+
+/**
+ * Starts encoding audio that does not come from a track (a decoded file) into `file` (which must
+ * be empty), with the same encoder, settings and container as a microphone take.
+ */
+export async function beginPcmEncoding(
+  file: FileHandle,
+  settings: RecordingSettings,
+): Promise<PcmEncoding> {
+  const { output, source, writeFailure } = await openOutput(file, settings);
+  const pump = new SamplePump(source);
+  return {
+    async add(chunk) {
+      pump.push(chunk);
+      await pump.drain();
+      if (writeFailure() !== undefined) throw writeFailure();
+    },
+    async finalize() {
+      try {
+        await pump.drain();
+        if (writeFailure() !== undefined) throw writeFailure();
+        source.close();
+        await output.finalize();
+      } catch (error) {
+        await output.cancel().catch(() => undefined);
+        throw error;
+      }
+      if (writeFailure() !== undefined) throw writeFailure();
+    },
+    async cancel() {
       if (output.state === 'pending' || output.state === 'started') await output.cancel();
     },
   };
