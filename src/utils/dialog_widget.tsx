@@ -77,3 +77,17 @@ export function showYesOrNoDialog(screen: Navigator, action: () => unknown): voi
     />
   ));
 }
+
+/**
+ * Opens a message for the user (a failure from the table of user messages, or the outcome of a
+ * long operation) with an "OK" that closes it, and returns at once.
+ */
+export function showMessageDialog(screen: Navigator, message: { readonly text: string }): void {
+  screen.openDialog(() => (
+    <AlertDialog
+      label={message.text}
+      content={customText(message.text, { fontSize: 14 })}
+      actions={[{ label: 'OK', onPress: () => screen.removeTopDialog(), focused: true }]}
+    />
+  ));
+}

@@ -93,7 +93,8 @@ export async function registerRecording(recordingPath: string, title: string): P
 /**
  * Deletes a recorded item: removes it from the store (waited for), then starts deleting its sound
  * file and the board's reload without waiting for either. `forget` hears the file's path first, so
- * the board can drop a decoded copy it keeps. A stored name that is not bare deletes no file.
+ * the board can drop a decoded copy it keeps. A stored name that is not bare deletes no file, and
+ * neither does a name that another stored item still names (a crafted or damaged store).
  */
 export async function deleteRecordedItem(
   item: Item,
@@ -101,12 +102,43 @@ export async function deleteRecordedItem(
   forget?: (path: string) => void,
 ): Promise<void> {
   const platform = getPlatform();
-  await new ItemStash().deleteItem(item.soundPath);
+  const stash = new ItemStash();
+  await stash.deleteItem(await stash.keyOf(item));
   const directory = await platform.documentsDirectory();
-  if (isBareFileName(item.soundPath)) {
+  const shared = (await stash.getAllItems()).some((other) => other.soundPath === item.soundPath);
+  if (isBareFileName(item.soundPath) && !shared) {
     const path = documentsPath(directory, item.soundPath);
     forget?.(path);
     platform.fileSystem.remove(path).catch(ignore);
   }
   reload();
+}
+
+/**
+ * A recorded file name by the clock that no stored item has yet. Names are keys: two made within
+ * the clock's resolution would put the second item over the first.
+ */
+export function freshRecordedName(taken: ReadonlySet<string>): string {
+  let micros = getPlatform().clock.nowMicros();
+  let name = recordedFileName(micros);
+  while (taken.has(name)) name = recordedFileName(++micros);
+  return name;
+}
+
+/**
+ * Registers sound bytes (a restored button) as a new recorded item titled `title`: writes the
+ * file under a fresh name, then stores the item. Unlike a take's copy, the write is waited for,
+ * so that a failing write stores no item that names a missing file. Returns the name used.
+ */
+export async function registerSoundBytes(
+  bytes: Uint8Array,
+  title: string,
+  taken: ReadonlySet<string>,
+): Promise<string> {
+  const platform = getPlatform();
+  const name = freshRecordedName(taken);
+  const directory = await platform.documentsDirectory();
+  await platform.fileSystem.writeFile(documentsPath(directory, name), bytes);
+  await new ItemStash().registerItem(makeItem({ soundPath: name, isRecorded: true, title }));
+  return name;
 }

@@ -1,7 +1,9 @@
 // Decoded sounds, kept so that a tap on a known sound neither fetches nor decodes. The built-in
 // assets are few and short and stay for the whole run; recorded files are many and can be long,
-// so they share a budget of bytes and the least recently used go first.
+// so they share a budget of bytes and the least recently used go first. A recorded sound is
+// measured once as it is decoded; its gain and start are kept beside its samples.
 import { ByteLru } from '../../audio/byte_lru';
+import { UNCHANGED, playbackLevel, type PlaybackLevel } from '../../audio/playback_level';
 import { PlayerError, type SoundSource } from '../../audio/playback_resource';
 import { SoundWarmer } from '../../audio/sound_warmer';
 import { getPlatform } from '../platform';
@@ -17,13 +19,19 @@ export function decodedBytes(buffer: AudioBuffer): number {
   return buffer.length * buffer.numberOfChannels * 4;
 }
 
+/** A decoded sound and how to play it: recordings at the built-ins' loudness, from their first sound. */
+export interface DecodedSound {
+  readonly buffer: AudioBuffer;
+  readonly level: PlaybackLevel;
+}
+
 export class DecodedSounds {
   /** Decodings in flight, and the assets' done ones, by source. A failed one is dropped so that a tap retries. */
-  private readonly decoding = new Map<string, Promise<AudioBuffer>>();
+  private readonly decoding = new Map<string, Promise<DecodedSound>>();
   /** The finished assets, for a start without waiting a turn of the event loop. */
-  private readonly ready = new Map<string, AudioBuffer>();
+  private readonly ready = new Map<string, DecodedSound>();
   /** The finished files, by path. */
-  private readonly files: ByteLru<string, AudioBuffer>;
+  private readonly files: ByteLru<string, DecodedSound>;
   private readonly warmer: SoundWarmer;
 
   constructor(
@@ -41,7 +49,7 @@ export class DecodedSounds {
   }
 
   /** The decoded sound when it is at hand. */
-  peek(source: SoundSource): AudioBuffer | undefined {
+  peek(source: SoundSource): DecodedSound | undefined {
     return source.kind === 'asset' ? this.ready.get(keyOf(source)) : this.files.get(source.path);
   }
 
@@ -62,7 +70,7 @@ export class DecodedSounds {
    * With `keep`, decodes the source once and keeps it (joining a decoding under way). Without, reads
    * and decodes it afresh, as for a file whose content changes under the same path.
    */
-  get(source: SoundSource, keep: boolean): Promise<AudioBuffer> {
+  get(source: SoundSource, keep: boolean): Promise<DecodedSound> {
     if (!keep) return this.decode(source);
     const key = keyOf(source);
     const known = this.decoding.get(key);
@@ -74,16 +82,16 @@ export class DecodedSounds {
     const decoding = this.decode(source);
     this.decoding.set(key, decoding);
     decoding.then(
-      (buffer) => {
+      (sound) => {
         if (this.decoding.get(key) !== decoding) return;
         if (source.kind === 'asset') {
-          this.ready.set(key, buffer);
+          this.ready.set(key, sound);
           return;
         }
         this.decoding.delete(key);
         // A tapped sound never pushes out the ones the board wants ready; one that does not fit
         // still plays, it is just decoded again next time.
-        this.files.set(source.path, buffer, decodedBytes(buffer), this.warmer.wanted);
+        this.files.set(source.path, sound, decodedBytes(sound.buffer), this.warmer.wanted);
       },
       () => {
         if (this.decoding.get(key) === decoding) this.decoding.delete(key);
@@ -103,9 +111,9 @@ export class DecodedSounds {
     const decoding = this.decode({ kind: 'file', path });
     this.decoding.set(key, decoding);
     try {
-      const buffer = await decoding;
+      const sound = await decoding;
       if (this.decoding.get(key) !== decoding) return true;
-      return this.files.set(path, buffer, decodedBytes(buffer), keep);
+      return this.files.set(path, sound, decodedBytes(sound.buffer), keep);
     } finally {
       if (this.decoding.get(key) === decoding) this.decoding.delete(key);
     }
@@ -125,16 +133,19 @@ export class DecodedSounds {
     if (source.kind === 'file') this.files.delete(source.path);
   }
 
-  private async decode(source: SoundSource): Promise<AudioBuffer> {
+  private async decode(source: SoundSource): Promise<DecodedSound> {
     const bytes =
       source.kind === 'asset' ? await this.fetchAsset(source.path) : await readFile(source.path);
+    let buffer: AudioBuffer;
     try {
       // decodeAudioData recognises the format from the content, so AAC in MP4 under an ".mp3"
       // name decodes as well as MP3 and WAV.
-      return await this.context.decodeAudioData(bytes);
+      buffer = await this.context.decodeAudioData(bytes);
     } catch (e) {
       throw asPlayerError(e, 'decode');
     }
+    // The built-ins are made at the loudness the recordings are brought to.
+    return { buffer, level: source.kind === 'file' ? levelOf(buffer) : UNCHANGED };
   }
 
   private async fetchAsset(path: string): Promise<ArrayBuffer> {
@@ -155,6 +166,13 @@ function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function')
     requestIdleCallback(() => task(), { timeout: 1000 });
   else setTimeout(task, 50);
+}
+
+function levelOf(buffer: AudioBuffer): PlaybackLevel {
+  const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) =>
+    buffer.getChannelData(c),
+  );
+  return playbackLevel(channels, buffer.sampleRate);
 }
 
 async function readFile(path: string): Promise<ArrayBuffer> {

@@ -29,7 +29,7 @@ import {
   type SoundSource,
   type SystemEvent,
 } from '../../audio/playback_resource';
-import { DecodedSounds } from './web_audio_cache';
+import { DecodedSounds, type DecodedSound } from './web_audio_cache';
 
 export interface WebAudioOutput extends AudioOutput {
   readonly context: AudioContext;
@@ -217,10 +217,12 @@ export function outputWentAway(before: readonly string[], after: readonly string
 }
 
 class WebPlaybackResource implements PlaybackResource {
+  /** The sound's own level (a recording brought to the built-ins' loudness), then the volume. */
+  private readonly level: GainNode;
   private readonly gain: GainNode;
   private speed = 1;
   private loop = false;
-  private buffer: AudioBuffer | undefined;
+  private sound: DecodedSound | undefined;
   private wanted = false;
   private node: AudioBufferSourceNode | undefined;
   /** Context time at the node's start, and the position in the sound it started from. */
@@ -237,7 +239,9 @@ class WebPlaybackResource implements PlaybackResource {
     private readonly sounds: DecodedSounds,
     private readonly options: ResourceOptions,
   ) {
+    this.level = context.createGain();
     this.gain = context.createGain();
+    this.level.connect(this.gain);
     this.gain.connect(context.destination);
   }
 
@@ -255,16 +259,16 @@ class WebPlaybackResource implements PlaybackResource {
     const ready = this.options.keepDecoded ? this.sounds.peek(source) : undefined;
     if (ready) {
       this.prepare(ready);
-      return Promise.resolve(ready.duration);
+      return Promise.resolve(ready.buffer.duration);
     }
     return new Promise((resolve, reject) => {
       this.rejectPending = reject;
       this.sounds.get(source, this.options.keepDecoded).then(
-        (buffer) => {
+        (sound) => {
           if (generation !== this.generation) return;
           this.rejectPending = undefined;
-          this.prepare(buffer);
-          resolve(buffer.duration);
+          this.prepare(sound);
+          resolve(sound.buffer.duration);
         },
         (e: unknown) => {
           if (generation !== this.generation) return;
@@ -277,7 +281,7 @@ class WebPlaybackResource implements PlaybackResource {
 
   play(): void {
     this.wanted = true;
-    if (this.buffer && !this.node && !this.completed) this.start();
+    if (this.sound && !this.node && !this.completed) this.start();
   }
 
   pause(): void {
@@ -291,6 +295,7 @@ class WebPlaybackResource implements PlaybackResource {
     this.generation++;
     this.disposed = true;
     this.gain.disconnect();
+    this.level.disconnect();
   }
 
   /** Silences the current sound and fails a load still under way: a new one takes its place. */
@@ -298,25 +303,28 @@ class WebPlaybackResource implements PlaybackResource {
     this.silence();
     this.rejectPending?.(new PlayerInterruptedError());
     this.rejectPending = undefined;
-    this.buffer = undefined;
+    this.sound = undefined;
     this.offset = 0;
     this.completed = false;
   }
 
-  private prepare(buffer: AudioBuffer): void {
-    this.buffer = buffer;
+  private prepare(sound: DecodedSound): void {
+    this.sound = sound;
+    // A recording starts at its first sound, not after the user's reaction time.
+    this.offset = sound.level.startSeconds;
+    this.level.gain.value = sound.level.gain;
     if (this.wanted) this.start();
   }
 
   private start(): void {
-    const buffer = this.buffer;
+    const buffer = this.sound?.buffer;
     if (!buffer) return;
     const node = new AudioBufferSourceNode(this.context, {
       buffer,
       playbackRate: this.speed,
       loop: this.loop,
     });
-    node.connect(this.gain);
+    node.connect(this.level);
     node.onended = () => {
       if (this.node !== node) return;
       this.node = undefined;
