@@ -4,7 +4,7 @@
 import { afterAll, describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { newContext } from './harness';
 import { sharedBrowser } from './browser_suite';
 import {
@@ -26,7 +26,7 @@ afterAll(removeWorkFiles);
 /** A context whose documents directory holds `stored` recorded buttons, and its board. */
 async function boardWith(
   stored: number,
-  options: Parameters<typeof newContext>[1] = {},
+  options: Parameters<Browser['newContext']>[0] = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newContext(browser(), { hasTouch: true, ...options });
   await context.addInitScript({ content: START_LOG });
