@@ -109,6 +109,7 @@ async function openMenu(page: Page, entry: string): Promise<void> {
 /** Reads every recorded sound straight from the file system: the floor of a backup. */
 function readFloor(page: Page, list: string[]): Promise<number> {
   return page.evaluate(async (files) => {
+    const t0 = performance.now();
     const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
     let bytes = 0;
     for (const n of files) bytes += (await (await docs.getFileHandle(n)).getFile()).size;
@@ -130,6 +131,7 @@ function writeFloor(page: Page, zipBytes: number): Promise<number> {
     ).getDirectoryHandle('floor', { create: true });
     const per = Math.floor(size / 100);
     const data = new Uint8Array(per);
+    const t0 = performance.now();
     for (let i = 0; i < 100; i++) {
       const w = await (await docs.getFileHandle(`f${i}`, { create: true })).createWritable();
       await w.write(data);
