@@ -135,11 +135,14 @@ class SamplePump {
 /**
  * Starts encoding `track` into `file` (which must be empty). Resolves once the capture runs.
  * Mono or any-rate input is mixed and resampled to the settings' channels and rate first.
+ * `onWriteFailure` hears the first write to the file that fails, when it fails: the take cannot
+ * be completed from then on.
  */
 export async function beginEncoding(
   track: MediaStreamTrack,
   file: FileHandle,
   settings: RecordingSettings,
+  onWriteFailure: (error: unknown) => void = () => undefined,
 ): Promise<Encoding> {
   await prepareEncoder(settings);
 
@@ -150,6 +153,7 @@ export async function beginEncoding(
         // A copy: the file system may take the buffer over, and the muxer may reuse its own.
         await file.write(chunk.position, chunk.data.slice());
       } catch (error) {
+        if (writeFailure === undefined) onWriteFailure(error);
         writeFailure ??= error;
         throw error;
       }
