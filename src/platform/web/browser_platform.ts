@@ -2,6 +2,7 @@
 import type { Platform } from '../platform';
 import { DOCUMENTS_DIRECTORY, OpfsFileSystem } from './opfs_file_system';
 import { webClock } from './web_clock';
+import { webTakeSlots } from './web_take_slots';
 
 let platform: Platform | undefined;
 
@@ -15,6 +16,7 @@ export function browserPlatform(): Platform {
     // The worker keeps this directory in being; the path is fixed.
     documentsDirectory: () => Promise.resolve(DOCUMENTS_DIRECTORY),
     clock: webClock,
+    takeSlots: webTakeSlots(),
   };
   return platform;
 }
