@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import type { Navigator } from '../app/navigator';
 import { red } from '../app/theme';
 import { customText } from '../widgets/text_widget';
+import type { UserMessage } from './user_messages';
 import './dialog_widget.css';
 
 interface DialogAction {
@@ -51,6 +52,17 @@ export function showErrorDialog(screen: Navigator): void {
       label={EMPTY_TITLE}
       content={customText(EMPTY_TITLE, { fontSize: 14 })}
       actions={[{ label: 'OK', onPress: () => screen.removeTopDialog() }]}
+    />
+  ));
+}
+
+/** Opens a failure's message above every screen, with "OK" to close it, and returns at once. */
+export function showMessageDialog(screen: Navigator, message: UserMessage): void {
+  screen.openDialog(() => (
+    <AlertDialog
+      label={message.text}
+      content={customText(message.text, { fontSize: 16 })}
+      actions={[{ label: 'OK', onPress: () => screen.removeTopDialog(), focused: true }]}
     />
   ));
 }
