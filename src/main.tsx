@@ -1,8 +1,14 @@
+// First, before any other module runs: the file system worker boots while the rest starts.
+import './platform/web/file_system_worker_start';
 import { render } from 'preact';
 import { MyApp } from './app/my_app';
-import { ItemAdapter } from './models/item_model';
+import { ItemAdapter, ItemStash } from './models/item_model';
 import { boxStore, getPlatform, setPlatform } from './platform/platform';
-import { browserPlatform, requestPersistentStorage } from './platform/web/browser_platform';
+import {
+  browserPlatform,
+  prepareBox,
+  requestPersistentStorage,
+} from './platform/web/browser_platform';
 import { registerServiceWorker } from './platform/web/service_worker_registration';
 import { removeLeftovers } from './utils/recorded_files';
 
@@ -10,6 +16,8 @@ import { removeLeftovers } from './utils/recorded_files';
 async function main(): Promise<void> {
   setPlatform(browserPlatform());
   const dir = await getPlatform().documentsDirectory();
+  // The board's first load opens this box: the file system starts on its lock and file now.
+  prepareBox(dir, new ItemStash().boxName);
   boxStore().setHomeDirectory(dir);
   boxStore().registerCodec(ItemAdapter);
   render(<MyApp />, document.getElementById('app')!);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { BoardPlayer } from './board_player';
+import { BoardPlayer, type BoardSounding } from './board_player';
 import { PlayerError, PlayerInterruptedError, type SystemEvent } from './playback_resource';
 import { FakeAudioOutput, settle, type Sounding } from '../../tests/node/fake_audio_output';
 
@@ -24,9 +24,13 @@ type Step =
   | 'refuse' // the device refuses the next activations
   | SystemEvent;
 
-async function run(steps: Step[]): Promise<{ output: FakeAudioOutput; player: BoardPlayer }> {
+async function run(
+  steps: Step[],
+  watcher?: (sounding: BoardSounding | undefined) => void,
+): Promise<{ output: FakeAudioOutput; player: BoardPlayer }> {
   const output = new FakeAudioOutput();
   const player = new BoardPlayer(output);
+  if (watcher) player.watchSounding(watcher);
   for (const step of steps) {
     if (typeof step === 'object') output.send(step);
     else if (step === 'stop') player.stop();
@@ -248,6 +252,53 @@ describe('system events', () => {
     expect(player.isActive).toBe(true);
     expect(output.log.filter((e) => e === 'settings')).toHaveLength(1);
     expect(output.log.at(-1)).toBe('pause');
+  });
+});
+
+describe('watching what sounds', () => {
+  // Each report: the sound's file name and the point it started from, or "silent".
+  const cases: [string, Step[], string[]][] = [
+    ['a tap', [A], ['sound1.mp3@0']],
+    ['the same button again restarts', [A, A], ['sound1.mp3@0', 'silent', 'sound1.mp3@0']],
+    ['another button cuts the first', [A, B], ['sound1.mp3@0', 'silent', 'sound2.mp3@0']],
+    ['the end of the sound', [A, 'ends'], ['sound1.mp3@0', 'silent']],
+    ['stop', [A, 'stop', 'stop'], ['sound1.mp3@0', 'silent']],
+    [
+      'a system pause and its resume',
+      [A, begin('pause'), end('pause')],
+      ['sound1.mp3@0', 'silent', 'sound1.mp3@0.75'],
+    ],
+    ['output lost', [A, outputLost], ['sound1.mp3@0', 'silent']],
+    ['release ends the reports', [A, 'release', B, end('pause')], ['sound1.mp3@0', 'silent']],
+    ['stop before anything played reports nothing', ['stop'], []],
+  ];
+  test.each(cases)('%s', async (_name, steps, expected) => {
+    const reports: string[] = [];
+    const { player } = await run(steps, (s) =>
+      reports.push(s ? `${s.source.path.split('/').at(-1)}@${s.offset}` : 'silent'),
+    );
+    expect(reports).toEqual(expected);
+    // What the player says it sounds now is what it reported last.
+    expect(player.sounding === undefined).toBe((expected.at(-1) ?? 'silent') === 'silent');
+  });
+
+  test('the report carries the source and its length; an unwatched watcher hears no more', async () => {
+    const output = new FakeAudioOutput();
+    output.durations.set(A, 2.5);
+    const player = new BoardPlayer(output);
+    const reports: (BoardSounding | undefined)[] = [];
+    const unwatch = player.watchSounding((s) => reports.push(s));
+    await player.loadAsset(A);
+    await player.play();
+    expect(player.sounding).toEqual({
+      source: { kind: 'asset', path: A },
+      duration: 2.5,
+      offset: 0,
+    });
+    expect(reports).toEqual([player.sounding]);
+    unwatch();
+    player.stop();
+    expect(reports).toHaveLength(1);
   });
 });
 

@@ -1,12 +1,25 @@
 // The sound board's player: one button's sound at a time, over one playback resource that exists
 // from the first load until `stop` or `release`.
+//
+// What it sounds can be watched, for a board that shows which button plays and how far:
+//
+//   const unwatch = player.watchSounding((sounding) => {
+//     if (sounding) show(sounding.source.path, sounding.duration, sounding.offset);
+//     else hide(); // ended, cut by another sound, paused, stopped or released
+//   });
 import type {
   AudioOutput,
   PlaybackResource,
   PlaybackSettings,
+  SoundingSpan,
   SoundSource,
   SystemEvent,
 } from './playback_resource';
+
+/** The sound being heard: which source, its length and where in it it started (seconds). */
+export interface BoardSounding extends SoundingSpan {
+  readonly source: SoundSource;
+}
 
 const SETTINGS: PlaybackSettings = {
   volume: 1.0,
@@ -25,6 +38,8 @@ export class BoardPlayer {
   private resource: PlaybackResource | undefined;
   private released = false;
   private readonly unsubscribe: () => void;
+  private current: BoardSounding | undefined;
+  private watchers: ((sounding: BoardSounding | undefined) => void)[] = [];
 
   constructor(private readonly output: AudioOutput) {
     this.unsubscribe = output.onSystemEvent((event) => this.onSystemEvent(event));
@@ -41,6 +56,21 @@ export class BoardPlayer {
   }
   get isReleased(): boolean {
     return this.released;
+  }
+  /** The sound heard now, if any. */
+  get sounding(): BoardSounding | undefined {
+    return this.current;
+  }
+
+  /**
+   * Calls `watcher` each time a sound starts sounding and with undefined each time it stops
+   * (its end, another sound, a system pause, `stop`, `release`). Returns the unwatch.
+   */
+  watchSounding(watcher: (sounding: BoardSounding | undefined) => void): () => void {
+    this.watchers.push(watcher);
+    return () => {
+      this.watchers = this.watchers.filter((w) => w !== watcher);
+    };
   }
 
   /** Prepares an asset of the app ("assets/sounds/sound1.mp3"); completes with its duration. */
@@ -99,14 +129,26 @@ export class BoardPlayer {
     this.resource = undefined;
     this.source = undefined;
     this.unsubscribe();
+    this.watchers = [];
   }
 
   private createResource(): PlaybackResource {
-    const resource = this.output.createResource({ keepDecoded: true });
+    const resource = this.output.createResource({
+      keepDecoded: true,
+      onSoundingChange: (span) => this.onSoundingChange(span),
+    });
     resource.applySettings(SETTINGS);
     if (this.playing) resource.play();
     this.resource = resource;
     return resource;
+  }
+
+  private onSoundingChange(span: SoundingSpan | undefined): void {
+    // A resource sounds only the source it was handed last, which is the player's.
+    const next = span && this.source ? { source: this.source, ...span } : undefined;
+    if (next === undefined && this.current === undefined) return;
+    this.current = next;
+    for (const watcher of [...this.watchers]) watcher(next);
   }
 
   private onSystemEvent(event: SystemEvent): void {

@@ -25,6 +25,17 @@ export interface ResourceOptions {
   readonly keepDecoded: boolean;
   /** Called when a started sound reaches its end by itself. */
   readonly onCompleted?: () => void;
+  /**
+   * Called when a sound starts sounding, with where in it, and with undefined when it stops
+   * sounding for any reason (its end, another source, a pause, `dispose`).
+   */
+  readonly onSoundingChange?: (sounding: SoundingSpan | undefined) => void;
+}
+
+/** A sound that has started: its length and the point in it that it started from, in seconds. */
+export interface SoundingSpan {
+  readonly duration: number;
+  readonly offset: number;
 }
 
 /**

@@ -1,6 +1,6 @@
 // The recording screen (route "/record"): record a clip, listen to it or discard it, title it and
 // register it as a new button. Closes with `true` once the new item is stored.
-import { Component, type VNode } from 'preact';
+import { Component, createRef, type VNode } from 'preact';
 import { useNavigator, useRoute, type Navigator, type RouteHandle } from '../app/navigator';
 import { accentGreen, cssColor, red } from '../app/theme';
 import { PreviewPlayer } from '../audio/preview_player';
@@ -10,9 +10,22 @@ import {
   recordingSettings,
   type RecordingFailure,
 } from '../audio/recorder';
+import { itemLoadOutcome, type ItemStoreTrouble } from '../models/item_model';
 import { webAudioOutput } from '../platform/web/web_audio_output';
 import { webRecorderBackend } from '../platform/web/web_microphone';
+import { importSoundFile } from '../platform/web/web_sound_import';
+import { restoreBackup, saveBackup } from '../platform/web/web_backup';
 import { showErrorDialog, showMessageDialog } from '../utils/dialog_widget';
+import { IMPORT_ACCEPT, titleFromFileName } from '../utils/sound_import';
+import { userMessages, type UserMessage } from '../utils/user_messages';
+import {
+  importFailureMessage,
+  OverflowMenuButton,
+  restoreFailureMessage,
+  restoreSummary,
+  TransferProgress,
+  type TransferAction,
+} from './board_transfers';
 import {
   RegistrationError,
   registerRecording,
@@ -20,11 +33,11 @@ import {
   temporaryRecordingPath,
   type RegistrationFailure,
 } from '../utils/recorded_files';
-import { userMessages, type UserMessage } from '../utils/user_messages';
 import { titleButton } from '../widgets/button_widget';
 import { MicIcon, PlayCircleIcon, RemoveCircleIcon } from '../widgets/icons';
 import { SecondaryScreenFrame } from '../widgets/screen_frame';
 import { TextController, TitleField } from '../widgets/text_form_widget';
+import { RecordStoreNotice } from './store_notice';
 import './record_screen.css';
 
 /** "m:ss" of a whole number of seconds. */
@@ -43,10 +56,16 @@ const RECORDING_MESSAGES: Record<RecordingFailure, UserMessage> = {
 };
 
 const REGISTRATION_MESSAGES: Record<RegistrationFailure, UserMessage> = {
-  storeUnavailable: userMessages.registerStoreUnavailable,
+  storeUnavailable: userMessages.recordingNotKeptFailed,
   storageFull: userMessages.registerStorageFull,
   copyFailed: userMessages.registerCopyFailed,
   storeFailed: userMessages.registerStoreFailed,
+};
+
+const STORE_UNAVAILABLE_MESSAGES: Record<ItemStoreTrouble, UserMessage> = {
+  locked: userMessages.recordingNotKeptLocked,
+  unsupported: userMessages.recordingNotKeptUnsupported,
+  failed: userMessages.recordingNotKeptFailed,
 };
 
 interface Props {
@@ -74,10 +93,16 @@ class RecordScreenView extends Component<Props, State> {
   private starting = false;
   /** Set from the stop until the take is in its file: the take is not there to play or store yet. */
   private finishing = false;
+  /** The stop of the latest take, while it completes the file. */
+  private finishingTake: Promise<unknown> | undefined;
   /** Set while a registration runs: a second tap then would store the take twice. */
   private registering = false;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private unmounted = false;
+  /** The long operation running (an import, a backup, a restore), with its progress. */
+  private transfer: { label: string; fraction: number } | undefined;
+  private readonly importInput = createRef<HTMLInputElement>();
+  private readonly restoreInput = createRef<HTMLInputElement>();
 
   override state: State = { frame: 0, height: window.innerHeight, elapsed: 0 };
 
@@ -95,7 +120,7 @@ class RecordScreenView extends Component<Props, State> {
   }
 
   startRecording = async (): Promise<void> => {
-    if (this.starting) return;
+    if (this.starting || this.transfer) return;
     this.starting = true;
     let path: string;
     try {
@@ -142,8 +167,10 @@ class RecordScreenView extends Component<Props, State> {
     this.redraw();
     let finished: string | undefined;
     let failure = reason;
+    const stopping = this.recorder.stop();
+    this.finishingTake = stopping;
     try {
-      finished = await this.recorder.stop();
+      finished = await stopping;
     } catch (error) {
       failure = reason === 'microphoneLost' ? 'fileFailed' : recordingFailureOf(error);
     } finally {
@@ -157,6 +184,11 @@ class RecordScreenView extends Component<Props, State> {
   private onInterrupted = (error: { failure: RecordingFailure }): void => {
     void this.endTake(error.failure);
   };
+
+  /** Waits until a take that is being finished is in its file (or has failed to get there). */
+  private async takeFinished(): Promise<void> {
+    await this.finishingTake?.catch(() => undefined);
+  }
 
   startPlaying = async (): Promise<void> => {
     if (this.recordingPath === undefined) return;
@@ -184,12 +216,85 @@ class RecordScreenView extends Component<Props, State> {
     } catch (error) {
       // Nothing was stored and nothing of the attempt is left on disk; the take stays here.
       const failure = error instanceof RegistrationError ? error.failure : 'storeFailed';
-      this.tell(REGISTRATION_MESSAGES[failure]);
+      const store = itemLoadOutcome();
+      this.tell(
+        failure === 'storeUnavailable' && store.kind === 'unavailable'
+          ? STORE_UNAVAILABLE_MESSAGES[store.reason]
+          : REGISTRATION_MESSAGES[failure],
+      );
       return;
     } finally {
       this.registering = false;
     }
     this.props.route.close(true);
+  };
+
+  private setTransfer(transfer: { label: string; fraction: number } | undefined): void {
+    this.transfer = transfer;
+    this.redraw();
+  }
+
+  private chooseTransfer = (action: TransferAction): void => {
+    if (this.transfer || this.isRecording) return;
+    if (action === 'import') this.importInput.current?.click();
+    else if (action === 'restore') this.restoreInput.current?.click();
+    else void this.saveBackupTapped();
+  };
+
+  /** Makes the picked sound file this screen's take, like a microphone take, or says why not. */
+  importPicked = async (file: File): Promise<void> => {
+    if (this.transfer || this.isRecording) return;
+    const label = '読み込み中';
+    this.setTransfer({ label, fraction: 0 });
+    try {
+      const path = await temporaryRecordingPath();
+      await this.takeFinished();
+      await importSoundFile(file, path, (fraction) => {
+        if (this.transfer) this.setTransfer({ label, fraction });
+      });
+      this.recordingPath = path;
+      // The file's name is a first title; a title already typed is the user's and stays.
+      if (this.titleController.text === '') {
+        this.titleController.text = titleFromFileName(file.name);
+      }
+    } catch (error) {
+      if (!this.unmounted) showMessageDialog(this.props.navigator, importFailureMessage(error));
+    } finally {
+      this.setTransfer(undefined);
+    }
+  };
+
+  private saveBackupTapped = async (): Promise<void> => {
+    this.setTransfer({ label: 'バックアップを作成中', fraction: 0 });
+    let outcome;
+    try {
+      outcome = await saveBackup();
+    } catch {
+      showMessageDialog(this.props.navigator, userMessages.backupFailed);
+      return;
+    } finally {
+      this.setTransfer(undefined);
+    }
+    if (outcome === undefined) showMessageDialog(this.props.navigator, userMessages.backupNothing);
+  };
+
+  /** Adds the backup's buttons that the board lacks; the board is shown with them at the end. */
+  restorePicked = async (file: File): Promise<void> => {
+    if (this.transfer || this.isRecording) return;
+    const label = '復元中';
+    this.setTransfer({ label, fraction: 0 });
+    const navigator = this.props.navigator;
+    try {
+      const { added, skipped } = await restoreBackup(file, (fraction) =>
+        this.setTransfer({ label, fraction }),
+      );
+      if (added > 0) this.props.route.close(true);
+      showMessageDialog(navigator, restoreSummary(added, skipped));
+    } catch (error) {
+      showMessageDialog(navigator, restoreFailureMessage(error));
+    } finally {
+      this.setTransfer(undefined);
+    }
   };
 
   private startTicker(): void {
@@ -232,9 +337,49 @@ class RecordScreenView extends Component<Props, State> {
     const recording = this.isRecording;
     const colour = cssColor(recording ? red : accentGreen);
     const ready = !recording && !this.finishing && this.takePresent;
+    const transfer = this.transfer;
     return (
-      <SecondaryScreenFrame title="追加">
+      <SecondaryScreenFrame
+        title="追加"
+        actions={
+          <OverflowMenuButton
+            navigator={this.props.navigator}
+            disabled={recording || transfer !== undefined}
+            onChoose={this.chooseTransfer}
+          />
+        }
+      >
+        <input
+          ref={this.importInput}
+          type="file"
+          accept={IMPORT_ACCEPT}
+          class="visually-hidden"
+          tabIndex={-1}
+          aria-hidden="true"
+          onChange={(event) => {
+            const input = event.currentTarget;
+            const file = input.files?.[0];
+            // Cleared, so that picking the same file again is a change again.
+            input.value = '';
+            if (file) void this.importPicked(file);
+          }}
+        />
+        <input
+          ref={this.restoreInput}
+          type="file"
+          accept=".zip,application/zip"
+          class="visually-hidden"
+          tabIndex={-1}
+          aria-hidden="true"
+          onChange={(event) => {
+            const input = event.currentTarget;
+            const file = input.files?.[0];
+            input.value = '';
+            if (file) void this.restorePicked(file);
+          }}
+        />
         <TitleField controller={this.titleController} />
+        <RecordStoreNotice />
         <div class="record-gap" />
         <button
           type="button"
@@ -242,6 +387,7 @@ class RecordScreenView extends Component<Props, State> {
           style={{ color: colour, borderColor: colour }}
           aria-label={recording ? '録音を止める' : '録音する'}
           aria-pressed={recording}
+          disabled={transfer !== undefined}
           onClick={() => void (this.isRecording ? this.stopRecording() : this.startRecording())}
         >
           <MicIcon size={height / 4} />
@@ -255,6 +401,16 @@ class RecordScreenView extends Component<Props, State> {
           {recording ? '録音中' : ready ? '録音しました' : ''}
         </div>
         <div class="record-gap" />
+        {transfer && <TransferProgress label={transfer.label} fraction={transfer.fraction} />}
+        {!recording && !this.takePresent && !transfer && (
+          <button
+            type="button"
+            class="text-button import-button"
+            onClick={() => this.chooseTransfer('import')}
+          >
+            ファイルから追加
+          </button>
+        )}
         {ready && (
           <div class="take-controls">
             <button

@@ -4,6 +4,7 @@ import { Component, type VNode } from 'preact';
 import { NavigatorContext, type Navigator, type RelativeRect } from '../app/navigator';
 import { red } from '../app/theme';
 import { BoardPlayer } from '../audio/board_player';
+import { pagesToWarm } from '../audio/sound_warmer';
 import { ItemStash, type Item } from '../models/item_model';
 import { webAudioOutput } from '../platform/web/web_audio_output';
 import { CUSTOM_IMAGE_PATH, builtInItems } from '../utils/items';
@@ -12,7 +13,11 @@ import { deleteRecordedItem, recordedSoundPath } from '../utils/recorded_files';
 import { Carousel, CarouselController } from '../widgets/carousel';
 import { FittedLabel } from '../widgets/fitted_label';
 import { AddCircleIcon, StopIcon } from '../widgets/icons';
+import { PageCard } from '../widgets/page_card';
+import { PageDots } from '../widgets/page_dots';
 import { customText } from '../widgets/text_widget';
+import { BoardStoreNotice } from './store_notice';
+import { NowPlaying, type TilePlaying } from './now_playing';
 import './top_screen.css';
 
 const PAGE_SIZE = 12;
@@ -74,8 +79,12 @@ export class TopScreen extends Component<object, TopScreenState> {
   _carouselController = new CarouselController();
   _currentPage = 0;
   _tapPosition: Point = { x: 0, y: 0 };
+  /** Which tile's sound is heard, for its playing indication. */
+  readonly nowPlaying = new NowPlaying();
 
   private preloaded = false;
+  /** The first pictures are on screen: background work may begin. */
+  private shown = false;
   private unmounted = false;
 
   /**
@@ -84,7 +93,10 @@ export class TopScreen extends Component<object, TopScreenState> {
    * (or a tap needs it first).
    */
   get _player(): BoardPlayer {
-    this.player ??= new BoardPlayer(webAudioOutput());
+    if (!this.player) {
+      this.player = new BoardPlayer(webAudioOutput());
+      this.player.watchSounding(this.nowPlaying.update);
+    }
     return this.player;
   }
 
@@ -103,21 +115,44 @@ export class TopScreen extends Component<object, TopScreenState> {
     const pages: Item[][] = [];
     this._pages = pages;
     const list: Item[] = [...builtInItems()];
-    list.push(...(await new ItemStash().getAllItems()));
+    try {
+      list.push(...(await new ItemStash().getAllItems()));
+    } catch {
+      // The built-in buttons always show; the store notice says why the recorded ones do not.
+    }
     for (let start = 0; start < list.length; start += PAGE_SIZE) {
       pages.push(list.slice(start, Math.min(start + PAGE_SIZE, list.length)));
     }
     this.redraw();
+    if (this.shown) void this.warmRecorded();
     if (!this.preloaded) {
       this.preloaded = true;
       whenPicturesShown(() => {
         if (this.unmounted) return;
+        this.shown = true;
         void this._player;
-        // Decode the built-in sounds in the background so that the first tap plays at once.
-        webAudioOutput().preloadAssets(builtInItems().map((item) => item.soundPath));
+        // Decode the built-in sounds in the background so that the first tap plays at once,
+        // then the recorded ones near the page shown.
+        void webAudioOutput()
+          .preloadAssets(builtInItems().map((item) => item.soundPath))
+          .then(() => this.warmRecorded());
       });
     }
   };
+
+  /** Has the recorded sounds of the page shown and of its neighbours decoded in idle time. */
+  private async warmRecorded(): Promise<void> {
+    const pages = this._pages;
+    const recorded = pagesToWarm(this._currentPage, pages.length)
+      .flatMap((index) => pages[index] ?? [])
+      .filter((item) => item.isRecorded);
+    const paths = await Promise.all(recorded.map((item) => recordedSoundPath(item)));
+    if (this.unmounted || pages !== this._pages) return;
+    void webAudioOutput().warmFiles(paths.filter((path) => path !== undefined));
+  }
+
+  /** The store opened after failing (a second tab whose first tab went): show its buttons. */
+  private onStoreRecovered = () => void this.setData();
 
   /** Plays an item's sound; each tap runs this once, nobody waits for it. */
   playSound = async (item: Item): Promise<void> => {
@@ -125,8 +160,10 @@ export class TopScreen extends Component<object, TopScreenState> {
       const path = await recordedSoundPath(item);
       // A stored name that is not a bare file name never becomes a path: nothing plays.
       if (path === undefined) return;
+      this.nowPlaying.expect(path, item.soundPath);
       await this._player.loadFile(path);
     } else {
+      this.nowPlaying.expect(item.soundPath, item.soundPath);
       await this._player.loadAsset(item.soundPath);
     }
     void this._player.play();
@@ -233,16 +270,17 @@ export class TopScreen extends Component<object, TopScreenState> {
   private onPageChanged = (index: number) => {
     this._currentPage = index;
     this.redraw();
+    if (this.shown) void this.warmRecorded();
   };
 
   private renderPage = (page: Item[], index: number): VNode => (
-    <div class="page-card" aria-label={`${index + 1}ページ目`} role="group">
+    <PageCard label={`${index + 1}ページ目`}>
       <div class="page-grid">
         {page.map((item, i) => (
           <Tile key={`${index}-${i}`} item={item} board={this} />
         ))}
       </div>
-    </div>
+    </PageCard>
   );
 
   override render(): VNode {
@@ -250,7 +288,8 @@ export class TopScreen extends Component<object, TopScreenState> {
     const carouselHeight = (height / 4) * 3;
     const pages = this._pages;
     return (
-      <div class="top-screen" style={{ ['--screen-width' as string]: `${width}px` }}>
+      <main class="top-screen" style={{ ['--screen-width' as string]: `${width}px` }}>
+        <h1 class="visually-hidden">おとボード</h1>
         <Carousel
           pages={pages}
           controller={this._carouselController}
@@ -259,18 +298,11 @@ export class TopScreen extends Component<object, TopScreenState> {
           onPageChanged={this.onPageChanged}
           label="サウンドボード"
         />
-        <div class="page-dots" role="group" aria-label="ページ">
-          {pages.map((_, i) => (
-            <button
-              key={i}
-              type="button"
-              class={i === this._currentPage ? 'page-dot page-dot-current' : 'page-dot'}
-              aria-label={`${i + 1}ページ目`}
-              aria-current={i === this._currentPage ? 'page' : undefined}
-              onClick={() => this._carouselController.animateToPage(i)}
-            />
-          ))}
-        </div>
+        <PageDots
+          count={pages.length}
+          current={this._currentPage}
+          onSelect={(i) => this._carouselController.animateToPage(i)}
+        />
         <div class="top-gap" />
         <button
           type="button"
@@ -280,6 +312,7 @@ export class TopScreen extends Component<object, TopScreenState> {
         >
           <AddCircleIcon size={height / 14} />
         </button>
+        <BoardStoreNotice onRecovered={this.onStoreRecovered} />
         <button
           type="button"
           class="stop-button"
@@ -288,7 +321,7 @@ export class TopScreen extends Component<object, TopScreenState> {
         >
           <StopIcon size={24} />
         </button>
-      </div>
+      </main>
     );
   }
 }
@@ -318,9 +351,14 @@ interface Press {
   long: boolean;
 }
 
-/** One button of the board: a tap plays it, a long press asks for its menu. */
-class Tile extends Component<{ item: Item; board: TopScreen }> {
+/**
+ * One button of the board: a tap plays it, a long press asks for its menu. It gives way under the
+ * finger from the touch-down on, and shows how far its sound has played while it sounds.
+ */
+class Tile extends Component<{ item: Item; board: TopScreen }, { playing?: TilePlaying }> {
   private press: Press | undefined;
+  private pressed: Element | undefined;
+  private unsubscribe: (() => void) | undefined;
   /** The last touch ended a long press: its lift must not reach the menu that opened under it. */
   private liftEndsLongPress = false;
   /** When the keyboard last asked for the menu; its own contextmenu event then follows. */
@@ -329,6 +367,9 @@ class Tile extends Component<{ item: Item; board: TopScreen }> {
   private cancel = () => {
     if (this.press) clearTimeout(this.press.timer);
     this.press = undefined;
+    // A class on the tile itself, not a redraw: the press look is a compositor-only change.
+    this.pressed?.classList.remove('tile-pressed');
+    this.pressed = undefined;
   };
 
   private longPress(tile: Element): void {
@@ -339,6 +380,8 @@ class Tile extends Component<{ item: Item; board: TopScreen }> {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     this.cancel();
     const tile = e.currentTarget as Element;
+    tile.classList.add('tile-pressed');
+    this.pressed = tile;
     this.props.board._getTapPosition(e);
     const press: Press = {
       pointerId: e.pointerId,
@@ -402,16 +445,36 @@ class Tile extends Component<{ item: Item; board: TopScreen }> {
     this.longPress(e.currentTarget as Element);
   };
 
-  override componentWillUnmount(): void {
-    this.cancel();
+  private onNowPlaying = () => {
+    const playing = this.props.board.nowPlaying.of(this.props.item.soundPath);
+    if (playing !== this.state.playing) this.setState({ playing });
+  };
+
+  override componentDidMount(): void {
+    this.unsubscribe = this.props.board.nowPlaying.subscribe(this.onNowPlaying);
+    // A tile built while its sound plays (its page swiped back into view) shows it at once.
+    this.onNowPlaying();
   }
 
-  override shouldComponentUpdate(next: { item: Item }): boolean {
-    return next.item !== this.props.item;
+  override componentWillUnmount(): void {
+    this.cancel();
+    this.unsubscribe?.();
+  }
+
+  override componentDidUpdate(previous: { item: Item }): void {
+    if (previous.item !== this.props.item) this.onNowPlaying();
+  }
+
+  override shouldComponentUpdate(
+    next: { item: Item },
+    nextState: { playing?: TilePlaying },
+  ): boolean {
+    return next.item !== this.props.item || nextState.playing !== this.state.playing;
   }
 
   override render(): VNode {
     const { item } = this.props;
+    const { playing } = this.state;
     const picture = item.imagePath ?? CUSTOM_IMAGE_PATH;
     return (
       <div
@@ -434,7 +497,31 @@ class Tile extends Component<{ item: Item; board: TopScreen }> {
             <FittedLabel text={item.title ?? ''} />
           </div>
         )}
+        {playing && <PlayingIndicator key={playing.id} playing={playing} />}
       </div>
     );
   }
+}
+
+/**
+ * A ring around the sounding tile and a bar over its picture that fills as the sound plays. The
+ * bar is one transform animation, run by the compositor; a tile built mid-sound joins it where
+ * the sound is.
+ */
+function PlayingIndicator({ playing }: { playing: TilePlaying }): VNode {
+  const elapsed = playing.offset + (performance.now() - playing.since) / 1000;
+  return (
+    <div
+      class="tile-playing"
+      aria-hidden="true"
+      style={{
+        ['--play-duration' as string]: `${playing.duration}s`,
+        ['--play-delay' as string]: `${-Math.min(elapsed, playing.duration)}s`,
+      }}
+    >
+      <div class="tile-progress">
+        <div class="tile-progress-fill" />
+      </div>
+    </div>
+  );
 }

@@ -2,7 +2,6 @@ import type { ComponentChildren } from 'preact';
 import type { Navigator } from '../app/navigator';
 import { red } from '../app/theme';
 import { customText } from '../widgets/text_widget';
-import type { UserMessage } from './user_messages';
 import './dialog_widget.css';
 
 interface DialogAction {
@@ -56,17 +55,6 @@ export function showErrorDialog(screen: Navigator): void {
   ));
 }
 
-/** Opens a failure's message above every screen, with "OK" to close it, and returns at once. */
-export function showMessageDialog(screen: Navigator, message: UserMessage): void {
-  screen.openDialog(() => (
-    <AlertDialog
-      label={message.text}
-      content={customText(message.text, { fontSize: 16 })}
-      actions={[{ label: 'OK', onPress: () => screen.removeTopDialog(), focused: true }]}
-    />
-  ));
-}
-
 /**
  * Opens the delete confirmation and returns at once. "はい" closes the dialog, then starts the
  * action without waiting for it; "いいえ" and a tap on the background only close it.
@@ -86,6 +74,20 @@ export function showYesOrNoDialog(screen: Navigator, action: () => unknown): voi
         },
         { label: 'いいえ', onPress: () => screen.removeTopDialog(), focused: true },
       ]}
+    />
+  ));
+}
+
+/**
+ * Opens a message for the user (a failure from the table of user messages, or the outcome of a
+ * long operation) with an "OK" that closes it, and returns at once.
+ */
+export function showMessageDialog(screen: Navigator, message: { readonly text: string }): void {
+  screen.openDialog(() => (
+    <AlertDialog
+      label={message.text}
+      content={customText(message.text, { fontSize: 14 })}
+      actions={[{ label: 'OK', onPress: () => screen.removeTopDialog(), focused: true }]}
     />
   ));
 }

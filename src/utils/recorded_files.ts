@@ -1,6 +1,6 @@
 // Recorded sound files: how they are named, where they lie (the documents directory, asked for
 // each time), and the file side of registering and deleting a recorded item.
-import { makeItem, ItemStash, type Item } from '../models/item_model';
+import { loadItemStore, makeItem, ItemStash, type Item } from '../models/item_model';
 import type { FileSystem } from '../platform/file_system';
 import { boxStore, getPlatform } from '../platform/platform';
 
@@ -197,6 +197,10 @@ export async function registerRecording(takePath: string, title: string): Promis
   const directory = await platform.documentsDirectory();
   const stash = new ItemStash();
   // The store first: a copy made for a store that cannot keep it would be an orphan.
+  const store = await loadItemStore();
+  if (store.kind === 'unavailable') {
+    throw new RegistrationError('storeUnavailable', { cause: store.error });
+  }
   const box = await boxStore()
     .open(stash.boxName)
     .catch((error: unknown) => {
@@ -239,7 +243,8 @@ export async function registerRecording(takePath: string, title: string): Promis
 /**
  * Deletes a recorded item: removes it from the store (waited for), then starts deleting its sound
  * file and the board's reload without waiting for either. `forget` hears the file's path first, so
- * the board can drop a decoded copy it keeps. A stored name that is not bare deletes no file.
+ * the board can drop a decoded copy it keeps. A stored name that is not bare deletes no file, and
+ * neither does a name that another stored item still names (a crafted or damaged store).
  */
 export async function deleteRecordedItem(
   item: Item,
@@ -247,12 +252,43 @@ export async function deleteRecordedItem(
   forget?: (path: string) => void,
 ): Promise<void> {
   const platform = getPlatform();
-  await new ItemStash().deleteItem(item.soundPath);
+  const stash = new ItemStash();
+  await stash.deleteItem(await stash.keyOf(item));
   const directory = await platform.documentsDirectory();
-  if (isBareFileName(item.soundPath)) {
+  const shared = (await stash.getAllItems()).some((other) => other.soundPath === item.soundPath);
+  if (isBareFileName(item.soundPath) && !shared) {
     const path = documentsPath(directory, item.soundPath);
     forget?.(path);
     platform.fileSystem.remove(path).catch(ignore);
   }
   reload();
+}
+
+/**
+ * A recorded file name by the clock that no stored item has yet. Names are keys: two made within
+ * the clock's resolution would put the second item over the first.
+ */
+export function freshRecordedName(taken: ReadonlySet<string>): string {
+  let micros = getPlatform().clock.nowMicros();
+  let name = recordedFileName(micros);
+  while (taken.has(name)) name = recordedFileName(++micros);
+  return name;
+}
+
+/**
+ * Registers sound bytes (a restored button) as a new recorded item titled `title`: writes the
+ * file under a fresh name, then stores the item. Unlike a take's copy, the write is waited for,
+ * so that a failing write stores no item that names a missing file. Returns the name used.
+ */
+export async function registerSoundBytes(
+  bytes: Uint8Array,
+  title: string,
+  taken: ReadonlySet<string>,
+): Promise<string> {
+  const platform = getPlatform();
+  const name = freshRecordedName(taken);
+  const directory = await platform.documentsDirectory();
+  await platform.fileSystem.writeFile(documentsPath(directory, name), bytes);
+  await new ItemStash().registerItem(makeItem({ soundPath: name, isRecorded: true, title }));
+  return name;
 }

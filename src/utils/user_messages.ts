@@ -37,10 +37,6 @@ export const userMessages = {
   recordingFileFailed: {
     text: '録音を保存できませんでした。もう一度録音してください。',
   },
-  /** "登録する": the store cannot be opened (another tab holds it, or storage is unavailable). */
-  registerStoreUnavailable: {
-    text: 'いまはボタンを保存できません。このアプリをほかのタブやウィンドウで開いていたら閉じてから、もう一度「登録する」を押してください。録音はそのまま残っています。',
-  },
   /** "登録する": the copy of the take did not fit in the storage. */
   registerStorageFull: {
     text: '空き容量が足りないため、ボタンを登録できませんでした。いらないファイルやアプリを消して空きを作ってから、もう一度「登録する」を押してください。録音はそのまま残っています。',
@@ -53,6 +49,116 @@ export const userMessages = {
   registerStoreFailed: {
     text: 'ボタンを保存できませんでした。もう一度「登録する」を押してください。何度も続くときは、アプリを開き直してください。録音はそのまま残っています。',
   },
+  /** Board: another tab of the app holds the stored buttons; this tab loads them once it is gone. */
+  itemStoreLocked: {
+    text: 'このアプリがほかのタブで開かれているため、録音したボタンを読み込めません。ほかのタブを閉じると、自動で読み込みます。',
+  },
+  /** Board: this browser cannot keep files (no private file system, private browsing). */
+  itemStoreUnsupported: {
+    text: 'このブラウザでは録音したボタンを保存できません。プライベートブラウズをやめるか、最新のブラウザで開いてください。',
+  },
+  /** Board: the stored buttons could not be opened for another reason. */
+  itemStoreFailed: {
+    text: '録音したボタンを読み込めませんでした。しばらくしてから、ページを開き直してください。',
+  },
+  /** Board: the store file was damaged; {count} stored buttons could not be read and were set aside. */
+  itemsUnreadable: {
+    text: '保存されていたボタンのうち{count}個が壊れていて、読み込めませんでした。ほかのボタンはそのまま使えます。',
+  },
+  /** Recording screen: another tab holds the stored buttons, so a take cannot be registered here. */
+  recordingNotKeptLocked: {
+    text: 'このアプリがほかのタブで開かれているため、いまは録音を保存できません。ほかのタブを閉じてから登録してください。',
+  },
+  /** Recording screen: this browser cannot keep files, so a take cannot be registered. */
+  recordingNotKeptUnsupported: {
+    text: 'このブラウザでは録音を保存できません。プライベートブラウズをやめるか、最新のブラウザで開いてください。',
+  },
+  /** Recording screen: the stored buttons could not be opened, so a take cannot be registered now. */
+  recordingNotKeptFailed: {
+    text: 'いまは録音を保存できません。ページを開き直してから、もう一度お試しください。',
+  },
+  /** A picked file to add as a button is not a sound file (by its type or name). */
+  importNotAudio: {
+    text: 'このファイルは音声ではないため追加できません。MP3、M4A、WAV などの音声ファイルを選んでください。',
+  },
+  /** A picked sound file could not be decoded: damaged, or a format this browser cannot read. */
+  importDamaged: {
+    text: '音声ファイルを読み込めませんでした。ファイルが壊れているか、このブラウザでは読めない形式です。別のファイルをお試しください。',
+  },
+  /** A picked sound file holds no sound at all. */
+  importEmpty: {
+    text: 'このファイルには音が入っていません。別のファイルを選んでください。',
+  },
+  /** A picked sound file is longer than a button may play. */
+  importTooLong: {
+    text: '60秒より長い音声は追加できません。60秒以内に切り詰めたファイルを選んでください。',
+  },
+  /** A picked file is larger than a sound file for a button can be; refused before reading it. */
+  importTooLarge: {
+    text: '50MBより大きいファイルは追加できません。もっと小さいファイルを選んでください。',
+  },
+  /** The decoded sound could not be encoded or written into the take file (storage full, …). */
+  importFailed: {
+    text: '音声を取り込めませんでした。端末の空き容量を確かめてから、もう一度お試しください。',
+  },
+  /** "バックアップを保存" with no recorded button on the board. */
+  backupNothing: {
+    text: '録音したボタンがまだないため、バックアップするものがありません。',
+  },
+  /** The backup file could not be made (a sound file unreadable, storage or memory failing). */
+  backupFailed: {
+    text: 'バックアップを作れませんでした。もう一度お試しください。',
+  },
+  /** The picked backup file is not a ZIP file at all. */
+  restoreNotZip: {
+    text: 'このファイルはバックアップではありません。「バックアップを保存」で作ったZIPファイルを選んでください。ボードは変わっていません。',
+  },
+  /** The backup ZIP is damaged: cut off, checksums wrong, a listed sound missing. */
+  restoreDamaged: {
+    text: 'バックアップファイルが壊れているため復元できません。ボードは変わっていません。別のバックアップをお試しください。',
+  },
+  /** The backup has no board.json, or one that does not describe a board. */
+  restoreNoManifest: {
+    text: 'バックアップの目録（board.json）がないか壊れているため復元できません。ボードは変わっていません。',
+  },
+  /** The backup was written in a format version this app does not know (a newer app). */
+  restoreUnknownVersion: {
+    text: 'このバックアップは新しい版のアプリで作られたため復元できません。アプリを更新してからもう一度お試しください。ボードは変わっていません。',
+  },
+  /** The backup names a file with a folder, a backslash or "..": possibly crafted to harm. */
+  restoreUnsafeName: {
+    text: 'バックアップに使えないファイル名（フォルダの区切りや「..」）が含まれているため復元できません。ボードは変わっていません。',
+  },
+  /** The backup, or something inside it, is larger than any board needs (possibly a zip bomb). */
+  restoreTooLarge: {
+    text: 'バックアップが大きすぎるため復元できません。ボードは変わっていません。',
+  },
+  /** A sound in the backup does not decode as audio. */
+  restoreBadSound: {
+    text: 'バックアップの中に再生できない音声があるため復元できません。ボードは変わっていません。',
+  },
+  /** Storing restored buttons failed part way (storage full); those added so far stay. */
+  restoreInterrupted: {
+    text: '復元の途中で保存できなくなりました。ここまでに追加したボタンは残っています。空き容量を確かめて、もう一度復元してください（追加済みのボタンは飛ばされます）。',
+  },
+  /** The button's sound file is missing, so there is nothing to share. */
+  shareNoFile: {
+    text: 'このボタンの音声ファイルが見つからないため共有できません。',
+  },
+  /** Sharing or downloading the sound failed for another reason than the user cancelling. */
+  shareFailed: {
+    text: '共有できませんでした。もう一度お試しください。',
+  },
 } as const satisfies Record<string, UserMessage>;
+
+/** A message's text with its {name} places filled in. */
+export function messageText(
+  message: UserMessage,
+  values: Record<string, string | number> = {},
+): string {
+  return message.text.replace(/\{(\w+)\}/g, (place, name: string) =>
+    name in values ? String(values[name]) : place,
+  );
+}
 
 export type UserMessageKey = keyof typeof userMessages;

@@ -66,3 +66,13 @@ export const MicIcon = (p: IconProps) =>
       stroke-width="2"
     />,
   ]);
+
+/** Three dots in a column: the overflow menu of an app bar. */
+export const MoreVertIcon = (p: IconProps) =>
+  icon(
+    p,
+    <path
+      fill="currentColor"
+      d="M12 8a2 2 0 1 0 0-4a2 2 0 1 0 0 4zm0 2a2 2 0 1 0 0 4a2 2 0 1 0 0-4zm0 6a2 2 0 1 0 0 4a2 2 0 1 0 0-4z"
+    />,
+  );

@@ -13,9 +13,12 @@ const CONTROLS = 'input, textarea, select, button, a, [role="button"], [contente
  */
 export function SecondaryScreenFrame({
   title,
+  actions,
   children,
 }: {
   title: string;
+  /** Buttons at the app bar's end (the screen's actions and its overflow menu). */
+  actions?: ComponentChildren;
   children?: ComponentChildren;
 }) {
   const route = useRoute();
@@ -26,6 +29,7 @@ export function SecondaryScreenFrame({
           <BackArrowIcon size={24} />
         </button>
         <h1 class="app-bar-title">{customText(title)}</h1>
+        {actions && <div class="app-bar-actions">{actions}</div>}
       </header>
       <main
         class="screen-body"

@@ -23,7 +23,7 @@ const range = (from: number, to: number) =>
 
 async function currentDot(page: Page): Promise<number> {
   return page.$$eval('.page-dot', (dots) =>
-    dots.findIndex((d) => d.getAttribute('aria-current') === 'page'),
+    dots.findIndex((d) => d.classList.contains('page-dot-current')),
   );
 }
 

@@ -33,7 +33,11 @@ function call<K extends Method>(
   ) as Promise<Awaited<ReturnType<PlayerPage[K]>>>;
 }
 
-/** A mono 44.1 kHz WAV holding one constant level: two copies playing at once add up exactly. */
+/**
+ * A mono 44.1 kHz WAV holding one constant level: two copies playing at once add up exactly. It
+ * rises and falls over half a second, too slowly to have a loudness, so it plays as it is where a
+ * recording would be brought to the built-ins' loudness.
+ */
 function constantWav(level: number, seconds: number): Buffer {
   const samples = Math.round(44100 * seconds);
   const wav = Buffer.alloc(44 + samples * 2);
@@ -49,8 +53,12 @@ function constantWav(level: number, seconds: number): Buffer {
   wav.writeUInt16LE(16, 34);
   wav.write('data', 36);
   wav.writeUInt32LE(samples * 2, 40);
-  const value = Math.round(level * 32767);
-  for (let i = 0; i < samples; i++) wav.writeInt16LE(value, 44 + i * 2);
+  const ramp = 0.5 * 44100;
+  for (let i = 0; i < samples; i++) {
+    const edge = Math.min(1, i / ramp, (samples - 1 - i) / ramp);
+    const value = Math.round(level * 32767 * (0.5 - 0.5 * Math.cos(Math.PI * edge)));
+    wav.writeInt16LE(value, 44 + i * 2);
+  }
   return wav;
 }
 
@@ -153,12 +161,13 @@ describe('board player', () => {
     const page = await openPage();
     const path = await call(page, 'writeDocument', '2026-12-19T10:00:00.000000.mp3', take);
     expect(Math.abs((await call(page, 'tapFile', path))! - 2)).toBeLessThan(0.1);
-    await heard(page).toBeGreaterThan(0.3);
+    // The 0.5 sine is brought down to the built-ins' loudness: peaks of about 0.22.
+    await heard(page).toBeGreaterThan(0.15);
     await call(page, 'stop');
     await heard(page).toBeLessThan(1e-4);
     await call(page, 'previewFile', path);
     expect(await call(page, 'previewState')).toBe('playing');
-    await heard(page).toBeGreaterThan(0.3);
+    await heard(page).toBeGreaterThan(0.15);
     await expect.poll(() => call(page, 'previewState'), { timeout: 5000 }).toBe('completed');
     await page.context().close();
   });

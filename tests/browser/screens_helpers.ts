@@ -138,7 +138,7 @@ export function shownNames(page: Page): Promise<string[]> {
 
 export async function currentDot(page: Page): Promise<number> {
   return page.$$eval('.page-dot', (dots) =>
-    dots.findIndex((d) => d.getAttribute('aria-current') === 'page'),
+    dots.findIndex((d) => d.classList.contains('page-dot-current')),
   );
 }
 

@@ -40,7 +40,7 @@ export class FakeResource implements PlaybackResource {
     this.output.log.push(`setSource ${source.path}`);
     if (this.disposed) return Promise.reject(new PlayerInterruptedError());
     this.pending?.reject(new PlayerInterruptedError());
-    this.sounding = undefined;
+    this.silence();
     this.prepared = undefined;
     this.completed = false;
     this.position = 'start';
@@ -75,13 +75,13 @@ export class FakeResource implements PlaybackResource {
     this.output.log.push('pause');
     this.wanted = false;
     if (this.sounding) this.position = 'paused position';
-    this.sounding = undefined;
+    this.silence();
   }
 
   dispose(): void {
     this.output.log.push('dispose');
     this.disposed = true;
-    this.sounding = undefined;
+    this.silence();
     this.pending?.reject(new PlayerInterruptedError());
     this.pending = undefined;
   }
@@ -89,7 +89,7 @@ export class FakeResource implements PlaybackResource {
   /** The sound plays to its end by itself. */
   end(): void {
     if (!this.sounding) return;
-    this.sounding = undefined;
+    this.silence();
     this.completed = true;
     this.options.onCompleted?.();
   }
@@ -98,6 +98,16 @@ export class FakeResource implements PlaybackResource {
     if (!this.prepared) return;
     this.sounding = { path: this.prepared.path, from: this.position };
     this.output.starts++;
+    const duration = this.output.durations.get(this.prepared.path) ?? 1.5;
+    // A resumed sound reports the middle of its length as where it went on from.
+    const offset = this.position === 'start' ? 0 : duration / 2;
+    this.options.onSoundingChange?.({ duration, offset });
+  }
+
+  private silence(): void {
+    if (!this.sounding) return;
+    this.sounding = undefined;
+    this.options.onSoundingChange?.(undefined);
   }
 }
 

@@ -1,10 +1,12 @@
 // The platform of the app in a browser tab.
 import type { Platform } from '../platform';
+import { BOX_EXTENSION, LOCK_EXTENSION } from '../../store/index';
 import { DOCUMENTS_DIRECTORY, OpfsFileSystem } from './opfs_file_system';
 import { webClock } from './web_clock';
 import { webTakeSlots } from './web_take_slots';
 
 let platform: Platform | undefined;
+let fileSystem: OpfsFileSystem | undefined;
 
 /**
  * The page's one platform. There is one file system per page because each holds its own worker,
@@ -12,13 +14,23 @@ let platform: Platform | undefined;
  */
 export function browserPlatform(): Platform {
   platform ??= {
-    fileSystem: new OpfsFileSystem(),
+    fileSystem: (fileSystem = new OpfsFileSystem()),
     // The worker keeps this directory in being; the path is fixed.
     documentsDirectory: () => Promise.resolve(DOCUMENTS_DIRECTORY),
     clock: webClock,
     takeSlots: webTakeSlots(),
   };
   return platform;
+}
+
+/**
+ * Lets the file system worker take the lock of the box `name` in `directory` and open its file
+ * before the store asks, which it does only once the interface has started.
+ */
+export function prepareBox(directory: string, name: string): void {
+  const base = `${directory}/${name}`;
+  browserPlatform();
+  fileSystem?.prepare({ lock: base + LOCK_EXTENSION, files: [base + BOX_EXTENSION] });
 }
 
 /**

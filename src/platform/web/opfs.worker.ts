@@ -4,6 +4,7 @@ import {
   DOCUMENTS_DIRECTORY,
   badSegment,
   handOver,
+  type OpfsPrepare,
   type OpfsReply,
   type OpfsRequest,
   type OpfsResults,
@@ -46,9 +47,16 @@ function checked(path: Segments): Segments {
   return path;
 }
 
+/** A browser without the private file system (or keeping it from this page) says so plainly. */
+function unsupported(what: string): never {
+  fail('NotSupportedError', `This browser has no ${what}.`);
+}
+
 function documentsDirectory(): Promise<FileSystemDirectoryHandle> {
   if (!documents) {
-    documents = navigator.storage
+    const storage = (navigator as Partial<Navigator>).storage;
+    if (typeof storage?.getDirectory !== 'function') unsupported('origin private file system');
+    documents = storage
       .getDirectory()
       .then((root) => root.getDirectoryHandle(DOCUMENTS_DIRECTORY.slice(1), { create: true }));
     // A failed look-up is tried again by the next request rather than remembered.
@@ -77,12 +85,15 @@ async function fileAt(path: Segments, create: boolean): Promise<MovableFile> {
 
 async function acquire(path: Segments, create: boolean): Promise<OpenFile> {
   const key = path.join('/');
+  await claimPrepared(key);
   const known = openFiles.get(key);
   if (known) {
     known.users++;
     return known;
   }
-  const access = await (await fileAt(path, create)).createSyncAccessHandle();
+  const handle = await fileAt(path, create);
+  if (typeof handle.createSyncAccessHandle !== 'function') unsupported('sync access handles');
+  const access = await handle.createSyncAccessHandle();
   const file: OpenFile = { key, access, users: 1, locked: false };
   openFiles.set(key, file);
   return file;
@@ -187,6 +198,9 @@ async function serve(request: OpfsRequest): Promise<Result> {
       return undefined;
     case 'exists':
       if (request.path.length === 0) return false;
+      await preparing.get(checked(request.path).join('/'));
+      // A file with an open access handle cannot be removed, not even by another page.
+      if (openFiles.has(request.path.join('/'))) return true;
       try {
         await fileAt(request.path, false);
         return true;
@@ -247,7 +261,9 @@ async function serve(request: OpfsRequest): Promise<Result> {
       return undefined;
     }
     case 'lock': {
-      if (openFiles.get(checked(request.path).join('/'))?.locked)
+      const prepared = await claimPreparedLock(checked(request.path).join('/'));
+      if (prepared) return newHandle(prepared, 'lock');
+      if (openFiles.get(request.path.join('/'))?.locked)
         fail('NoModificationAllowedError', 'The lock file is already locked.');
       // Another page holding the file makes createSyncAccessHandle fail at once.
       const file = await acquire(request.path, true);
@@ -262,6 +278,110 @@ async function serve(request: OpfsRequest): Promise<Result> {
     }
   }
 }
+
+// ---- work begun before it is asked for ---------------------------------------------------------
+
+/** How long prepared work waits to be claimed before it is let go (another tab may want it). */
+const PREPARED_FOR_MS = 3000;
+
+/** Files being opened ahead, by key; each holds one use of its file until claimed. */
+const preparing = new Map<string, Promise<void>>();
+const preparedUse = new Map<string, OpenFile>();
+/** The lock taken ahead, until its `lock` request claims it. */
+let preparedLock: { key: string; taken: Promise<OpenFile | undefined> } | undefined;
+
+/** Hands a prepared file's use over to the request that first needs the file. */
+async function claimPrepared(key: string): Promise<void> {
+  await preparing.get(key);
+  const file = preparedUse.get(key);
+  if (!file) return;
+  preparedUse.delete(key);
+  // The claiming request adds its own use right after, so the file stays open.
+  file.users--;
+}
+
+async function claimPreparedLock(key: string): Promise<OpenFile | undefined> {
+  const prepared = preparedLock;
+  if (!prepared || prepared.key !== key) return undefined;
+  preparedLock = undefined;
+  return prepared.taken;
+}
+
+async function lockAhead(path: Segments): Promise<OpenFile | undefined> {
+  try {
+    const key = path.join('/');
+    if (openFiles.get(key)?.locked) return undefined;
+    const file = await acquire(path, true);
+    try {
+      file.access.truncate(0);
+    } catch {
+      release(file);
+      return undefined;
+    }
+    file.locked = true;
+    return file;
+  } catch {
+    // Held by another page: the `lock` request itself will find out and report it.
+    return undefined;
+  }
+}
+
+function prepare(hint: OpfsPrepare): void {
+  for (const path of hint.files) {
+    if (path.some(badSegment)) continue;
+    const key = path.join('/');
+    if (preparing.has(key) || preparedUse.has(key)) continue;
+    const opening = (async () => {
+      try {
+        // Only a file that exists: creating one is the page's decision.
+        const access = await (await fileAt(path, false)).createSyncAccessHandle();
+        const known = openFiles.get(key);
+        if (known) {
+          access.close();
+          known.users++;
+          preparedUse.set(key, known);
+        } else {
+          const file: OpenFile = { key, access, users: 1, locked: false };
+          openFiles.set(key, file);
+          preparedUse.set(key, file);
+        }
+      } catch {
+        // Missing or held elsewhere: the page's own request meets the same and reports it.
+      }
+    })();
+    preparing.set(key, opening);
+    void opening.then(() => {
+      preparing.delete(key);
+      setTimeout(() => {
+        const file = preparedUse.get(key);
+        if (!file) return;
+        preparedUse.delete(key);
+        release(file);
+      }, PREPARED_FOR_MS);
+    });
+  }
+  const lock = hint.lock;
+  if (lock && !lock.some(badSegment) && !preparedLock) {
+    const key = lock.join('/');
+    const taken = lockAhead(lock);
+    preparedLock = { key, taken };
+    void taken.then((file) => {
+      if (!file) {
+        if (preparedLock?.taken === taken) preparedLock = undefined;
+        return;
+      }
+      setTimeout(() => {
+        if (preparedLock?.taken !== taken) return;
+        preparedLock = undefined;
+        file.locked = false;
+        release(file);
+      }, PREPARED_FOR_MS);
+    });
+  }
+}
+
+// The documents directory is always the first thing needed: look it up as the worker starts.
+void documentsDirectory().catch(() => undefined);
 
 function reply(message: OpfsReply, transfer: Transferable[] = []): void {
   (
@@ -304,8 +424,12 @@ const IMMEDIATE = new Set<OpfsRequest['op']>(['read', 'write', 'truncate', 'size
 let queue: Promise<void> = Promise.resolve();
 let queued = 0;
 
-self.onmessage = (event: MessageEvent<OpfsRequest>) => {
+self.onmessage = (event: MessageEvent<OpfsRequest | OpfsPrepare>) => {
   const request = event.data;
+  if (request.op === 'prepare') {
+    prepare(request);
+    return;
+  }
   if (queued === 0 && IMMEDIATE.has(request.op)) {
     // Nothing is ahead of it, so answering now keeps the arrival order and saves the queue's hops.
     try {

@@ -5,6 +5,7 @@ import {
   DOCUMENTS_DIRECTORY,
   badSegment,
   handOver,
+  type OpfsPrepare,
   type OpfsReply,
   type OpfsRequestBody,
   type OpfsResults,
@@ -50,6 +51,21 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/** A worker started ahead by the page (file_system_worker_start.ts), waiting to be adopted. */
+export interface StartedWorker {
+  readonly worker: Worker;
+  /** Set when it failed before it was adopted. */
+  failure?: string;
+}
+
+/** Takes the worker started ahead, once: a second file system of the page makes its own. */
+function adoptStartedWorker(): StartedWorker | undefined {
+  const holder = globalThis as { __fileSystemWorker?: StartedWorker };
+  const started = holder.__fileSystemWorker;
+  delete holder.__fileSystemWorker;
+  return started;
+}
+
 export class OpfsFileSystem implements FileSystem {
   readonly separator = '/';
   private readonly worker: Worker;
@@ -57,11 +73,17 @@ export class OpfsFileSystem implements FileSystem {
   private nextId = 1;
   private broken: Error | undefined;
 
-  /** `worker` is for tests that run the worker under altered conditions. */
+  /**
+   * `worker` is for tests that run the worker under altered conditions. Without it the file
+   * system adopts the worker the page started ahead, or starts one.
+   */
   constructor(worker?: Worker) {
+    const started = worker ? undefined : adoptStartedWorker();
     this.worker =
       worker ??
+      started?.worker ??
       new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module', name: 'opfs' });
+    if (started?.failure !== undefined) this.fail(started.failure);
     this.worker.onmessage = (event: MessageEvent<OpfsReply>) => {
       const reply = event.data;
       const waiter = this.pending.get(reply.id);
@@ -71,12 +93,16 @@ export class OpfsFileSystem implements FileSystem {
       else waiter.reject(rebuildError(reply.error.name, reply.error.message));
     };
     this.worker.onerror = (event: ErrorEvent) => {
-      // A worker that cannot start or dies answers nothing more: fail every waiter, now and later.
       event.preventDefault();
-      this.broken = new Error(`The file system worker failed: ${event.message || 'not started'}.`);
-      for (const waiter of this.pending.values()) waiter.reject(this.broken);
-      this.pending.clear();
+      this.fail(event.message || 'not started');
     };
+  }
+
+  /** A worker that cannot start or dies answers nothing more: fail every waiter, now and later. */
+  private fail(reason: string): void {
+    this.broken = new Error(`The file system worker failed: ${reason}.`);
+    for (const waiter of this.pending.values()) waiter.reject(this.broken);
+    this.pending.clear();
   }
 
   /** Sends one request; the handles made by `open` use it too. */
@@ -87,6 +113,20 @@ export class OpfsFileSystem implements FileSystem {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       this.worker.postMessage({ ...body, id }, transfer);
     });
+  }
+
+  /**
+   * Tells the worker which lock and files the first requests will be for, so that it starts on
+   * them now; nothing answers. Paths outside the documents directory are refused as usual.
+   */
+  prepare(expected: { lock?: string; files: readonly string[] }): void {
+    if (this.broken) return;
+    const message: OpfsPrepare = {
+      op: 'prepare',
+      lock: expected.lock === undefined ? undefined : documentSegments(expected.lock),
+      files: expected.files.map(documentSegments),
+    };
+    this.worker.postMessage(message);
   }
 
   async createDirectory(path: string): Promise<void> {

@@ -29,6 +29,17 @@ export type OpfsRequestBody =
 
 export type OpfsRequest = OpfsRequestBody & { id: number };
 
+/**
+ * Not a request but a hint, answered by nothing: the files the page will ask for first. The
+ * worker takes the lock and opens the files at once, so that the page's own requests find that
+ * work done or under way; what the page does not claim soon is let go.
+ */
+export interface OpfsPrepare {
+  op: 'prepare';
+  lock?: Segments;
+  files: Segments[];
+}
+
 export type OpfsOp = OpfsRequestBody['op'];
 
 /** What each operation answers with when it succeeds. */

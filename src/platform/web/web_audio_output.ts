@@ -29,12 +29,17 @@ import {
   type SoundSource,
   type SystemEvent,
 } from '../../audio/playback_resource';
-import { DecodedSounds } from './web_audio_cache';
+import { DecodedSounds, type DecodedSound } from './web_audio_cache';
 
 export interface WebAudioOutput extends AudioOutput {
   readonly context: AudioContext;
   /** Fetches and decodes built-in sounds in the background; a tap on one then starts at once. */
   preloadAssets(paths: readonly string[]): Promise<void>;
+  /**
+   * Decodes recorded files in idle time, most wanted first (the page shown, then its
+   * neighbours), so that their first tap starts at once; replaces the previous list.
+   */
+  warmFiles(paths: readonly string[]): Promise<void>;
   /** Drops the decoded sound of a file, once its item is deleted. */
   forgetFile(path: string): void;
 }
@@ -135,6 +140,10 @@ class WebAudio implements WebAudioOutput {
     return this.sounds.preload(paths);
   }
 
+  warmFiles(paths: readonly string[]): Promise<void> {
+    return this.sounds.warmFiles(paths);
+  }
+
   forgetFile(path: string): void {
     this.sounds.forget({ kind: 'file', path });
   }
@@ -208,10 +217,12 @@ export function outputWentAway(before: readonly string[], after: readonly string
 }
 
 class WebPlaybackResource implements PlaybackResource {
+  /** The sound's own level (a recording brought to the built-ins' loudness), then the volume. */
+  private readonly level: GainNode;
   private readonly gain: GainNode;
   private speed = 1;
   private loop = false;
-  private buffer: AudioBuffer | undefined;
+  private sound: DecodedSound | undefined;
   private wanted = false;
   private node: AudioBufferSourceNode | undefined;
   /** Context time at the node's start, and the position in the sound it started from. */
@@ -228,7 +239,9 @@ class WebPlaybackResource implements PlaybackResource {
     private readonly sounds: DecodedSounds,
     private readonly options: ResourceOptions,
   ) {
+    this.level = context.createGain();
     this.gain = context.createGain();
+    this.level.connect(this.gain);
     this.gain.connect(context.destination);
   }
 
@@ -246,16 +259,16 @@ class WebPlaybackResource implements PlaybackResource {
     const ready = this.options.keepDecoded ? this.sounds.peek(source) : undefined;
     if (ready) {
       this.prepare(ready);
-      return Promise.resolve(ready.duration);
+      return Promise.resolve(ready.buffer.duration);
     }
     return new Promise((resolve, reject) => {
       this.rejectPending = reject;
       this.sounds.get(source, this.options.keepDecoded).then(
-        (buffer) => {
+        (sound) => {
           if (generation !== this.generation) return;
           this.rejectPending = undefined;
-          this.prepare(buffer);
-          resolve(buffer.duration);
+          this.prepare(sound);
+          resolve(sound.buffer.duration);
         },
         (e: unknown) => {
           if (generation !== this.generation) return;
@@ -268,7 +281,7 @@ class WebPlaybackResource implements PlaybackResource {
 
   play(): void {
     this.wanted = true;
-    if (this.buffer && !this.node && !this.completed) this.start();
+    if (this.sound && !this.node && !this.completed) this.start();
   }
 
   pause(): void {
@@ -282,6 +295,7 @@ class WebPlaybackResource implements PlaybackResource {
     this.generation++;
     this.disposed = true;
     this.gain.disconnect();
+    this.level.disconnect();
   }
 
   /** Silences the current sound and fails a load still under way: a new one takes its place. */
@@ -289,36 +303,41 @@ class WebPlaybackResource implements PlaybackResource {
     this.silence();
     this.rejectPending?.(new PlayerInterruptedError());
     this.rejectPending = undefined;
-    this.buffer = undefined;
+    this.sound = undefined;
     this.offset = 0;
     this.completed = false;
   }
 
-  private prepare(buffer: AudioBuffer): void {
-    this.buffer = buffer;
+  private prepare(sound: DecodedSound): void {
+    this.sound = sound;
+    // A recording starts at its first sound, not after the user's reaction time.
+    this.offset = sound.level.startSeconds;
+    this.level.gain.value = sound.level.gain;
     if (this.wanted) this.start();
   }
 
   private start(): void {
-    const buffer = this.buffer;
+    const buffer = this.sound?.buffer;
     if (!buffer) return;
     const node = new AudioBufferSourceNode(this.context, {
       buffer,
       playbackRate: this.speed,
       loop: this.loop,
     });
-    node.connect(this.gain);
+    node.connect(this.level);
     node.onended = () => {
       if (this.node !== node) return;
       this.node = undefined;
       this.completed = true;
       this.offset = buffer.duration;
       node.disconnect();
+      this.options.onSoundingChange?.(undefined);
       this.options.onCompleted?.();
     };
     node.start(0, this.offset);
     this.node = node;
     this.startedAt = this.context.currentTime;
+    this.options.onSoundingChange?.({ duration: buffer.duration, offset: this.offset });
   }
 
   /** Stops the node at once, remembering how far it got. */
@@ -331,5 +350,6 @@ class WebPlaybackResource implements PlaybackResource {
     node.disconnect();
     const played = (this.context.currentTime - this.startedAt) * this.speed;
     this.offset = Math.min(this.offset + played, node.buffer?.duration ?? 0);
+    this.options.onSoundingChange?.(undefined);
   }
 }

@@ -16,6 +16,7 @@ import {
 } from '../../audio/recorder';
 import { getPlatform } from '../platform';
 import type { FileHandle } from '../file_system';
+import { captureTrack, type TrackCapture } from './web_recorder_tap';
 
 /** The raw microphone, as a phone's own recorder takes it. */
 const RAW_AUDIO: MediaTrackConstraints = {
@@ -111,9 +112,11 @@ class WebMicrophone implements Microphone {
     const fs = getPlatform().fileSystem;
     const side = this.claimSideFile(path);
     let stream: MediaStream | undefined;
+    let capture: TrackCapture | undefined;
     let file: FileHandle | undefined;
     let closeSession: () => void = () => undefined;
     const cleanUp = async (): Promise<void> => {
+      await capture?.stop().catch(() => undefined);
       stopAll(stream);
       closeSession();
       await file?.close().catch(() => undefined);
@@ -134,6 +137,11 @@ class WebMicrophone implements Microphone {
       if (!track) throw new RecordingError('noMicrophone');
       // Unplugged, taken by a call or revoked: the browser ends the track (our own stop does not).
       track.addEventListener('ended', () => interrupt(new RecordingError('microphoneLost')));
+      // Read from the moment the track exists: what the microphone says while the file and the
+      // encoder are made ready is kept for them, not lost (the first syllable of the take).
+      capture = await captureTrack(track, settings.sampleRate).catch((error: unknown) => {
+        throw new RecordingError('microphoneUnavailable', { cause: error });
+      });
       try {
         file = await fs.open(side, 'write');
         // The muxer's own writes surface late; a file that cannot be written must fail the start.
@@ -144,7 +152,7 @@ class WebMicrophone implements Microphone {
       }
       const { beginEncoding } = await import('./web_recorder_encoder');
       let writeFailure: RecordingError | undefined;
-      const encoding = await beginEncoding(track, file, settings, (error) => {
+      const encoding = await beginEncoding(capture, file, settings, (error) => {
         writeFailure = fileFailure(error);
         interrupt(writeFailure);
       }).catch((error: unknown) => {

@@ -3,6 +3,8 @@ import { DOCUMENTS_DIRECTORY, OpfsFileSystem } from '../../../src/platform/web/o
 
 export interface OpfsPage {
   fs: OpfsFileSystem;
+  /** Another file system of this page, with a worker of its own, as a fresh page start makes. */
+  newFileSystem(): OpfsFileSystem;
   /** A file system whose worker runs in a browser without `move()`. */
   withoutMove(): OpfsFileSystem;
   dir: string;
@@ -21,6 +23,7 @@ declare global {
 
 window.opfs = {
   fs: new OpfsFileSystem(),
+  newFileSystem: () => new OpfsFileSystem(),
   withoutMove: () =>
     new OpfsFileSystem(
       new Worker(new URL('./opfs_without_move.worker.js', import.meta.url), { type: 'module' }),

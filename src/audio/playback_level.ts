@@ -1,0 +1,74 @@
+// How a recorded take is played so that it sounds like the built-in sounds: at their loudness and
+// from its first sound, without changing the file.
+//
+//   const level = playbackLevel(decoded.channels, decoded.sampleRate);
+//   source.start(0, level.startSeconds); gainNode.gain.value = level.gain;
+//
+// The built-ins reach the speakers at about −14 LUFS. A take is lifted (or lowered) to that, but by
+// at most +20 dB, so that the hiss of a take that is nearly silent is not brought up to speech
+// level, and never so far that its true peak passes −1 dBTP. The reaction time before the user
+// speaks is skipped: playback starts 30 ms ahead of the first frame above −45 dBFS, keeping the
+// breath before the first syllable.
+import { integratedLoudness, truePeakDb } from './loudness_meter';
+
+export const TARGET_LUFS = -14;
+export const MAX_GAIN_DB = 20;
+export const PEAK_CEILING_DBTP = -1;
+export const SOUND_THRESHOLD_DBFS = -45;
+export const LEAD_IN_SECONDS = 0.03;
+
+export interface PlaybackLevel {
+  /** Linear gain applied at playback. */
+  readonly gain: number;
+  /** Where playback starts in the sound, in seconds. */
+  readonly startSeconds: number;
+  /** As measured (played on a stereo output); −Infinity for silence. */
+  readonly loudnessLufs: number;
+  readonly truePeakDbtp: number;
+}
+
+/** Plays a sound as it is: the built-ins are made at the target loudness already. */
+export const UNCHANGED: PlaybackLevel = {
+  gain: 1,
+  startSeconds: 0,
+  loudnessLufs: NaN,
+  truePeakDbtp: NaN,
+};
+
+/**
+ * The gain and start for a decoded sound. A mono sound is measured as it is heard on a stereo
+ * output, on both loudspeakers.
+ */
+export function playbackLevel(
+  channels: readonly ArrayLike<number>[],
+  sampleRate: number,
+): PlaybackLevel {
+  const heard = channels.length === 1 ? [channels[0]!, channels[0]!] : channels;
+  const loudnessLufs = integratedLoudness(heard, sampleRate);
+  const truePeakDbtp = truePeakDb(channels);
+  // Nothing to measure (silence, or a hum below the absolute gate): leave the level alone.
+  const gainDb = Number.isFinite(loudnessLufs)
+    ? Math.min(TARGET_LUFS - loudnessLufs, MAX_GAIN_DB, PEAK_CEILING_DBTP - truePeakDbtp)
+    : 0;
+  const first = firstSoundFrame(channels, 10 ** (SOUND_THRESHOLD_DBFS / 20));
+  const startSeconds = first === undefined ? 0 : Math.max(0, first / sampleRate - LEAD_IN_SECONDS);
+  return { gain: 10 ** (gainDb / 20), startSeconds, loudnessLufs, truePeakDbtp };
+}
+
+/** The first frame where any channel's magnitude is above `threshold`. */
+function firstSoundFrame(
+  channels: readonly ArrayLike<number>[],
+  threshold: number,
+): number | undefined {
+  let first: number | undefined;
+  for (const x of channels) {
+    const end = first ?? x.length;
+    for (let i = 0; i < end; i++) {
+      if (Math.abs(x[i]!) > threshold) {
+        first = i;
+        break;
+      }
+    }
+  }
+  return first;
+}

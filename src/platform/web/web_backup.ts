@@ -1,0 +1,150 @@
+/**
+ * Backing up the whole board into one ZIP file and restoring from one, over the documents
+ * directory and the item store.
+ *
+ *   await saveBackup();                                    // shared or downloaded
+ *   const { added, skipped } = await restoreBackup(file, (f) => bar.value = f);
+ *
+ * A restore checks the whole file first (the archive, its manifest, that every sound decodes) and
+ * only then stores anything, so a refused file changes nothing. It only ever adds buttons.
+ */
+import {
+  readBackup,
+  writeBackup,
+  BACKUP_LIMITS,
+  BackupError,
+  type BackupButton,
+} from '../../backup/backup_archive';
+import { planRestore, type Fingerprinted } from '../../backup/restore_plan';
+import { ItemStash, type Item } from '../../models/item_model';
+import { recordedSoundPath, registerSoundBytes } from '../../utils/recorded_files';
+import { getPlatform } from '../platform';
+import { shareOrDownload, type Handover } from './web_share';
+
+export { BackupError };
+
+/** A restore that stopped part way while storing: `added` buttons are on the board. */
+export class RestoreInterrupted extends Error {
+  constructor(
+    readonly added: number,
+    override readonly cause: unknown,
+  ) {
+    super(`Restore stopped after ${added} buttons.`);
+    this.name = 'RestoreInterrupted';
+  }
+}
+
+/** Runs `work` on every element with at most `width` at once, keeping the order of results. */
+async function mapLimited<T, R>(
+  items: readonly T[],
+  width: number,
+  work: (t: T, i: number) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await work(items[i]!, i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+  return results;
+}
+
+async function recordedItems(): Promise<Item[]> {
+  return (await new ItemStash().getAllItems()).filter((item) => item.isRecorded);
+}
+
+async function soundOf(item: Item): Promise<Uint8Array> {
+  const path = await recordedSoundPath(item);
+  if (path === undefined) throw new Error(`No sound path for ${item.soundPath}.`);
+  return getPlatform().fileSystem.readFile(path);
+}
+
+/** The board's recorded buttons as a backup file, in board order. Undefined when there are none. */
+export async function makeBackupFile(now = new Date()): Promise<File | undefined> {
+  const items = await recordedItems();
+  if (items.length === 0) return undefined;
+  const buttons = await mapLimited(items, 8, async (item) => ({
+    title: item.title ?? '',
+    bytes: await soundOf(item),
+  }));
+  const { name, bytes } = writeBackup(buttons, now);
+  return new File([bytes as BlobPart], name, { type: 'application/zip' });
+}
+
+/** Writes the backup and hands it to the user; undefined when there is nothing to back up. */
+export async function saveBackup(): Promise<Handover | undefined> {
+  const file = await makeBackupFile();
+  return file && shareOrDownload(file);
+}
+
+async function fingerprint(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));
+  let hex = '';
+  for (const b of digest) hex += b.toString(16).padStart(2, '0');
+  return `${bytes.length}:${hex}`;
+}
+
+/** Whether the bytes decode as sound in this browser, as the board player will need them to. */
+async function decodes(context: BaseAudioContext, bytes: Uint8Array): Promise<boolean> {
+  try {
+    // decodeAudioData takes the buffer over: give it a copy.
+    const buffer = await context.decodeAudioData(bytes.slice().buffer);
+    return buffer.length > 0;
+  } catch {
+    return false;
+  }
+}
+
+export async function restoreBackup(
+  file: File,
+  onProgress: (fraction: number) => void,
+): Promise<{ added: number; skipped: number }> {
+  if (file.size > BACKUP_LIMITS.maxFileBytes) {
+    throw new BackupError('tooLarge', `The file is ${file.size} bytes.`);
+  }
+  onProgress(0);
+  const buttons: BackupButton[] = readBackup(new Uint8Array(await file.arrayBuffer()));
+  const total = buttons.length;
+  // Checking counts for the first half of the bar, storing for the second.
+  let checked = 0;
+  const context = new OfflineAudioContext(2, 1, 44100);
+  const incoming = await mapLimited(buttons, 4, async (button): Promise<Fingerprinted> => {
+    if (!(await decodes(context, button.bytes))) {
+      throw new BackupError('badSound', `A sound titled ${button.title} does not decode.`);
+    }
+    onProgress((++checked / Math.max(1, total)) * 0.5);
+    return { title: button.title, fingerprint: await fingerprint(button.bytes) };
+  });
+
+  // Only board buttons that share a title with one in the backup can be equal to it.
+  const items = await recordedItems();
+  const titles = new Set(buttons.map((b) => b.title));
+  const existing = await mapLimited(
+    items.filter((item) => titles.has(item.title ?? '')),
+    8,
+    async (item): Promise<Fingerprinted> => ({
+      title: item.title ?? '',
+      // A button whose file is gone equals nothing: its sound comes back as a new button.
+      fingerprint: await soundOf(item).then(fingerprint, () => 'missing'),
+    }),
+  );
+  const plan = planRestore(incoming, existing);
+
+  const taken = new Set(items.map((item) => item.soundPath));
+  const toAdd = buttons.filter((_, i) => plan[i]);
+  let added = 0;
+  for (const button of toAdd) {
+    try {
+      taken.add(await registerSoundBytes(button.bytes.slice(), button.title, taken));
+    } catch (error) {
+      throw new RestoreInterrupted(added, error);
+    }
+    added += 1;
+    onProgress(0.5 + (added / toAdd.length) * 0.5);
+  }
+  onProgress(1);
+  return { added, skipped: total - added };
+}

@@ -1,0 +1,118 @@
+// The board's row of page dots: one 12 × 12 dot per page, 20 px apart, the current one lit. When
+// the dots are wider than the row, the row shows a stretch of them that follows the current page
+// (centred on it, stopping at either end) and fades the side where more dots lie.
+//
+// The row is one control, as a phone's page indicator is: a tap on a dot selects its page (each
+// dot takes the full 20 px of its place and a band 44 px high, so neighbouring targets meet and
+// no tap falls between them), and for the keyboard and screen readers it is a slider over the
+// pages (arrows, Home, End), announced as "3ページ目（全27ページ）". A button per dot would give
+// a keyboard user one tab stop per page and targets too small to meet the 24 px minimum.
+import { Component, createRef, type VNode } from 'preact';
+import './page_dots.css';
+
+/** A dot's place in the row: 12 px of dot and a margin of 4 on each side. */
+export const DOT_PITCH = 20;
+
+export interface PageDotsProps {
+  count: number;
+  current: number;
+  onSelect: (index: number) => void;
+}
+
+/**
+ * How far (px) the row of `count` dots is moved left so that dot `current` stays in a row
+ * `width` wide: none when all fit (they are centred), else the dot centred as far as the ends
+ * allow.
+ */
+export function dotsShift(count: number, current: number, width: number): number {
+  const total = count * DOT_PITCH;
+  if (total <= width) return 0;
+  const centred = (current + 0.5) * DOT_PITCH - width / 2;
+  return Math.round(Math.max(0, Math.min(total - width, centred)));
+}
+
+export class PageDots extends Component<PageDotsProps, { width: number }> {
+  override state = { width: 0 };
+  private readonly ref = createRef<HTMLDivElement>();
+  private observer: ResizeObserver | undefined;
+
+  override componentDidMount(): void {
+    const row = this.ref.current;
+    if (!row) return;
+    this.observer = new ResizeObserver(() => {
+      const width = row.clientWidth;
+      if (width !== this.state.width) this.setState({ width });
+    });
+    this.observer.observe(row);
+  }
+
+  override componentWillUnmount(): void {
+    this.observer?.disconnect();
+  }
+
+  private onClick = (e: MouseEvent) => {
+    const dot = (e.target as Element).closest<HTMLElement>('[data-index]');
+    if (dot) this.props.onSelect(Number(dot.dataset.index));
+  };
+
+  private onKeyDown = (e: KeyboardEvent) => {
+    const { count, current, onSelect } = this.props;
+    if (count === 0 || e.altKey || e.ctrlKey || e.metaKey) return;
+    const target =
+      e.key === 'ArrowRight' || e.key === 'ArrowUp'
+        ? (current + 1) % count
+        : e.key === 'ArrowLeft' || e.key === 'ArrowDown'
+          ? (current - 1 + count) % count
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? count - 1
+              : undefined;
+    if (target === undefined) return;
+    // Handled here: the board's own arrow keys must not move the carousel a second time.
+    e.preventDefault();
+    onSelect(target);
+  };
+
+  override render(): VNode {
+    const { count, current } = this.props;
+    const { width } = this.state;
+    const shift = width > 0 ? dotsShift(count, current, width) : 0;
+    const total = count * DOT_PITCH;
+    const overflows = width > 0 && total > width;
+    const classes = ['page-dots'];
+    if (overflows && shift > 0) classes.push('page-dots-more-before');
+    if (overflows && shift < total - width) classes.push('page-dots-more-after');
+    // With no pages yet the row is an empty band, not a control.
+    const control = count > 0;
+    return (
+      <div
+        ref={this.ref}
+        class={classes.join(' ')}
+        onClick={this.onClick}
+        onKeyDown={this.onKeyDown}
+        role={control ? 'slider' : undefined}
+        tabIndex={control ? 0 : undefined}
+        aria-label={control ? 'ページ' : undefined}
+        aria-valuemin={control ? 1 : undefined}
+        aria-valuemax={control ? count : undefined}
+        aria-valuenow={control ? current + 1 : undefined}
+        aria-valuetext={control ? `${current + 1}ページ目（全${count}ページ）` : undefined}
+        aria-orientation={control ? 'horizontal' : undefined}
+      >
+        <div
+          class={overflows ? 'page-dots-track page-dots-track-moving' : 'page-dots-track'}
+          style={shift ? { transform: `translateX(${-shift}px)` } : undefined}
+        >
+          {Array.from({ length: count }, (_, i) => (
+            <span
+              key={i}
+              class={i === current ? 'page-dot page-dot-current' : 'page-dot'}
+              data-index={i}
+            />
+          ))}
+        </div>
+      </div>
+    );
+  }
+}
