@@ -26,12 +26,13 @@ interface FaultGlobals {
     rules: (FaultRule & { base: number; left: number })[];
     count: number;
     fired: FileCall[];
+    ignored: { op: string; name: string }[];
   };
 }
 
 // Plain JavaScript text, run in the page before the app.
 const FAULT_SCRIPT = `(() => {
-  const state = { log: null, rules: [], count: 0, fired: [] };
+  const state = { log: null, rules: [], count: 0, fired: [], ignored: [] };
   globalThis.__fileFaults = state;
   const handles = new Map();
   const opening = new Map();
@@ -54,6 +55,9 @@ const FAULT_SCRIPT = `(() => {
     const name =
       message.path ? nameOf(message.path) : message.from ? nameOf(message.from) : handles.get(message.handle) ?? '';
     const call = { op: message.op, name };
+    if (state.ignored.some((rule) => rule.op === call.op && new RegExp(rule.name).test(call.name))) {
+      return post.call(this, message, ...rest);
+    }
     const index = state.count++;
     if (state.log) state.log.push(call);
     const at = state.rules.findIndex((rule) =>
@@ -92,6 +96,17 @@ export function clearFaults(page: Page): Promise<void> {
   return page.evaluate(() => {
     (globalThis as unknown as FaultGlobals).__fileFaults.rules = [];
   });
+}
+
+/**
+ * Leaves calls of `op` on names matching `name` alone from now on: they are neither logged nor
+ * counted by an `index`, nor failed (the app's reads that run beside the road under test).
+ */
+export function ignoreCalls(page: Page, op: string, name: string): Promise<void> {
+  return page.evaluate(
+    (rule) => void (globalThis as unknown as FaultGlobals).__fileFaults.ignored.push(rule),
+    { op, name },
+  );
 }
 
 /** Starts logging the file calls, from the next one. */

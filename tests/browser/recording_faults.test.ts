@@ -10,6 +10,7 @@ import {
   callLog,
   clearFaults,
   firedFaults,
+  ignoreCalls,
   injectFault,
   installFileFaults,
   startCallLog,
@@ -325,6 +326,8 @@ test('no single failing file call on the registration road leaves a button witho
     await page.getByRole('textbox', { name: 'タイトル' }).fill('あたらしい');
     await recordTake(page, 500);
     const recorded = (await take(page))!;
+    // The board reads recorded sounds in idle moments; those reads are not on the road.
+    await ignoreCalls(page, 'readFile', '\\.mp3$');
     await startCallLog(page);
     if (fault !== undefined) await injectFault(page, { index: fault });
     await page.getByRole('button', { name: '登録する' }).click();
