@@ -11,6 +11,7 @@ import { CUSTOM_IMAGE_PATH, builtInItems } from '../utils/items';
 import { TILE_PICTURE_SIZES, pictureSrcset } from '../utils/pictures';
 import { showYesOrNoDialog } from '../utils/dialog_widget';
 import { deleteRecordedItem, recordedSoundPath } from '../utils/recorded_files';
+import { BoardNotes } from '../widgets/board_notes';
 import { Carousel, CarouselController } from '../widgets/carousel';
 import { FittedLabel } from '../widgets/fitted_label';
 import { AddCircleIcon, StopIcon } from '../widgets/icons';
@@ -314,6 +315,7 @@ export class TopScreen extends Component<object, TopScreenState> {
           <AddCircleIcon size={height / 14} />
         </button>
         <BoardStoreNotice onRecovered={this.onStoreRecovered} />
+        <BoardNotes />
         <button
           type="button"
           class="stop-button"
