@@ -3,13 +3,14 @@
 import {
   BOX_EXTENSION,
   DAMAGED_SUFFIX,
+  LOCK_EXTENSION,
   type FrameReader,
   type FrameWriter,
   type KeyValueBox,
   type RecordCodec,
   type StoreValue,
 } from '../store/index';
-import { boxStore } from '../platform/platform';
+import { boxStore, getPlatform } from '../platform/platform';
 
 /**
  * One button: a picture (or, when absent, the fallback picture with the title over it) and a
@@ -225,8 +226,26 @@ async function openItemBox(): Promise<KeyValueBox> {
  * outcome. Never fails: a failure is an outcome of kind 'unavailable'.
  */
 export async function loadItemStore(): Promise<ItemLoadOutcome> {
+  // Another tab held the box: try its lock file alone first. That tab holds the lock for as long
+  // as its box is open, so a held lock leaves its box file (which it may be compacting) untouched.
+  if (outcome.kind === 'unavailable' && outcome.reason === 'locked' && !(await lockIsFree())) {
+    return outcome;
+  }
   await openItemBox().catch(() => undefined);
   return outcome;
+}
+
+/** Whether the lock file of the box "item" can be taken now; it is let go again at once. */
+async function lockIsFree(): Promise<boolean> {
+  const platform = getPlatform();
+  const fs = platform.fileSystem;
+  try {
+    const path = (await platform.documentsDirectory()) + fs.separator + ITEM_BOX + LOCK_EXTENSION;
+    await (await fs.lock(path)).close();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**

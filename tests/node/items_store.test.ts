@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32 } from '../../src/store/index';
+import { BoxStore, crc32 } from '../../src/store/index';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
 import { boxStore, setPlatform } from '../../src/platform/platform';
 import {
@@ -12,6 +12,7 @@ import {
   ItemAdapter,
   itemLoadOutcome,
   ItemStash,
+  loadItemStore,
   makeItem,
 } from '../../src/models/item_model';
 import {
@@ -206,6 +207,28 @@ describe('stored bodies written by another version', () => {
       makeItem({ soundPath: NAME, isRecorded: true }),
     ]);
     expect(itemLoadOutcome()).toEqual({ kind: 'damaged', unreadable: 1 });
+  });
+});
+
+describe('the outcome of opening the box', () => {
+  test('held by another holder: unavailable while it holds the box, loaded by a retry once it lets go', async () => {
+    await new ItemStash().registerItem(makeItem({ soundPath: NAME, isRecorded: true }));
+    await reopen();
+    // Another store over the same directory stands for the tab that has the box open.
+    const other = new BoxStore(new NodeFileSystem());
+    other.setHomeDirectory(dir);
+    other.registerCodec(ItemAdapter);
+    const held = await other.open('item');
+    await expect(new ItemStash().getAllItems()).rejects.toThrow();
+    expect(itemLoadOutcome()).toMatchObject({ kind: 'unavailable', reason: 'locked' });
+    const before = hex(await readFile(stashFile()));
+    expect(await loadItemStore()).toMatchObject({ kind: 'unavailable', reason: 'locked' });
+    expect(boxStore().isOpen('item')).toBe(false);
+    await held.put('2024-02-01T00:00:00.000.mp3', makeItem({ soundPath: 'x', isRecorded: true }));
+    expect(hex(await readFile(stashFile())).startsWith(before)).toBe(true);
+    await held.close();
+    expect(await loadItemStore()).toEqual({ kind: 'ok' });
+    expect(await new ItemStash().getAllItems()).toHaveLength(2);
   });
 });
 
