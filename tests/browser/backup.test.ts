@@ -2,7 +2,7 @@
 // and order), into the board it came from (all skipped), and hostile or damaged files refused
 // with their message while nothing stored changes.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
@@ -12,7 +12,9 @@ import { newContext } from './harness';
 import { sharedBrowser } from './browser_suite';
 import {
   documentFile,
+  choose,
   documentNames,
+  longPress,
   NAME,
   openBoard,
   poll,
@@ -215,5 +217,28 @@ test('hostile and damaged backups are refused with their message; nothing stored
   await poll(() => message(page)).toBe('1個のボタンを復元しました。');
   await dismiss(page);
   expect(await recordedTitles(page)).toEqual([...TITLES, 'ろく']);
+  await context.close();
+});
+
+test('"共有" on the rename screen downloads the sound as "タイトル.m4a" here; a missing file is told', async () => {
+  const context = await boardOfFive();
+  const page = await openBoard(context);
+  await showPage(page, 1);
+  await longPress(page, 8);
+  await choose(page, 'タイトル編集');
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '共有' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('に_2.m4a');
+  expect(readFileSync((await saved.path())!).equals(SOUNDS[1]!)).toBe(true);
+  // Sharing changes nothing stored, and the screen stays.
+  expect(await page.getByRole('textbox').inputValue()).toBe('に/2');
+
+  await page.evaluate(async (name) => {
+    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    await docs.removeEntry(name);
+  }, NAMES[1]!);
+  await page.getByRole('button', { name: '共有' }).click();
+  await poll(() => message(page)).toBe(userMessages.shareNoFile.text);
   await context.close();
 });
