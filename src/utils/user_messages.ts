@@ -15,7 +15,67 @@ export interface UserMessage {
 export const userMessages = {
   /** The browser refused the microphone, at the prompt or from an earlier decision. */
   microphoneDenied: {
-    text: 'マイクが使えません。ブラウザの設定でこのサイトにマイクの使用を許可してから、もう一度お試しください。',
+    text: 'マイクの使用が許可されていません。ブラウザのサイトの設定（アドレスバーの鍵のマークなど）で、このサイトのマイクを「許可」にしてから、もう一度マイクのボタンを押してください。',
+  },
+  /** Recording was asked for, but the device has no microphone at all. */
+  noMicrophone: {
+    text: 'マイクが見つかりません。マイクがつながっているか確かめてから、もう一度マイクのボタンを押してください。',
+  },
+  /** A microphone is there but could not be opened or gave no sound (another app may hold it). */
+  microphoneUnavailable: {
+    text: 'マイクを使えませんでした。ほかのアプリがマイクを使っていないか確かめてから、もう一度マイクのボタンを押してください。',
+  },
+  /** The microphone went away mid-take (unplugged, taken by a call, revoked); the take is kept. */
+  microphoneLost: {
+    text: '録音の途中でマイクが使えなくなったため、そこで録音を止めました。そこまでの録音は残っています。',
+  },
+  /** The take's file could not grow because the storage is full; the take is lost. */
+  recordingStorageFull: {
+    text: '空き容量が足りないため、録音を保存できませんでした。いらないファイルやアプリを消して空きを作ってから、もう一度録音してください。',
+  },
+  /** The take's file could not be written, at the start or midway; the take is lost. */
+  recordingFileFailed: {
+    text: '録音を保存できませんでした。もう一度録音してください。',
+  },
+  /** "登録する": the copy of the take did not fit in the storage. */
+  registerStorageFull: {
+    text: '空き容量が足りないため、ボタンを登録できませんでした。いらないファイルやアプリを消して空きを作ってから、もう一度「登録する」を押してください。録音はそのまま残っています。',
+  },
+  /** "登録する": the take could not be copied whole to its own file. */
+  registerCopyFailed: {
+    text: '録音をボタン用にコピーできなかったため、登録できませんでした。もう一度「登録する」を押してください。録音はそのまま残っています。',
+  },
+  /** "登録する": the copy was made, but the store could not keep the new button. */
+  registerStoreFailed: {
+    text: 'ボタンを保存できませんでした。もう一度「登録する」を押してください。何度も続くときは、アプリを開き直してください。録音はそのまま残っています。',
+  },
+  /** Board: another tab of the app holds the stored buttons; this tab loads them once it is gone. */
+  itemStoreLocked: {
+    text: 'このアプリがほかのタブで開かれているため、録音したボタンを読み込めません。ほかのタブを閉じると、自動で読み込みます。',
+  },
+  /** Board: this browser cannot keep files (no private file system, private browsing). */
+  itemStoreUnsupported: {
+    text: 'このブラウザでは録音したボタンを保存できません。プライベートブラウズをやめるか、最新のブラウザで開いてください。',
+  },
+  /** Board: the stored buttons could not be opened for another reason. */
+  itemStoreFailed: {
+    text: '録音したボタンを読み込めませんでした。しばらくしてから、ページを開き直してください。',
+  },
+  /** Board: the store file was damaged; {count} stored buttons could not be read and were set aside. */
+  itemsUnreadable: {
+    text: '保存されていたボタンのうち{count}個が壊れていて、読み込めませんでした。ほかのボタンはそのまま使えます。',
+  },
+  /** Recording screen: another tab holds the stored buttons, so a take cannot be registered here. */
+  recordingNotKeptLocked: {
+    text: 'このアプリがほかのタブで開かれているため、いまは録音を保存できません。ほかのタブを閉じてから登録してください。',
+  },
+  /** Recording screen: this browser cannot keep files, so a take cannot be registered. */
+  recordingNotKeptUnsupported: {
+    text: 'このブラウザでは録音を保存できません。プライベートブラウズをやめるか、最新のブラウザで開いてください。',
+  },
+  /** Recording screen: the stored buttons could not be opened, so a take cannot be registered now. */
+  recordingNotKeptFailed: {
+    text: 'いまは録音を保存できません。ページを開き直してから、もう一度お試しください。',
   },
   /** A picked file to add as a button is not a sound file (by its type or name). */
   importNotAudio: {
@@ -90,5 +150,15 @@ export const userMessages = {
     text: '共有できませんでした。もう一度お試しください。',
   },
 } as const satisfies Record<string, UserMessage>;
+
+/** A message's text with its {name} places filled in. */
+export function messageText(
+  message: UserMessage,
+  values: Record<string, string | number> = {},
+): string {
+  return message.text.replace(/\{(\w+)\}/g, (place, name: string) =>
+    name in values ? String(values[name]) : place,
+  );
+}
 
 export type UserMessageKey = keyof typeof userMessages;

@@ -4,10 +4,17 @@ import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32 } from '../../src/store/index';
+import { BoxStore, crc32 } from '../../src/store/index';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
 import { boxStore, setPlatform } from '../../src/platform/platform';
-import { ItemAdapter, ItemStash, makeItem } from '../../src/models/item_model';
+import {
+  isDamagedCopyName,
+  ItemAdapter,
+  itemLoadOutcome,
+  ItemStash,
+  loadItemStore,
+  makeItem,
+} from '../../src/models/item_model';
 import {
   deleteRecordedItem,
   recordedSoundPath,
@@ -96,6 +103,7 @@ describe('listing', () => {
     const second = Date.UTC(2024, 0, 31, 9, 15, 2) * 1000;
     // Registered out of order, 27- and 30-character names mixed.
     readings = [500_000, 123_456, 123_000, 123_001, 999_999].map((us) => second + us);
+    await writeFile(join(dir, 'temp.m4a'), 'take');
     for (const title of ['e', 'c', 'a', 'b', 'f'])
       await registerRecording(join(dir, 'temp.m4a'), title);
     const expected = [
@@ -166,20 +174,62 @@ describe('stored bodies written by another version', () => {
   });
 
   test.each([
-    ['field 1', [3, 0, 0, 2, 3, 1, 3, ...text('t')], /soundPath/],
-    ['field 2', [3, 0, 0, 1, ...text(NAME), 3, ...text('t')], /isRecorded/],
+    ['field 1', [3, 0, 0, 2, 3, 1, 3, ...text('t')]],
+    ['field 2', [3, 0, 0, 1, ...text(NAME), 3, ...text('t')]],
   ])(
-    'a body without %s makes the box fail to open, and the file stays',
-    async (_, body, message) => {
-      const bytes = frame(NAME, body);
+    'a body without %s is set aside: the items after it load, the file as found is kept',
+    async (_, body) => {
+      const later = '2024-02-01T10:00:00.000.mp3';
+      const valid = frame(later, [4, 0, 0, 1, ...text(later), 2, 3, 1, 3, ...text('あと')]);
+      const bytes = new Uint8Array([...frame(NAME, body), ...valid]);
       await writeFile(stashFile(), bytes);
-      await expect(new ItemStash().getAllItems()).rejects.toThrow(message);
-      await expect(
-        new ItemStash().registerItem(makeItem({ soundPath: 'b.mp3', isRecorded: true })),
-      ).rejects.toThrow(message);
-      expect(hex(await readFile(stashFile()))).toBe(hex(bytes));
+      expect(await new ItemStash().getAllItems()).toStrictEqual([
+        makeItem({ soundPath: later, isRecorded: true, title: 'あと' }),
+      ]);
+      const outcome = itemLoadOutcome();
+      expect(outcome).toMatchObject({ kind: 'damaged', unreadable: 1 });
+      const copy = (outcome as { damagedCopy: string }).damagedCopy;
+      expect(isDamagedCopyName(copy)).toBe(true);
+      expect(hex(await readFile(join(dir, copy)))).toBe(hex(bytes));
+      expect(hex(await readFile(stashFile()))).toBe(hex(valid));
+      await new ItemStash().registerItem(makeItem({ soundPath: 'b.mp3', isRecorded: true }));
+      await reopen();
+      expect(await new ItemStash().getAllItems()).toHaveLength(2);
+      expect(itemLoadOutcome()).toEqual({ kind: 'ok' });
     },
   );
+
+  test('a stored value that is not an item is left out and counted', async () => {
+    await (await boxStore().open('item')).put('x', 'not an item');
+    await new ItemStash().registerItem(makeItem({ soundPath: NAME, isRecorded: true }));
+    await reopen();
+    expect(await new ItemStash().getAllItems()).toStrictEqual([
+      makeItem({ soundPath: NAME, isRecorded: true }),
+    ]);
+    expect(itemLoadOutcome()).toEqual({ kind: 'damaged', unreadable: 1 });
+  });
+});
+
+describe('the outcome of opening the box', () => {
+  test('held by another holder: unavailable while it holds the box, loaded by a retry once it lets go', async () => {
+    await new ItemStash().registerItem(makeItem({ soundPath: NAME, isRecorded: true }));
+    await reopen();
+    // Another store over the same directory stands for the tab that has the box open.
+    const other = new BoxStore(new NodeFileSystem());
+    other.setHomeDirectory(dir);
+    other.registerCodec(ItemAdapter);
+    const held = await other.open('item');
+    await expect(new ItemStash().getAllItems()).rejects.toThrow();
+    expect(itemLoadOutcome()).toMatchObject({ kind: 'unavailable', reason: 'locked' });
+    const before = hex(await readFile(stashFile()));
+    expect(await loadItemStore()).toMatchObject({ kind: 'unavailable', reason: 'locked' });
+    expect(boxStore().isOpen('item')).toBe(false);
+    await held.put('2024-02-01T00:00:00.000.mp3', makeItem({ soundPath: 'x', isRecorded: true }));
+    expect(hex(await readFile(stashFile())).startsWith(before)).toBe(true);
+    await held.close();
+    expect(await loadItemStore()).toEqual({ kind: 'ok' });
+    expect(await new ItemStash().getAllItems()).toHaveLength(2);
+  });
 });
 
 describe('recorded sound files', () => {
@@ -212,15 +262,40 @@ describe('recorded sound files', () => {
     await expect.poll(() => existsSync(path)).toBe(false);
     expect(existsSync(temp)).toBe(true);
 
-    // Its file already gone: the item goes all the same, the board reloads, nothing fails.
+    // A take that is not there is refused, and nothing is stored or written.
     readings = [at];
-    await registerRecording(join(dir, 'missing.m4a'), 'x');
+    await expect(registerRecording(join(dir, 'missing.m4a'), 'x')).rejects.toMatchObject({
+      failure: 'copyFailed',
+    });
+    expect(await new ItemStash().getAllItems()).toEqual([]);
+    expect(existsSync(path)).toBe(false);
+
+    // Its file already gone: the item goes all the same, the board reloads, nothing fails.
+    await new ItemStash().registerItem(makeItem({ soundPath: name, isRecorded: true, title: 'x' }));
     const reloads: string[] = [];
     await deleteRecordedItem((await new ItemStash().getAllItems())[0]!, () =>
       reloads.push('reload'),
     );
     expect(reloads).toEqual(['reload']);
     expect(await new ItemStash().getAllItems()).toEqual([]);
+  });
+
+  test('an item naming another item’s file: deleting it removes only itself, and the file stays', async () => {
+    const own = makeItem({ soundPath: 'a.mp3', isRecorded: true, title: 'a' });
+    // Stored under its own key but naming a.mp3, as a crafted or damaged store may hold.
+    const crafted = makeItem({ soundPath: 'a.mp3', isRecorded: true, title: 'b' });
+    await new ItemStash().registerItem(own);
+    await new ItemStash().updateItem('b.mp3', crafted);
+    await writeFile(join(dir, 'a.mp3'), 'sound');
+    const [first, second] = await new ItemStash().getAllItems();
+    expect(second).toBe(crafted);
+    await deleteRecordedItem(second!, () => undefined);
+    expect(await new ItemStash().getAllItems()).toEqual([own]);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(existsSync(join(dir, 'a.mp3'))).toBe(true);
+    // The last item naming it takes the file with it.
+    await deleteRecordedItem(first!, () => undefined);
+    await expect.poll(() => existsSync(join(dir, 'a.mp3'))).toBe(false);
   });
 
   test.each(['../victim.mp3', '', '..', 'sub/../../victim.mp3', '..\\victim.mp3'])(

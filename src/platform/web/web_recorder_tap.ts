@@ -1,13 +1,12 @@
 /// <reference types="vite/client" />
 // Reads raw PCM from a microphone track, in order and without dropping any: straight from the
-// track's frames where the browser allows it, else through an audio worklet.
+// track's frames where the browser allows it, else through an audio worklet. `captureTrack` reads
+// from the moment it is called and keeps every frame, formed into the encoder's blocks, until
+// the encoder is there to take them.
 import tapWorkletUrl from './web_recorder_tap.worker.ts?worker&url';
+import { StereoBlocks, type PcmChunk } from '../../audio/stereo_blocks';
 
-/** Consecutive frames of the microphone, one plane per channel. */
-export interface PcmChunk {
-  readonly sampleRate: number;
-  readonly planes: Float32Array[];
-}
+export type { PcmChunk };
 
 export interface Tap {
   /** Stops reading; every chunk read before has been delivered when this resolves. */
@@ -35,6 +34,106 @@ type TrackProcessorConstructor = new (init: {
 function trackProcessor(): TrackProcessorConstructor | undefined {
   return (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor })
     .MediaStreamTrackProcessor;
+}
+
+/** What one capture saw, for diagnosis and the recording benchmark. */
+export interface CaptureStats {
+  /** performance.now() when reading began. */
+  readingSince: number;
+  /** performance.now() at which the first frame kept was captured (its arrival less its length). */
+  firstFrameAt?: number;
+  /** Frames read from the track, at its own rate. */
+  framesRead: number;
+  /** The rates and channel counts met, in order of first appearance, as "48000/1". */
+  formats: string[];
+  /** 'frames' (read off the track) or 'worklet'. */
+  path: 'frames' | 'worklet';
+}
+
+let latestStats: CaptureStats | undefined;
+let blockWatcher: ((block: Float32Array) => void) | undefined;
+
+/** For measurement: sees every block a capture hands to the encoder, from now on (undefined: none). */
+export function watchCaptureBlocks(watcher: ((block: Float32Array) => void) | undefined): void {
+  blockWatcher = watcher;
+}
+
+/** The figures of the latest capture on this page (undefined before the first). */
+export function latestCaptureStats(): CaptureStats | undefined {
+  return latestStats;
+}
+
+/** A microphone track being read into encoder blocks. */
+export interface TrackCapture {
+  /** Resolves when the first audio has arrived. */
+  readonly firstAudio: Promise<void>;
+  /** Hands the blocks kept so far to `sink`, then every further block as it forms. */
+  drainTo(sink: (block: Float32Array) => void): void;
+  /**
+   * Stops reading and ends the stream; resolves when every frame read has gone out as blocks
+   * (to the sink, or kept for one), the last block padded with silence.
+   */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts reading `track` at once, into blocks of the settings' rate (stereo, BLOCK_FRAMES), kept
+ * in memory until a sink is given.
+ */
+export async function captureTrack(
+  track: MediaStreamTrack,
+  sampleRate: number,
+): Promise<TrackCapture> {
+  const former = new StereoBlocks(sampleRate);
+  const kept: Float32Array[] = [];
+  let sink: ((block: Float32Array) => void) | undefined;
+  const deliver = (blocks: Float32Array[]) => {
+    if (blockWatcher) for (const b of blocks) blockWatcher(b);
+    if (sink) for (const b of blocks) sink(b);
+    else kept.push(...blocks);
+  };
+  let heard: () => void = () => undefined;
+  const firstAudio = new Promise<void>((done) => (heard = done));
+  const stats: CaptureStats = {
+    readingSince: performance.now(),
+    framesRead: 0,
+    formats: [],
+    path: trackProcessor() ? 'frames' : 'worklet',
+  };
+  latestStats = stats;
+  let ended = false;
+  const tap = await tapTrack(track, (chunk) => {
+    if (ended) return;
+    const frames = chunk.planes[0]?.length ?? 0;
+    if (frames === 0) return;
+    if (stats.firstFrameAt === undefined) {
+      stats.firstFrameAt = performance.now() - (1000 * frames) / chunk.sampleRate;
+      heard();
+    }
+    stats.framesRead += frames;
+    const format = `${chunk.sampleRate}/${chunk.planes.length}`;
+    if (!stats.formats.includes(format)) stats.formats.push(format);
+    deliver(former.push(chunk));
+  });
+  let stopping: Promise<void> | undefined;
+  return {
+    firstAudio,
+    drainTo(to) {
+      sink = to;
+      for (const b of kept.splice(0)) to(b);
+    },
+    stop() {
+      stopping ??= (async () => {
+        try {
+          await tap.stop();
+        } finally {
+          ended = true;
+          deliver(former.end());
+        }
+      })();
+      return stopping;
+    },
+  };
 }
 
 export async function tapTrack(
@@ -77,7 +176,10 @@ function tapFrames(readable: ReadableStream<AudioFrame>, onChunk: (c: PcmChunk) 
 }
 
 async function tapWorklet(track: MediaStreamTrack, onChunk: (c: PcmChunk) => void): Promise<Tap> {
-  const context = new AudioContext();
+  // At the track's own rate, where it tells one: the resampling is then ours, and a browser that
+  // cannot join a track to a context of another rate is not asked to.
+  const rate = track.getSettings().sampleRate;
+  const context = rate ? new AudioContext({ sampleRate: rate }) : new AudioContext();
   try {
     await context.audioWorklet.addModule(tapWorkletUrl);
     const source = context.createMediaStreamSource(new MediaStream([track]));
