@@ -1,9 +1,10 @@
 // Box store figures: opening boxes of 1k/10k/100k item-sized records against the floor (reading
 // the file and checking every frame's checksum), an awaited put against a bare positioned write,
-// and a compaction of 100k live + 50k stale frames against reading and writing the same bytes.
+// a compaction of 100k live + 50k stale frames against reading and writing the same bytes, and an
+// opening that sets damage aside (copy, rewrite) against a clean opening of the same box.
 // Records go through the app's own ItemAdapter; a minimal codec reading the same bytes shows what
 // the adapter itself costs.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ItemAdapter, makeItem, type Item } from '../src/models/item_model';
@@ -209,6 +210,44 @@ try {
     const t = times[1]!;
     const p = peers[1]!;
     console.log(`  compaction ${ms(t)}, read+write peer ${ms(p)}, ratio ${(t / p).toFixed(2)}×`);
+  }
+
+  console.log(
+    'opening a 100k box damaged in its first frame (copy kept, file rewritten) vs a clean open',
+  );
+  {
+    const dir = join(root, 'damaged');
+    await fs.createDirectory(dir);
+    const runs = 3;
+    const damagedTimes: number[] = [];
+    const cleanTimes: number[] = [];
+    for (let k = 0; k < runs; k++) {
+      buildFile(join(dir, 'box.stash'), 100000);
+      cleanTimes.push(
+        await timed(async () => {
+          const box = await newStore(dir).open('box');
+          await box.close();
+        }),
+      );
+      const bytes = await fs.readFile(join(dir, 'box.stash'));
+      bytes[10]! ^= 0x01;
+      writeFileSync(join(dir, 'box.stash'), bytes);
+      damagedTimes.push(
+        await timed(async () => {
+          const box = await newStore(dir).open('box');
+          if (box.count() !== 99999 || box.loadReport.unreadable !== 1) {
+            throw new Error('damage not set aside');
+          }
+          await box.close();
+        }),
+      );
+      for (const name of readdirSync(dir)) {
+        if (name.includes('.damaged-')) rmSync(join(dir, name));
+      }
+    }
+    const d = middle(damagedTimes);
+    const c = middle(cleanTimes);
+    console.log(`  damaged ${ms(d)}, clean ${ms(c)}, ratio ${(d / c).toFixed(2)}×`);
   }
 } finally {
   rmSync(root, { recursive: true, force: true });

@@ -13,6 +13,7 @@ import {
   type BackupFault,
 } from './backup_archive';
 import { planRestore } from './restore_plan';
+import { manifest, patchSize } from '../../tests/shared/zip_fixtures';
 
 const dir = mkdtempSync(join(tmpdir(), 'backup-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -64,25 +65,8 @@ test('entry names: numbered to the width of the count, what file systems refuse 
 // ---- hostile and damaged files ----------------------------------------------------------------
 
 const text = (s: string) => new TextEncoder().encode(s);
-const manifest = (buttons: unknown, version: unknown = 1) =>
-  text(JSON.stringify({ format: 'otoboard-backup', version, buttons }));
 const one = [{ title: 'あ', sound: 's.m4a' }];
 const zip = (files: Zippable, level: 0 | 6 = 0) => zipSync(files, { level });
-
-/** Overwrites a 32-bit field of the named entry in both its local and its central header. */
-function patchSize(archive: Uint8Array, name: string, value: number): Uint8Array {
-  const out = archive.slice();
-  const view = new DataView(out.buffer);
-  const encoded = text(name);
-  for (let at = 0; at + 4 <= out.length; at++) {
-    const sig = view.getUint32(at, true);
-    const nameAt = sig === 0x04034b50 ? at + 30 : sig === 0x02014b50 ? at + 46 : -1;
-    if (nameAt < 0) continue;
-    if (!encoded.every((b, i) => out[nameAt + i] === b)) continue;
-    view.setUint32(at + (sig === 0x04034b50 ? 22 : 24), value, true);
-  }
-  return out;
-}
 
 const zeros = new Uint8Array(8 * 1024 * 1024);
 const small = { ...BACKUP_LIMITS, maxEntryBytes: 1024 * 1024, maxTotalBytes: 2 * 1024 * 1024 };

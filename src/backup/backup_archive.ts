@@ -61,9 +61,14 @@ export function backupFileName(now: Date): string {
  */
 export function soundEntryName(index: number, count: number, title: string): string {
   const width = Math.max(2, String(count).length);
+  return `${String(index + 1).padStart(width, '0')} ${soundFileName(title)}`;
+}
+
+/** "タイトル.m4a", with what file systems refuse in a name replaced and dots made full-width. */
+export function soundFileName(title: string): string {
   // eslint-disable-next-line no-control-regex
   const safe = title.replace(/[<>:"/\\|?*\u0000-\u001f\u007f]/g, '_').replace(/\./g, '．');
-  return `${String(index + 1).padStart(width, '0')} ${safe}.m4a`;
+  return `${safe || '録音'}.m4a`;
 }
 
 export function writeBackup(

@@ -1,7 +1,16 @@
 // The sound item: one button of the board. Its stored form (`ItemAdapter`) and the accessor of the
 // box that keeps the user's recorded items (`ItemStash`) live here too.
-import type { FrameReader, FrameWriter, RecordCodec, StoreValue } from '../store/index';
-import { boxStore } from '../platform/platform';
+import {
+  BOX_EXTENSION,
+  DAMAGED_SUFFIX,
+  LOCK_EXTENSION,
+  type FrameReader,
+  type FrameWriter,
+  type KeyValueBox,
+  type RecordCodec,
+  type StoreValue,
+} from '../store/index';
+import { boxStore, getPlatform } from '../platform/platform';
 
 /**
  * One button: a picture (or, when absent, the fallback picture with the title over it) and a
@@ -109,39 +118,181 @@ export const ItemAdapter: RecordCodec<Item> = {
   },
 };
 
+/** Why the box "item" could not be opened. */
+export type ItemStoreTrouble =
+  /** Another tab of the app holds the box (its files are open there). */
+  | 'locked'
+  /** This browser cannot keep files: no private file system, private browsing, no file handles. */
+  | 'unsupported'
+  /** Anything else that failed while opening. */
+  | 'failed';
+
+/**
+ * What the opening of the box "item" found, for whoever must act on it: the board tells the user,
+ * the recording screen says whether a take can be kept, and a clean-up of sound files must remove
+ * nothing unless the kind is 'ok' (a file that no readable item names may belong to an item that
+ * could not be read; see also `isDamagedCopyName`).
+ */
+export type ItemLoadOutcome =
+  /** Not opened yet in this page. */
+  | { readonly kind: 'pending' }
+  /** Opened, and every stored item was read. */
+  | { readonly kind: 'ok' }
+  /**
+   * Opened, but `unreadable` stored entries could not be read and were set aside; the readable
+   * items are all there. `damagedCopy` is the bare name of the copy of item.stash as it was found
+   * (undefined when it could not be made: the file was then left as it was).
+   */
+  | { readonly kind: 'damaged'; readonly unreadable: number; readonly damagedCopy?: string }
+  /** Not opened: the built-in buttons work, recordings cannot be listed or kept. */
+  | { readonly kind: 'unavailable'; readonly reason: ItemStoreTrouble; readonly error: unknown };
+
+const ITEM_BOX = 'item';
+let outcome: ItemLoadOutcome = { kind: 'pending' };
+/** The open box whose outcome `outcome` tells, so that each opening is looked at once. */
+let reported: KeyValueBox | undefined;
+const listeners = new Set<(outcome: ItemLoadOutcome) => void>();
+
+function setOutcome(next: ItemLoadOutcome): void {
+  const same =
+    next.kind === outcome.kind &&
+    (next.kind !== 'unavailable' ||
+      outcome.kind !== 'unavailable' ||
+      next.reason === outcome.reason);
+  outcome = next;
+  if (!same || next.kind === 'damaged') for (const listener of [...listeners]) listener(next);
+}
+
+/** The latest outcome of opening the box "item" in this page. */
+export function itemLoadOutcome(): ItemLoadOutcome {
+  return outcome;
+}
+
+/** Calls `listener` whenever the outcome changes; returns the call that stops it. */
+export function watchItemLoadOutcome(listener: (outcome: ItemLoadOutcome) => void): () => void {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
+
+/** Whether a file of the documents directory is a copy of item.stash kept when it was damaged. */
+export function isDamagedCopyName(name: string): boolean {
+  return name.startsWith(ITEM_BOX + BOX_EXTENSION + DAMAGED_SUFFIX);
+}
+
+/** Sorts an opening failure into what the user can do about it. */
+export function itemStoreTrouble(error: unknown): ItemStoreTrouble {
+  const { name, message } = error instanceof Error ? error : { name: '', message: String(error) };
+  // A file another page holds open: a second tab (the lock file, or the box file itself, whose
+  // access handle the first tab keeps).
+  if (name === 'NoModificationAllowedError' || name === 'InvalidStateError') return 'locked';
+  if (/locked by another/i.test(message)) return 'locked';
+  if (name === 'NotSupportedError' || name === 'SecurityError') return 'unsupported';
+  if (/file system worker failed/i.test(message)) return 'unsupported';
+  return 'failed';
+}
+
+/** Opens the box "item" (at once when open), recording the outcome of a new opening. */
+async function openItemBox(): Promise<KeyValueBox> {
+  let box: KeyValueBox;
+  try {
+    box = await boxStore().open(ITEM_BOX);
+  } catch (error) {
+    reported = undefined;
+    setOutcome({ kind: 'unavailable', reason: itemStoreTrouble(error), error });
+    throw error;
+  }
+  if (box !== reported) {
+    reported = box;
+    const { unreadable, damagedCopy } = box.loadReport;
+    let notItems = 0;
+    for (let i = 0, n = box.count(); i < n; i++) if (!isItem(box.valueAt(i))) notItems++;
+    const count = unreadable + notItems;
+    if (count === 0) {
+      setOutcome({ kind: 'ok' });
+    } else {
+      const copy = damagedCopy?.slice(damagedCopy.lastIndexOf('/') + 1);
+      setOutcome(
+        copy === undefined
+          ? { kind: 'damaged', unreadable: count }
+          : { kind: 'damaged', unreadable: count, damagedCopy: copy },
+      );
+    }
+  }
+  return box;
+}
+
+/**
+ * Opens the box "item" if it is not open yet (trying again after a failed opening) and gives the
+ * outcome. Never fails: a failure is an outcome of kind 'unavailable'.
+ */
+export async function loadItemStore(): Promise<ItemLoadOutcome> {
+  // Another tab held the box: try its lock file alone first. That tab holds the lock for as long
+  // as its box is open, so a held lock leaves its box file (which it may be compacting) untouched.
+  if (outcome.kind === 'unavailable' && outcome.reason === 'locked' && !(await lockIsFree())) {
+    return outcome;
+  }
+  await openItemBox().catch(() => undefined);
+  return outcome;
+}
+
+/** Whether the lock file of the box "item" can be taken now; it is let go again at once. */
+async function lockIsFree(): Promise<boolean> {
+  const platform = getPlatform();
+  const fs = platform.fileSystem;
+  try {
+    const path = (await platform.documentsDirectory()) + fs.separator + ITEM_BOX + LOCK_EXTENSION;
+    await (await fs.lock(path)).close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Accessor of the box "item", which keeps the recorded items under their sound file names. It
  * holds only the box name; every operation first opens the box (at once after the first time).
  */
 export class ItemStash {
-  readonly boxName = 'item';
+  readonly boxName = ITEM_BOX;
 
-  /** Every stored item in key order: oldest recording first. */
+  /**
+   * Every stored item in key order: oldest recording first. A stored value that is not an item
+   * (a crafted or damaged file) is left out; the load outcome counts it as unreadable.
+   */
   async getAllItems(): Promise<Item[]> {
-    const box = await boxStore().open(this.boxName);
+    const box = await openItemBox();
     const all: Item[] = [];
     const count = box.count();
     for (let i = 0; i < count; i++) {
       const value = box.valueAt(i);
-      if (!isItem(value)) throw new TypeError(`The value at position ${i} is not an item.`);
-      all.push(value);
+      if (isItem(value)) all.push(value);
     }
     return all;
   }
 
   async registerItem(item: Item): Promise<void> {
-    const box = await boxStore().open(this.boxName);
+    const box = await openItemBox();
     await box.put(item.soundPath, item);
   }
 
   async updateItem(key: string, item: Item): Promise<void> {
-    const box = await boxStore().open(this.boxName);
+    const box = await openItemBox();
     await box.put(key, item);
   }
 
   /** Removes the item stored under `key`; a key that is not stored writes nothing. */
   async deleteItem(key: string): Promise<void> {
-    const box = await boxStore().open(this.boxName);
+    const box = await openItemBox();
     await box.remove(key);
+  }
+
+  /**
+   * The key `item` is stored under: the key whose value is this very object (the board holds the
+   * store's own items), else its sound file name.
+   */
+  async keyOf(item: Item): Promise<string> {
+    const box = await openItemBox();
+    for (const key of box.keys()) if (box.get(key) === item && typeof key === 'string') return key;
+    return item.soundPath;
   }
 }

@@ -3,7 +3,9 @@
 import { useRef } from 'preact/hooks';
 import { useNavigator, useRoute } from '../app/navigator';
 import { ItemStash, makeItem, type Item } from '../models/item_model';
-import { showErrorDialog } from '../utils/dialog_widget';
+import { shareRecordedSound, SoundMissing } from '../platform/web/web_backup';
+import { showErrorDialog, showMessageDialog } from '../utils/dialog_widget';
+import { userMessages } from '../utils/user_messages';
 import { titleButton } from '../widgets/button_widget';
 import { SecondaryScreenFrame } from '../widgets/screen_frame';
 import { TextController, TitleField } from '../widgets/text_form_widget';
@@ -38,8 +40,27 @@ export function EditTitleScreen() {
     route.close(true);
   };
 
+  /** Shares the button's sound as it is stored (under its stored title, not the one typed). */
+  const shareTapped = async (): Promise<void> => {
+    const item = _item.current;
+    if (!item) return;
+    try {
+      await shareRecordedSound(item);
+    } catch (error) {
+      const missing = error instanceof SoundMissing;
+      showMessageDialog(navigator, missing ? userMessages.shareNoFile : userMessages.shareFailed);
+    }
+  };
+
   return (
-    <SecondaryScreenFrame title="編集">
+    <SecondaryScreenFrame
+      title="編集"
+      actions={
+        <button type="button" class="app-bar-action" onClick={() => void shareTapped()}>
+          共有
+        </button>
+      }
+    >
       <TitleField controller={controller} />
       <div class="edit-gap" />
       {titleButton('登録する', saveButtonTapped)}

@@ -25,6 +25,7 @@ import { titleButton } from '../widgets/button_widget';
 import { MicIcon, PlayCircleIcon, RemoveCircleIcon } from '../widgets/icons';
 import { SecondaryScreenFrame } from '../widgets/screen_frame';
 import { TextController, TitleField } from '../widgets/text_form_widget';
+import { RecordStoreNotice } from './store_notice';
 import './record_screen.css';
 
 /** "m:ss" of a whole number of seconds. */
@@ -284,6 +285,7 @@ class RecordScreenView extends Component<Props, State> {
           }}
         />
         <TitleField controller={this.titleController} />
+        <RecordStoreNotice />
         <div class="record-gap" />
         <button
           type="button"

@@ -10,12 +10,14 @@ import { webAudioOutput } from '../platform/web/web_audio_output';
 import { CUSTOM_IMAGE_PATH, builtInItems } from '../utils/items';
 import { showYesOrNoDialog } from '../utils/dialog_widget';
 import { deleteRecordedItem, recordedSoundPath } from '../utils/recorded_files';
+import { BoardNotes } from '../widgets/board_notes';
 import { Carousel, CarouselController } from '../widgets/carousel';
 import { FittedLabel } from '../widgets/fitted_label';
 import { AddCircleIcon, StopIcon } from '../widgets/icons';
 import { PageCard } from '../widgets/page_card';
 import { PageDots } from '../widgets/page_dots';
 import { customText } from '../widgets/text_widget';
+import { BoardStoreNotice } from './store_notice';
 import { NowPlaying, type TilePlaying } from './now_playing';
 import './top_screen.css';
 
@@ -114,7 +116,11 @@ export class TopScreen extends Component<object, TopScreenState> {
     const pages: Item[][] = [];
     this._pages = pages;
     const list: Item[] = [...builtInItems()];
-    list.push(...(await new ItemStash().getAllItems()));
+    try {
+      list.push(...(await new ItemStash().getAllItems()));
+    } catch {
+      // The built-in buttons always show; the store notice says why the recorded ones do not.
+    }
     for (let start = 0; start < list.length; start += PAGE_SIZE) {
       pages.push(list.slice(start, Math.min(start + PAGE_SIZE, list.length)));
     }
@@ -145,6 +151,9 @@ export class TopScreen extends Component<object, TopScreenState> {
     if (this.unmounted || pages !== this._pages) return;
     void webAudioOutput().warmFiles(paths.filter((path) => path !== undefined));
   }
+
+  /** The store opened after failing (a second tab whose first tab went): show its buttons. */
+  private onStoreRecovered = () => void this.setData();
 
   /** Plays an item's sound; each tap runs this once, nobody waits for it. */
   playSound = async (item: Item): Promise<void> => {
@@ -304,6 +313,8 @@ export class TopScreen extends Component<object, TopScreenState> {
         >
           <AddCircleIcon size={height / 14} />
         </button>
+        <BoardStoreNotice onRecovered={this.onStoreRecovered} />
+        <BoardNotes />
         <button
           type="button"
           class="stop-button"

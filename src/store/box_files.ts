@@ -7,6 +7,8 @@ import { COMPACT_EOF, StoreError } from './store_error';
 export const BOX_EXTENSION = '.stash';
 export const COMPACTION_EXTENSION = '.stashc';
 export const LOCK_EXTENSION = '.lock';
+/** Follows the box file's name in the name of a copy kept of it when it was found damaged. */
+export const DAMAGED_SUFFIX = '.damaged-';
 
 /** Compaction reads and writes in runs of this many bytes. */
 export const COMPACTION_BUFFER = 64000;
@@ -82,6 +84,20 @@ export class BoxFiles {
   async readAll(): Promise<Uint8Array> {
     const { read } = await this.ensureHandles();
     return read.read(0, await read.size());
+  }
+
+  /**
+   * Copies the box file, as it is, to a new file beside it named after `time`
+   * (item.stash.damaged-2024-01-31T09-15-02.123Z); returns its path.
+   */
+  async keepDamagedCopy(time: Date): Promise<string> {
+    const stamp = time.toISOString().replace(/:/g, '-');
+    let path = `${this.boxPath}${DAMAGED_SUFFIX}${stamp}`;
+    for (let n = 2; await this.fs.exists(path); n++) {
+      path = `${this.boxPath}${DAMAGED_SUFFIX}${stamp}-${n}`;
+    }
+    await this.fs.copy(this.boxPath, path);
+    return path;
   }
 
   /** Cuts the box file back to `offset` (recovery of a damaged tail). */

@@ -19,6 +19,8 @@ export class BoxStore {
   constructor(
     private readonly fileSystem: FileSystem,
     private readonly log: DiagnosticLog = consoleLog,
+    /** The time that names a damaged box file's copy. */
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   /** Sets the directory that holds the box files, and the separator of its paths. */
@@ -72,11 +74,24 @@ export class BoxStore {
         this.forget(closed, released),
       );
       await files.lock();
-      const recovery = box.load(await files.readAll());
-      if (recovery !== undefined) {
-        this.log(RECOVERING_CORRUPTED);
-        await files.cutAt(recovery);
+      const scan = box.load(await files.readAll());
+      if (scan.unreadable > 0 || scan.tornAt !== undefined) this.log(RECOVERING_CORRUPTED);
+      let damagedCopy: string | undefined;
+      let rewritten = false;
+      if (scan.unreadable > 0) {
+        // Damaged bytes are dropped only once a copy of the file as found lies beside it. When
+        // either step fails the file stays as it is: the readable part is loaded all the same,
+        // new frames go after the damage, and the next opening finds it again.
+        damagedCopy = await files.keepDamagedCopy(this.now()).catch(() => undefined);
+        if (damagedCopy !== undefined) {
+          rewritten = await box.rewrite().then(
+            () => true,
+            () => false,
+          );
+        }
       }
+      if (!rewritten && scan.tornAt !== undefined) await files.cutAt(scan.tornAt);
+      box.loadReport = { unreadable: scan.unreadable, damagedCopy };
       this.boxes.set(name, box);
       return box;
     } catch (error) {

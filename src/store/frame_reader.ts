@@ -177,21 +177,50 @@ export class FrameReader {
     return codec.read(this) as StoreValue;
   }
 
+  /** Moves the current position to `position` (a frame boundary found by the caller). */
+  seek(position: number): void {
+    this.pos = position;
+  }
+
+  /**
+   * The length of the whole frame that starts at `at` when its length field fits the data and its
+   * checksum matches; 0 when the bytes there do not form one (a bad frame).
+   */
+  wholeFrameLength(at: number): number {
+    const end = this.bytesIn.length;
+    if (end - at < 4) return 0;
+    const length = this.view.getUint32(at, true);
+    if (length < 8 || length - 4 > end - at - 4) return 0;
+    return this.view.getUint32(at + length - 4, true) === crc32(this.bytesIn, at, length - 4)
+      ? length
+      : 0;
+  }
+
+  /**
+   * The first position at or after `from` where a whole frame starts, or -1 when none does: where
+   * reading can go on past damage. A frame starts with a key, so a kind byte other than 0 or 1
+   * rules a position out before its checksum is computed.
+   */
+  nextWholeFrame(from: number): number {
+    const bytes = this.bytesIn;
+    for (let at = from; at + 9 <= bytes.length; at++) {
+      if (bytes[at + 4]! > 1) continue;
+      if (this.wholeFrameLength(at) > 0) return at;
+    }
+    return -1;
+  }
+
   /**
    * Decodes the frame at the current position, giving it `fileOffset`, or reports a bad frame
    * (too short, impossible length, past the end, wrong checksum) without moving on. Decoding
-   * errors inside a frame whose checksum matches are thrown.
+   * errors inside a frame whose checksum matches are thrown, with the position left at its start.
    */
   readFrame(fileOffset: number): Frame | BadFrame {
     const start = this.pos;
     const end = this.bytesIn.length;
-    if (end - start < 4) return { bad: true, offset: fileOffset };
-    const length = this.view.getUint32(start, true);
-    if (length < 8 || length - 4 > end - start - 4) return { bad: true, offset: fileOffset };
+    const length = this.wholeFrameLength(start);
+    if (length === 0) return { bad: true, offset: fileOffset };
     const checksumAt = start + length - 4;
-    if (this.view.getUint32(checksumAt, true) !== crc32(this.bytesIn, start, length - 4)) {
-      return { bad: true, offset: fileOffset };
-    }
     this.pos = start + 4;
     this.limit = checksumAt;
     try {

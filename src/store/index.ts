@@ -28,7 +28,12 @@
  * at once and resolve when their bytes have been handed to the file system.
  */
 export { BoxStore } from './box_store';
-export { KeyValueBox, defaultCompactionRule, type CompactionRule } from './key_value_box';
+export {
+  KeyValueBox,
+  defaultCompactionRule,
+  type CompactionRule,
+  type LoadReport,
+} from './key_value_box';
 export { crc32 } from './crc32';
 export { FrameWriter } from './frame_writer';
 export { FrameReader } from './frame_reader';
@@ -43,7 +48,7 @@ export {
   RESTORING_COMPACTED,
   type DiagnosticLog,
 } from './diagnostic_log';
-export { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from './box_files';
+export { BOX_EXTENSION, COMPACTION_EXTENSION, DAMAGED_SUFFIX, LOCK_EXTENSION } from './box_files';
 export {
   BoxReferences,
   UtcDate,

@@ -30,6 +30,29 @@ function sortByOffset(frames: Frame[]): Frame[] {
   return sorted;
 }
 
+/** What loading a box file found beyond its whole, decodable frames. */
+export interface LoadScan {
+  /** Pieces that could not be read and were stepped over (damage, undecodable frames). */
+  readonly unreadable: number;
+  /** Where a torn tail begins: from here to the end no whole frame follows. */
+  readonly tornAt: number | undefined;
+}
+
+/** What the opening of a box found and did about it; see `KeyValueBox.loadReport`. */
+export interface LoadReport {
+  /**
+   * Pieces of the box file that could not be read (each usually one entry): damage followed by
+   * whole frames, frames that do not decode, a damaged last frame. A torn tail is not counted.
+   */
+  readonly unreadable: number;
+  /**
+   * Path of the copy of the box file as it was found, kept before the damage was dropped from the
+   * box file; undefined when nothing was unreadable or the copy could not be made (the box file is
+   * then left as it was, and the damage is found again at the next opening).
+   */
+  readonly damagedCopy: string | undefined;
+}
+
 /** What one unfinished write changed in the index, so that a failed write can be undone. */
 interface ChangeRecord {
   readonly putKeys: StoreKey[];
@@ -48,6 +71,8 @@ export class KeyValueBox {
   private readonly changes: ChangeRecord[] = [];
   private compaction: Promise<void> | undefined;
   compactionRule: CompactionRule = defaultCompactionRule;
+  /** What the opening found in the box file. */
+  loadReport: LoadReport = { unreadable: 0, damagedCopy: undefined };
 
   /** @internal Made by `BoxStore.open`. */
   constructor(
@@ -71,13 +96,49 @@ export class KeyValueBox {
   }
 
   /**
-   * @internal Applies every frame of a whole box file. Returns the offset of the first bad
-   * frame, or undefined when the file holds only whole frames. Decoding errors are thrown.
+   * @internal Applies every readable frame of a whole box file and tells what could not be read.
+   * Damage followed by whole frames is stepped over; so is a frame whose checksum matches but
+   * whose key or value cannot be decoded. Only a tail with no whole frame after it ends reading.
    */
-  load(bytes: Uint8Array): number | undefined {
+  load(bytes: Uint8Array): LoadScan {
     const reader = new FrameReader(bytes, this.registry);
-    const index = this.index;
+    const end = bytes.length;
+    let unreadable = 0;
     let offset = 0;
+    while (offset < end) {
+      try {
+        offset = this.applyFrames(reader, offset);
+      } catch {
+        // A checksum-valid frame that does not decode: set aside, reading goes on after it.
+        offset = reader.position;
+        unreadable++;
+        offset += reader.wholeFrameLength(offset);
+        reader.seek(offset);
+        continue;
+      }
+      if (offset >= end) break;
+      const next = reader.nextWholeFrame(offset + 1);
+      if (next < 0) {
+        // Nothing whole follows. A frame whose bytes all arrived but fail their checksum is
+        // damage; anything shorter (a length past the end, a cut length field) is a torn write.
+        const length =
+          end - offset >= 4
+            ? new DataView(bytes.buffer, bytes.byteOffset + offset, 4).getUint32(0, true)
+            : 0;
+        if (length >= 8 && length <= end - offset)
+          return { unreadable: unreadable + 1, tornAt: undefined };
+        return { unreadable, tornAt: offset };
+      }
+      unreadable++;
+      offset = next;
+      reader.seek(next);
+    }
+    return { unreadable, tornAt: undefined };
+  }
+
+  /** Applies whole frames from `offset` on; returns where a bad frame starts, or the end. */
+  private applyFrames(reader: FrameReader, offset: number): number {
+    const index = this.index;
     while (reader.available > 0) {
       const frame = reader.readFrame(offset);
       if (isBadFrame(frame)) return offset;
@@ -88,7 +149,15 @@ export class KeyValueBox {
       }
       offset += frame.length;
     }
-    return undefined;
+    return offset;
+  }
+
+  /**
+   * @internal Rewrites the box file with only the live frames, as a compaction does: after an
+   * opening that set damage aside (its original kept elsewhere), so that the file reads clean.
+   */
+  async rewrite(): Promise<void> {
+    await this.files.sequencer.exclusive(() => this.runCompaction());
   }
 
   /** @internal Marks a box whose opening failed as closed. */

@@ -93,7 +93,8 @@ export async function registerRecording(recordingPath: string, title: string): P
 /**
  * Deletes a recorded item: removes it from the store (waited for), then starts deleting its sound
  * file and the board's reload without waiting for either. `forget` hears the file's path first, so
- * the board can drop a decoded copy it keeps. A stored name that is not bare deletes no file.
+ * the board can drop a decoded copy it keeps. A stored name that is not bare deletes no file, and
+ * neither does a name that another stored item still names (a crafted or damaged store).
  */
 export async function deleteRecordedItem(
   item: Item,
@@ -101,9 +102,11 @@ export async function deleteRecordedItem(
   forget?: (path: string) => void,
 ): Promise<void> {
   const platform = getPlatform();
-  await new ItemStash().deleteItem(item.soundPath);
+  const stash = new ItemStash();
+  await stash.deleteItem(await stash.keyOf(item));
   const directory = await platform.documentsDirectory();
-  if (isBareFileName(item.soundPath)) {
+  const shared = (await stash.getAllItems()).some((other) => other.soundPath === item.soundPath);
+  if (isBareFileName(item.soundPath) && !shared) {
     const path = documentsPath(directory, item.soundPath);
     forget?.(path);
     platform.fileSystem.remove(path).catch(ignore);

@@ -17,6 +17,34 @@ export const userMessages = {
   microphoneDenied: {
     text: 'マイクが使えません。ブラウザの設定でこのサイトにマイクの使用を許可してから、もう一度お試しください。',
   },
+  /** Board: another tab of the app holds the stored buttons; this tab loads them once it is gone. */
+  itemStoreLocked: {
+    text: 'このアプリがほかのタブで開かれているため、録音したボタンを読み込めません。ほかのタブを閉じると、自動で読み込みます。',
+  },
+  /** Board: this browser cannot keep files (no private file system, private browsing). */
+  itemStoreUnsupported: {
+    text: 'このブラウザでは録音したボタンを保存できません。プライベートブラウズをやめるか、最新のブラウザで開いてください。',
+  },
+  /** Board: the stored buttons could not be opened for another reason. */
+  itemStoreFailed: {
+    text: '録音したボタンを読み込めませんでした。しばらくしてから、ページを開き直してください。',
+  },
+  /** Board: the store file was damaged; {count} stored buttons could not be read and were set aside. */
+  itemsUnreadable: {
+    text: '保存されていたボタンのうち{count}個が壊れていて、読み込めませんでした。ほかのボタンはそのまま使えます。',
+  },
+  /** Recording screen: another tab holds the stored buttons, so a take cannot be registered here. */
+  recordingNotKeptLocked: {
+    text: 'このアプリがほかのタブで開かれているため、いまは録音を保存できません。ほかのタブを閉じてから登録してください。',
+  },
+  /** Recording screen: this browser cannot keep files, so a take cannot be registered. */
+  recordingNotKeptUnsupported: {
+    text: 'このブラウザでは録音を保存できません。プライベートブラウズをやめるか、最新のブラウザで開いてください。',
+  },
+  /** Recording screen: the stored buttons could not be opened, so a take cannot be registered now. */
+  recordingNotKeptFailed: {
+    text: 'いまは録音を保存できません。ページを開き直してから、もう一度お試しください。',
+  },
   /** A picked file to add as a button is not a sound file (by its type or name). */
   importNotAudio: {
     text: 'このファイルは音声ではないため追加できません。MP3、M4A、WAV などの音声ファイルを選んでください。',
@@ -90,5 +118,15 @@ export const userMessages = {
     text: '共有できませんでした。もう一度お試しください。',
   },
 } as const satisfies Record<string, UserMessage>;
+
+/** A message's text with its {name} places filled in. */
+export function messageText(
+  message: UserMessage,
+  values: Record<string, string | number> = {},
+): string {
+  return message.text.replace(/\{(\w+)\}/g, (place, name: string) =>
+    name in values ? String(values[name]) : place,
+  );
+}
 
 export type UserMessageKey = keyof typeof userMessages;

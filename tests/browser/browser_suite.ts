@@ -1,6 +1,6 @@
 // What the browser test files share: one browser for all the tests of a file, launched before the
 // first and closed after the last; polls generous enough for a loaded machine; the widget page.
-import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   launchBrowser,
@@ -25,6 +25,14 @@ export function sharedProfile(settings: LaunchSettings = {}): () => ProfileBrows
 
 function shared<T extends { close(): Promise<void> }>(launch: () => Promise<T>): () => T {
   let launched: T | undefined;
+  // Written against Playwright's API: Chromium only (see ./engine_suite for every engine).
+  const engine = inject('engine') ?? 'chromium';
+  if (engine !== 'chromium') {
+    beforeEach(({ skip }) => skip(`written for Chromium's driver, not run in ${engine}`));
+    return () => {
+      throw new Error('no Chromium in this run');
+    };
+  }
   beforeAll(async () => {
     launched = await launch();
   });

@@ -1,9 +1,15 @@
-// Real-browser harness: Debian's Chromium (or any Chromium on PATH / in CHROMIUM_PATH) driven by playwright-core.
+// Real-browser harness: Debian's Chromium (or any Chromium on PATH / in CHROMIUM_PATH) driven by
+// playwright-core; below, the same for every engine.
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
 import { chromiumPath } from '../../tools/chromium_path.mjs';
+import { DriverBrowser } from './engines/driver_page';
+import { FirefoxBrowser } from './engines/firefox';
+import type { ContextOptions, Engine, TestBrowser, TestContext } from './engines/types';
+import { WebKitBrowser } from './engines/webkit';
 
 export interface LaunchSettings {
   /** A WAV file fed to the fake microphone. */
@@ -77,7 +83,160 @@ export async function launchProfile(settings: LaunchSettings = {}): Promise<Prof
 /** A context at a phone-sized viewport unless told otherwise. */
 export async function newContext(
   browser: Browser,
-  options: Parameters<Browser['newContext']>[0] = {},
-): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
+  options?: Parameters<Browser['newContext']>[0],
+): Promise<BrowserContext>;
+export async function newContext(
+  browser: TestBrowser,
+  options?: ContextOptions,
+): Promise<TestContext>;
+export async function newContext(
+  browser: Browser | TestBrowser,
+  options: object = {},
+): Promise<BrowserContext | TestContext> {
+  // Playwright's options are a superset of the harness's.
+  return (browser as Browser).newContext({ viewport: { width: 390, height: 844 }, ...options });
+}
+
+// ---- every engine ------------------------------------------------------------------------------
+//
+// A test file asks for what it needs and gets the same small API (./engines/types) in each engine
+// that has it: Playwright's own objects in Chromium, the harness's drivers in Firefox (puppeteer
+// over WebDriver BiDi) and WebKitGTK (WebDriver classic).
+//
+//   const browser = sharedEngineBrowser({ needs: ['opfs'] }); // from ./engine_suite
+//   test('…', async () => {
+//     const page = await (await newContext(browser())).newPage();
+//     await page.getByRole('button', { name: '追加' }).click();
+//   });
+
+export type { Engine, TestBrowser, TestContext, TestLocator, TestPage } from './engines/types';
+
+/** What a test can need from an engine and its driver. */
+export type Need =
+  /** The origin private file system, with the sync access handles of its worker. */
+  | 'opfs'
+  /** `addInitScript` runs before the page's own scripts (else right after the page has loaded). */
+  | 'earlyScripts'
+  /** Page errors and console messages reach the test. */
+  | 'pageErrors'
+  /** Touch input through the driver. */
+  | 'touch'
+  /** A viewport narrower than 447 px. */
+  | 'narrowWindow'
+  /** A microphone that plays `fakeAudioCapture` (else any fake microphone). */
+  | 'microphoneFile'
+  /** Chromium's own protocol, request routing, permission answers or going offline. */
+  | 'chromium';
+
+export const ENGINES: readonly Engine[] = ['chromium', 'firefox', 'webkit'];
+
+const FEATURES: Record<Engine, ReadonlySet<Need>> = {
+  chromium: new Set<Need>([
+    'opfs',
+    'earlyScripts',
+    'pageErrors',
+    'touch',
+    'narrowWindow',
+    'microphoneFile',
+    'chromium',
+  ]),
+  firefox: new Set<Need>([
+    'opfs',
+    'earlyScripts',
+    'pageErrors',
+    'touch',
+    'narrowWindow',
+    'microphoneFile',
+  ]),
+  // Automation sessions have no `navigator.storage`; scripts run only once a page has loaded.
+  webkit: new Set<Need>(['microphoneFile']),
+};
+
+/** The needs among `needs` that `engine` lacks. */
+export function missing(engine: Engine, needs: readonly Need[] = []): Need[] {
+  return needs.filter((need) => !FEATURES[engine].has(need));
+}
+
+export interface EngineSettings extends LaunchSettings {
+  needs?: Need[];
+}
+
+/**
+ * In Firefox and WebKit, the fake microphone plays `file` from a 48 kHz AudioContext (their
+ * own fake devices play a generated tone); added to each context as an init script.
+ */
+function microphoneScript(file: string): string {
+  const wav = readFileSync(file).toString('base64');
+  return `(() => {
+    const devices = navigator.mediaDevices;
+    if (!devices || globalThis.__fakeMicrophone) return;
+    globalThis.__fakeMicrophone = true;
+    const original = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      if (!constraints || !constraints.audio) return original(constraints);
+      const context = new AudioContext({ sampleRate: 48000 });
+      const bytes = Uint8Array.from(atob('${wav}'), (c) => c.charCodeAt(0));
+      const source = context.createBufferSource();
+      source.buffer = await context.decodeAudioData(bytes.buffer);
+      source.loop = true;
+      const destination = context.createMediaStreamDestination();
+      source.connect(destination);
+      source.start();
+      await context.resume();
+      for (const track of destination.stream.getAudioTracks()) {
+        const stop = track.stop.bind(track);
+        track.stop = () => { stop(); context.close(); };
+      }
+      return destination.stream;
+    };
+  })();`;
+}
+
+/** Adds the settings' init scripts to contexts of the harness's drivers. */
+function withSettings(browser: DriverBrowser, settings: EngineSettings): TestBrowser {
+  const script = settings.fakeAudioCapture
+    ? microphoneScript(settings.fakeAudioCapture)
+    : undefined;
+  return {
+    async newContext(options) {
+      const context = await browser.newContext(options);
+      if (script) await context.addInitScript({ content: script });
+      return context;
+    },
+    close: () => browser.close(),
+  };
+}
+
+/** A browser of `engine` for the settings (the Chromium one as `launchBrowser` gives it). */
+export async function launchEngine(
+  engine: Engine,
+  settings: EngineSettings = {},
+): Promise<TestBrowser> {
+  if (engine === 'chromium') return launchBrowser(settings);
+  if (engine === 'firefox') {
+    return withSettings(new DriverBrowser(await FirefoxBrowser.launch()), settings);
+  }
+  return withSettings(new DriverBrowser(await WebKitBrowser.launch()), settings);
+}
+
+export interface EngineProfile {
+  /** One context whose storage is kept on disk, as a user's browser keeps it. */
+  readonly context: TestContext;
+  close(): Promise<void>;
+}
+
+/** A browser of `engine` with an on-disk profile (see `launchProfile`). WebKit has none here. */
+export async function launchEngineProfile(
+  engine: Engine,
+  settings: EngineSettings = {},
+): Promise<EngineProfile> {
+  if (engine === 'chromium') return launchProfile(settings);
+  if (engine === 'webkit') throw new Error('WebKit automation sessions keep no profile on disk');
+  const firefox = await FirefoxBrowser.launch();
+  const browser = new DriverBrowser({
+    newContext: async (options) => firefox.defaultContext(options),
+    close: () => firefox.close(),
+  });
+  const context = await withSettings(browser, settings).newContext({});
+  return { context, close: () => firefox.close() };
 }

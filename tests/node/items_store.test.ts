@@ -7,7 +7,13 @@ import { join } from 'node:path';
 import { crc32 } from '../../src/store/index';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
 import { boxStore, setPlatform } from '../../src/platform/platform';
-import { ItemAdapter, ItemStash, makeItem } from '../../src/models/item_model';
+import {
+  isDamagedCopyName,
+  ItemAdapter,
+  itemLoadOutcome,
+  ItemStash,
+  makeItem,
+} from '../../src/models/item_model';
 import {
   deleteRecordedItem,
   recordedSoundPath,
@@ -166,20 +172,40 @@ describe('stored bodies written by another version', () => {
   });
 
   test.each([
-    ['field 1', [3, 0, 0, 2, 3, 1, 3, ...text('t')], /soundPath/],
-    ['field 2', [3, 0, 0, 1, ...text(NAME), 3, ...text('t')], /isRecorded/],
+    ['field 1', [3, 0, 0, 2, 3, 1, 3, ...text('t')]],
+    ['field 2', [3, 0, 0, 1, ...text(NAME), 3, ...text('t')]],
   ])(
-    'a body without %s makes the box fail to open, and the file stays',
-    async (_, body, message) => {
-      const bytes = frame(NAME, body);
+    'a body without %s is set aside: the items after it load, the file as found is kept',
+    async (_, body) => {
+      const later = '2024-02-01T10:00:00.000.mp3';
+      const valid = frame(later, [4, 0, 0, 1, ...text(later), 2, 3, 1, 3, ...text('あと')]);
+      const bytes = new Uint8Array([...frame(NAME, body), ...valid]);
       await writeFile(stashFile(), bytes);
-      await expect(new ItemStash().getAllItems()).rejects.toThrow(message);
-      await expect(
-        new ItemStash().registerItem(makeItem({ soundPath: 'b.mp3', isRecorded: true })),
-      ).rejects.toThrow(message);
-      expect(hex(await readFile(stashFile()))).toBe(hex(bytes));
+      expect(await new ItemStash().getAllItems()).toStrictEqual([
+        makeItem({ soundPath: later, isRecorded: true, title: 'あと' }),
+      ]);
+      const outcome = itemLoadOutcome();
+      expect(outcome).toMatchObject({ kind: 'damaged', unreadable: 1 });
+      const copy = (outcome as { damagedCopy: string }).damagedCopy;
+      expect(isDamagedCopyName(copy)).toBe(true);
+      expect(hex(await readFile(join(dir, copy)))).toBe(hex(bytes));
+      expect(hex(await readFile(stashFile()))).toBe(hex(valid));
+      await new ItemStash().registerItem(makeItem({ soundPath: 'b.mp3', isRecorded: true }));
+      await reopen();
+      expect(await new ItemStash().getAllItems()).toHaveLength(2);
+      expect(itemLoadOutcome()).toEqual({ kind: 'ok' });
     },
   );
+
+  test('a stored value that is not an item is left out and counted', async () => {
+    await (await boxStore().open('item')).put('x', 'not an item');
+    await new ItemStash().registerItem(makeItem({ soundPath: NAME, isRecorded: true }));
+    await reopen();
+    expect(await new ItemStash().getAllItems()).toStrictEqual([
+      makeItem({ soundPath: NAME, isRecorded: true }),
+    ]);
+    expect(itemLoadOutcome()).toEqual({ kind: 'damaged', unreadable: 1 });
+  });
 });
 
 describe('recorded sound files', () => {
@@ -221,6 +247,24 @@ describe('recorded sound files', () => {
     );
     expect(reloads).toEqual(['reload']);
     expect(await new ItemStash().getAllItems()).toEqual([]);
+  });
+
+  test('an item naming another item’s file: deleting it removes only itself, and the file stays', async () => {
+    const own = makeItem({ soundPath: 'a.mp3', isRecorded: true, title: 'a' });
+    // Stored under its own key but naming a.mp3, as a crafted or damaged store may hold.
+    const crafted = makeItem({ soundPath: 'a.mp3', isRecorded: true, title: 'b' });
+    await new ItemStash().registerItem(own);
+    await new ItemStash().updateItem('b.mp3', crafted);
+    await writeFile(join(dir, 'a.mp3'), 'sound');
+    const [first, second] = await new ItemStash().getAllItems();
+    expect(second).toBe(crafted);
+    await deleteRecordedItem(second!, () => undefined);
+    expect(await new ItemStash().getAllItems()).toEqual([own]);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(existsSync(join(dir, 'a.mp3'))).toBe(true);
+    // The last item naming it takes the file with it.
+    await deleteRecordedItem(first!, () => undefined);
+    await expect.poll(() => existsSync(join(dir, 'a.mp3'))).toBe(false);
   });
 
   test.each(['../victim.mp3', '', '..', 'sub/../../victim.mp3', '..\\victim.mp3'])(

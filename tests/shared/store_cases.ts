@@ -50,8 +50,16 @@ export const noteCodec: RecordCodec<Note> = {
   },
 };
 
+/** The time the stores of these cases read: it names the copy of a damaged box file. */
+const NOW = new Date(Date.UTC(2024, 0, 31, 9, 15, 2, 123));
+const DAMAGED_COPY = 'box.stash.damaged-2024-01-31T09-15-02.123Z';
+
 function newStore(env: StoreEnv): BoxStore {
-  const store = new BoxStore(env.fs, (m) => env.log.push(m));
+  const store = new BoxStore(
+    env.fs,
+    (m) => env.log.push(m),
+    () => NOW,
+  );
   store.setHomeDirectory(env.dir);
   store.registerCodec(noteCodec);
   return store;
@@ -363,7 +371,7 @@ export const storeCases: StoreCase[] = [
     },
   },
   {
-    name: 'a frame that passes its checksum but cannot be decoded fails the opening every time',
+    name: 'a frame that passes its checksum but cannot be decoded is set aside; the file as found is kept beside',
     async run(env) {
       const good = encode(putFrame('a', 1));
       const unknown = encode(putFrame('b', { text: 'n', stars: 1 }));
@@ -374,15 +382,39 @@ export const storeCases: StoreCase[] = [
         crc32(unknown, 0, unknown.length - 4),
         true,
       );
-      const file = new Uint8Array([...good, ...unknown]);
+      const after = encode(putFrame('c', 'after'));
+      const file = new Uint8Array([...good, ...unknown, ...after]);
       await env.fs.writeFile(path(env, 'box.stash'), file.slice());
       const store = newStore(env);
-      for (let attempt = 0; attempt < 2; attempt++) {
-        await assertRejects(() => store.open('box'), '33', `attempt ${attempt}`);
-        assert(!store.isOpen('box'), 'not open');
-      }
-      assertEqual(await env.fs.readFile(path(env, 'box.stash')), file, 'file unchanged');
-      assertEqual(env.log, [], 'no recovery');
+      const box = await store.open('box');
+      assertEqual(
+        contents(box),
+        [
+          ['a', 1],
+          ['c', 'after'],
+        ],
+        'the readable entries',
+      );
+      assertEqual(
+        box.loadReport,
+        { unreadable: 1, damagedCopy: path(env, DAMAGED_COPY) },
+        'report',
+      );
+      assertEqual(env.log, ['Recovering corrupted box.'], 'notice');
+      assertEqual(await env.fs.readFile(path(env, DAMAGED_COPY)), file, 'the copy as found');
+      assertEqual(
+        await env.fs.readFile(path(env, 'box.stash')),
+        new Uint8Array([...good, ...after]),
+        'only the readable frames stay',
+      );
+      await box.put('d', 'next');
+      await box.close();
+      // The next opening finds a clean file: nothing to tell, no second copy.
+      const again = await newStore(env).open('box');
+      assertEqual(again.count(), 3, 'after reopening');
+      assertEqual(again.loadReport, { unreadable: 0, damagedCopy: undefined }, 'clean report');
+      assertEqual(env.log, ['Recovering corrupted box.'], 'one notice in all');
+      await again.close();
     },
   },
 ];

@@ -47,9 +47,16 @@ function checked(path: Segments): Segments {
   return path;
 }
 
+/** A browser without the private file system (or keeping it from this page) says so plainly. */
+function unsupported(what: string): never {
+  fail('NotSupportedError', `This browser has no ${what}.`);
+}
+
 function documentsDirectory(): Promise<FileSystemDirectoryHandle> {
   if (!documents) {
-    documents = navigator.storage
+    const storage = (navigator as Partial<Navigator>).storage;
+    if (typeof storage?.getDirectory !== 'function') unsupported('origin private file system');
+    documents = storage
       .getDirectory()
       .then((root) => root.getDirectoryHandle(DOCUMENTS_DIRECTORY.slice(1), { create: true }));
     // A failed look-up is tried again by the next request rather than remembered.
@@ -84,7 +91,9 @@ async function acquire(path: Segments, create: boolean): Promise<OpenFile> {
     known.users++;
     return known;
   }
-  const access = await (await fileAt(path, create)).createSyncAccessHandle();
+  const handle = await fileAt(path, create);
+  if (typeof handle.createSyncAccessHandle !== 'function') unsupported('sync access handles');
+  const access = await handle.createSyncAccessHandle();
   const file: OpenFile = { key, access, users: 1, locked: false };
   openFiles.set(key, file);
   return file;

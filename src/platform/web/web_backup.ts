@@ -9,6 +9,7 @@
  * only then stores anything, so a refused file changes nothing. It only ever adds buttons.
  */
 import {
+  soundFileName,
   readBackup,
   writeBackup,
   BACKUP_LIMITS,
@@ -147,4 +148,19 @@ export async function restoreBackup(
   }
   onProgress(1);
   return { added, skipped: total - added };
+}
+
+/** No sound file for the button to share. */
+export class SoundMissing extends Error {}
+
+/** Hands one recorded button's sound to the user as "タイトル.m4a". */
+export async function shareRecordedSound(item: Item): Promise<Handover> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await soundOf(item);
+  } catch (error) {
+    throw new SoundMissing(`No sound file for ${item.soundPath}.`, { cause: error });
+  }
+  const name = soundFileName(item.title ?? '');
+  return shareOrDownload(new File([bytes as BlobPart], name, { type: 'audio/mp4' }));
 }

@@ -14,6 +14,7 @@ import {
 } from '../../audio/recorder';
 import { getPlatform } from '../platform';
 import type { FileHandle } from '../file_system';
+import { captureTrack, type TrackCapture } from './web_recorder_tap';
 
 /** The raw microphone, as a phone's own recorder takes it. */
 const RAW_AUDIO: MediaTrackConstraints = {
@@ -88,9 +89,11 @@ class WebMicrophone implements Microphone {
     const fs = getPlatform().fileSystem;
     const side = this.claimSideFile(path);
     let stream: MediaStream | undefined;
+    let capture: TrackCapture | undefined;
     let file: FileHandle | undefined;
     let closeSession: () => void = () => undefined;
     const cleanUp = async (): Promise<void> => {
+      await capture?.stop().catch(() => undefined);
       stopAll(stream);
       closeSession();
       await file?.close().catch(() => undefined);
@@ -103,12 +106,15 @@ class WebMicrophone implements Microphone {
       stream = await navigator.mediaDevices.getUserMedia({ audio: RAW_AUDIO });
       const [track] = stream.getAudioTracks();
       if (!track) throw new Error('The microphone gave no audio track.');
+      // Read from the moment the track exists: what the microphone says while the file and the
+      // encoder are made ready is kept for them, not lost (the first syllable of the take).
+      capture = await captureTrack(track, settings.sampleRate);
       file = await fs.open(side, 'write');
       // The muxer's own writes surface late; a file that cannot be written must fail the start.
       await file.write(0, new Uint8Array(1));
       await file.truncate(0);
       const { beginEncoding } = await import('./web_recorder_encoder');
-      const encoding = await beginEncoding(track, file, settings);
+      const encoding = await beginEncoding(capture, file, settings);
       return {
         finish: async () => {
           try {

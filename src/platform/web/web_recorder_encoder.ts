@@ -1,5 +1,10 @@
 // The encoding half of the browser recorder, loaded on the first take so that the board's start-up
 // bundle carries neither the muxer nor the WebAssembly AAC encoder.
+//
+// Everything reaches the encoder in one format: 44.1 kHz stereo blocks of one size (see
+// StereoBlocks). A microphone take hands over its capture (`beginEncoding`); any other source of
+// audio, a decoded file for one, hands over chunks at any rate and channel count
+// (`beginPcmEncoding`), or blocks already in that format (`openBlockEncoding`).
 import {
   AudioSample,
   AudioSampleSource,
@@ -11,8 +16,9 @@ import {
   type StreamTargetChunk,
 } from 'mediabunny';
 import type { RecordingSettings } from '../../audio/recorder';
+import { StereoBlocks, type PcmChunk } from '../../audio/stereo_blocks';
 import type { FileHandle } from '../file_system';
-import { tapTrack, type PcmChunk, type Tap } from './web_recorder_tap';
+import type { TrackCapture } from './web_recorder_tap';
 
 let encoderReady: Promise<void> | undefined;
 
@@ -56,22 +62,39 @@ export interface Encoding {
   cancel(): Promise<void>;
 }
 
+/** An MP4 being written from stereo blocks at the settings' rate (planar: left, then right). */
+export interface BlockEncoding {
+  /**
+   * Queues the next block for the encoder. Blocks wait in memory while the encoder is behind, so
+   * nothing is dropped; the first failure of the encoder or of the file is kept for `drain`.
+   */
+  add(block: Float32Array): void;
+  /** Resolves when every block added so far is encoded; rejects with the first failure. */
+  drain(): Promise<void>;
+  /** Encodes what is queued, then writes the index (moov); the file is then complete. */
+  finalize(): Promise<void>;
+  /** Drops the file's content. */
+  cancel(): Promise<void>;
+}
+
 /**
- * Feeds captured chunks to the encoder one batch at a time, stamped by the count of frames before
- * them rather than by the device's clock: a jittery clock then cannot open gaps or overlaps, and
- * nothing is dropped when the encoder falls behind (chunks wait in memory instead).
+ * Feeds blocks to the encoder, each batch stamped by the count of frames before it rather than by
+ * any clock: a jittery clock then cannot open gaps or overlaps.
  */
-class SamplePump {
-  private readonly queue: PcmChunk[] = [];
+class BlockPump {
+  private readonly queue: Float32Array[] = [];
   private running: Promise<void> | undefined;
-  private seconds = 0;
+  private frames = 0;
   failure: unknown;
 
-  constructor(private readonly source: AudioSampleSource) {}
+  constructor(
+    private readonly source: AudioSampleSource,
+    private readonly sampleRate: number,
+  ) {}
 
-  push(chunk: PcmChunk): void {
+  push(block: Float32Array): void {
     if (this.failure !== undefined) return;
-    this.queue.push(chunk);
+    this.queue.push(block);
     this.running ??= this.run();
   }
 
@@ -98,104 +121,38 @@ class SamplePump {
     }
   }
 
-  /** Every queued chunk that shares the first one's rate and channel count, as one sample. */
+  /** Every queued block, as one planar stereo sample. */
   private nextBatch(): AudioSample {
-    const first = this.queue[0]!;
-    const channels = first.planes.length;
-    let count = 0;
-    while (
-      count < this.queue.length &&
-      this.queue[count]!.sampleRate === first.sampleRate &&
-      this.queue[count]!.planes.length === channels
-    ) {
-      count += 1;
-    }
-    const batch = this.queue.splice(0, count);
-    const frames = batch.reduce((n, chunk) => n + chunk.planes[0]!.length, 0);
-    const data = new Float32Array(frames * channels);
-    for (let c = 0; c < channels; c++) {
-      let at = c * frames;
-      for (const chunk of batch) {
-        data.set(chunk.planes[c]!, at);
-        at += chunk.planes[c]!.length;
-      }
+    const batch = this.queue.splice(0);
+    const frames = batch.reduce((n, b) => n + b.length / 2, 0);
+    const data = new Float32Array(frames * 2);
+    let at = 0;
+    for (const block of batch) {
+      const n = block.length / 2;
+      data.set(block.subarray(0, n), at);
+      data.set(block.subarray(n), frames + at);
+      at += n;
     }
     const sample = new AudioSample({
       data,
       format: 'f32-planar',
-      numberOfChannels: channels,
-      sampleRate: first.sampleRate,
-      timestamp: this.seconds,
+      numberOfChannels: 2,
+      sampleRate: this.sampleRate,
+      timestamp: this.frames / this.sampleRate,
     });
-    this.seconds += frames / first.sampleRate;
+    this.frames += frames;
     return sample;
   }
 }
 
 /**
- * Starts encoding `track` into `file` (which must be empty). Resolves once the capture runs.
- * Mono or any-rate input is mixed and resampled to the settings' channels and rate first.
+ * Opens an AAC-LC MP4 on `file` (which must be empty) for stereo blocks at the settings' rate.
  */
-export async function beginEncoding(
-  track: MediaStreamTrack,
+export async function openBlockEncoding(
   file: FileHandle,
   settings: RecordingSettings,
-): Promise<Encoding> {
-  const { output, source, writeFailure } = await openOutput(file, settings);
-  const pump = new SamplePump(source);
-  let heard: () => void = () => undefined;
-  const firstChunk = new Promise<void>((done) => (heard = done));
-  let tap: Tap | undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    tap = await tapTrack(track, (chunk) => {
-      heard();
-      pump.push(chunk);
-    });
-    // Begun means audio is arriving: a take stopped at once then still holds sound and plays,
-    // and a microphone that stays mute fails the start instead of giving an empty file.
-    await Promise.race([
-      firstChunk,
-      new Promise<never>((_, fail) => {
-        timer = setTimeout(
-          () => fail(new Error('The microphone gave no audio.')),
-          FIRST_AUDIO_WAIT_MS,
-        );
-      }),
-    ]);
-  } catch (error) {
-    await tap?.stop().catch(() => undefined);
-    await output.cancel().catch(() => undefined);
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
-  const running = tap;
-
-  return {
-    async finalize() {
-      try {
-        await running.stop();
-        await pump.drain();
-        if (writeFailure() !== undefined) throw writeFailure();
-        source.close();
-        await output.finalize();
-      } catch (error) {
-        await output.cancel().catch(() => undefined);
-        throw error;
-      }
-      // The muxer may finish without surfacing a failed write of the stream.
-      if (writeFailure() !== undefined) throw writeFailure();
-    },
-    async cancel() {
-      await running.stop().catch(() => undefined);
-      if (output.state === 'pending' || output.state === 'started') await output.cancel();
-    },
-  };
-}
-
-/** An MP4 muxer with one AAC track for the settings, started on the empty `file`. */
-async function openOutput(file: FileHandle, settings: RecordingSettings) {
+): Promise<BlockEncoding> {
+  if (settings.numChannels !== 2) throw new Error('The encoder takes stereo blocks only.');
   await prepareEncoder(settings);
 
   let writeFailure: unknown;
@@ -215,23 +172,100 @@ async function openOutput(file: FileHandle, settings: RecordingSettings) {
     format: new Mp4OutputFormat({ fastStart: false }),
     target: new StreamTarget(writable),
   });
+  // No transform: the blocks are in the track's format already.
   const source = new AudioSampleSource({
     codec: 'aac',
     quality: quality(settings),
     fullCodecString: AAC_LC,
-    transform: { numberOfChannels: settings.numChannels, sampleRate: settings.sampleRate },
   });
   output.addAudioTrack(source);
   await output.start();
-  return { output, source, writeFailure: () => writeFailure };
+  const pump = new BlockPump(source, settings.sampleRate);
+  const failed = () => {
+    if (writeFailure !== undefined) throw writeFailure;
+  };
+  return {
+    add: (block) => pump.push(block),
+    async drain() {
+      await pump.drain();
+      failed();
+    },
+    async finalize() {
+      try {
+        await pump.drain();
+        failed();
+        source.close();
+        await output.finalize();
+      } catch (error) {
+        await output.cancel().catch(() => undefined);
+        throw error;
+      }
+      // The muxer may finish without surfacing a failed write of the stream.
+      failed();
+    },
+    async cancel() {
+      if (output.state === 'pending' || output.state === 'started') await output.cancel();
+    },
+  };
 }
 
-/** An MP4 being written from audio that the caller hands over block by block. */
+/**
+ * Starts encoding a running microphone capture into `file` (which must be empty): what the
+ * capture has kept since its track appeared first, then the rest as it comes. Resolves once the
+ * microphone has given audio.
+ */
+export async function beginEncoding(
+  capture: TrackCapture,
+  file: FileHandle,
+  settings: RecordingSettings,
+): Promise<Encoding> {
+  const blocks = await openBlockEncoding(file, settings);
+  capture.drainTo((block) => blocks.add(block));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    // Begun means audio is arriving: a take stopped at once then still holds sound and plays,
+    // and a microphone that stays mute fails the start instead of giving an empty file.
+    await Promise.race([
+      capture.firstAudio,
+      new Promise<never>((_, fail) => {
+        timer = setTimeout(
+          () => fail(new Error('The microphone gave no audio.')),
+          FIRST_AUDIO_WAIT_MS,
+        );
+      }),
+    ]);
+  } catch (error) {
+    await capture.stop().catch(() => undefined);
+    await blocks.cancel().catch(() => undefined);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+
+  return {
+    async finalize() {
+      try {
+        // The capture's last blocks reach the encoder before it stops.
+        await capture.stop();
+      } catch (error) {
+        await blocks.cancel().catch(() => undefined);
+        throw error;
+      }
+      await blocks.finalize();
+    },
+    async cancel() {
+      await capture.stop().catch(() => undefined);
+      await blocks.cancel();
+    },
+  };
+}
+
+/** An MP4 being written from audio that the caller hands over chunk by chunk. */
 export interface PcmEncoding {
   /**
    * Encodes the next frames (one plane per channel, any rate: mixed and resampled to the
    * settings like the microphone's). Resolves once the encoder has taken them, so a caller that
-   * waits between blocks holds at most one in memory.
+   * waits between chunks holds little in memory.
    */
   add(chunk: PcmChunk): Promise<void>;
   finalize(): Promise<void>;
@@ -240,34 +274,23 @@ export interface PcmEncoding {
 
 /**
  * Starts encoding audio that does not come from a track (a decoded file) into `file` (which must
- * be empty), with the same encoder, settings and container as a microphone take.
+ * be empty), with the same format, encoder, settings and container as a microphone take.
  */
 export async function beginPcmEncoding(
   file: FileHandle,
   settings: RecordingSettings,
 ): Promise<PcmEncoding> {
-  const { output, source, writeFailure } = await openOutput(file, settings);
-  const pump = new SamplePump(source);
+  const blocks = await openBlockEncoding(file, settings);
+  const former = new StereoBlocks(settings.sampleRate);
   return {
     async add(chunk) {
-      pump.push(chunk);
-      await pump.drain();
-      if (writeFailure() !== undefined) throw writeFailure();
+      for (const block of former.push(chunk)) blocks.add(block);
+      await blocks.drain();
     },
     async finalize() {
-      try {
-        await pump.drain();
-        if (writeFailure() !== undefined) throw writeFailure();
-        source.close();
-        await output.finalize();
-      } catch (error) {
-        await output.cancel().catch(() => undefined);
-        throw error;
-      }
-      if (writeFailure() !== undefined) throw writeFailure();
+      for (const block of former.end()) blocks.add(block);
+      await blocks.finalize();
     },
-    async cancel() {
-      if (output.state === 'pending' || output.state === 'started') await output.cancel();
-    },
+    cancel: () => blocks.cancel(),
   };
 }

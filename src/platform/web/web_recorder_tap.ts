@@ -1,13 +1,12 @@
 /// <reference types="vite/client" />
 // Reads raw PCM from a microphone track, in order and without dropping any: straight from the
-// track's frames where the browser allows it, else through an audio worklet.
+// track's frames where the browser allows it, else through an audio worklet. `captureTrack` reads
+// from the moment it is called and keeps every frame, formed into the encoder's blocks, until
+// the encoder is there to take them.
 import tapWorkletUrl from './web_recorder_tap.worker.ts?worker&url';
+import { StereoBlocks, type PcmChunk } from '../../audio/stereo_blocks';
 
-/** Consecutive frames of the microphone, one plane per channel. */
-export interface PcmChunk {
-  readonly sampleRate: number;
-  readonly planes: Float32Array[];
-}
+export type { PcmChunk };
 
 export interface Tap {
   /** Stops reading; every chunk read before has been delivered when this resolves. */
@@ -18,6 +17,8 @@ export interface Tap {
 const FRAME_QUEUE = 1000;
 
 interface AudioFrame {
+  /** Microseconds, on the track's clock. */
+  readonly timestamp: number;
   readonly sampleRate: number;
   readonly numberOfFrames: number;
   readonly numberOfChannels: number;
@@ -37,9 +38,117 @@ function trackProcessor(): TrackProcessorConstructor | undefined {
     .MediaStreamTrackProcessor;
 }
 
+/** What one capture saw, for diagnosis and the recording benchmark. */
+export interface CaptureStats {
+  /** performance.now() when reading began. */
+  readingSince: number;
+  /** performance.now() at which the first frame kept was captured (its arrival less its length). */
+  firstFrameAt?: number;
+  /** Frames read from the track, at its own rate. */
+  framesRead: number;
+  /** Frames the track's timestamps skip over: audio it delivered that never reached the reader. */
+  framesSkipped: number;
+  /** The rates and channel counts met, in order of first appearance, as "48000/1". */
+  formats: string[];
+  /** 'frames' (read off the track) or 'worklet'. */
+  path: 'frames' | 'worklet';
+}
+
+let latestStats: CaptureStats | undefined;
+
+/** The figures of the latest capture on this page (undefined before the first). */
+export function latestCaptureStats(): CaptureStats | undefined {
+  return latestStats;
+}
+
+/** A microphone track being read into encoder blocks. */
+export interface TrackCapture {
+  /** Resolves when the first audio has arrived. */
+  readonly firstAudio: Promise<void>;
+  /** Hands the blocks kept so far to `sink`, then every further block as it forms. */
+  drainTo(sink: (block: Float32Array) => void): void;
+  /**
+   * Stops reading and ends the stream; resolves when every frame read has gone out as blocks
+   * (to the sink, or kept for one), the last block padded with silence.
+   */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts reading `track` at once, into blocks of the settings' rate (stereo, BLOCK_FRAMES), kept
+ * in memory until a sink is given.
+ */
+export async function captureTrack(
+  track: MediaStreamTrack,
+  sampleRate: number,
+): Promise<TrackCapture> {
+  const former = new StereoBlocks(sampleRate);
+  const kept: Float32Array[] = [];
+  let sink: ((block: Float32Array) => void) | undefined;
+  const deliver = (blocks: Float32Array[]) => {
+    if (sink) for (const b of blocks) sink(b);
+    else kept.push(...blocks);
+  };
+  let heard: () => void = () => undefined;
+  const firstAudio = new Promise<void>((done) => (heard = done));
+  const stats: CaptureStats = {
+    readingSince: performance.now(),
+    framesRead: 0,
+    framesSkipped: 0,
+    formats: [],
+    path: trackProcessor() ? 'frames' : 'worklet',
+  };
+  latestStats = stats;
+  let ended = false;
+  let lastEnd: { timestamp: number; rate: number } | undefined;
+  const tap = await tapTrack(track, (chunk, timestamp) => {
+    if (ended) return;
+    const frames = chunk.planes[0]?.length ?? 0;
+    if (frames === 0) return;
+    if (stats.firstFrameAt === undefined) {
+      stats.firstFrameAt = performance.now() - (1000 * frames) / chunk.sampleRate;
+      heard();
+    }
+    if (timestamp !== undefined) {
+      if (lastEnd && lastEnd.rate === chunk.sampleRate) {
+        const gap = Math.round(((timestamp - lastEnd.timestamp) * chunk.sampleRate) / 1e6);
+        // Timestamps are whole microseconds: a frame or two either way is no gap.
+        if (gap > 2) stats.framesSkipped += gap;
+      }
+      lastEnd = {
+        timestamp: timestamp + (frames * 1e6) / chunk.sampleRate,
+        rate: chunk.sampleRate,
+      };
+    }
+    stats.framesRead += frames;
+    const format = `${chunk.sampleRate}/${chunk.planes.length}`;
+    if (!stats.formats.includes(format)) stats.formats.push(format);
+    deliver(former.push(chunk));
+  });
+  let stopping: Promise<void> | undefined;
+  return {
+    firstAudio,
+    drainTo(to) {
+      sink = to;
+      for (const b of kept.splice(0)) to(b);
+    },
+    stop() {
+      stopping ??= (async () => {
+        try {
+          await tap.stop();
+        } finally {
+          ended = true;
+          deliver(former.end());
+        }
+      })();
+      return stopping;
+    },
+  };
+}
+
 export async function tapTrack(
   track: MediaStreamTrack,
-  onChunk: (chunk: PcmChunk) => void,
+  onChunk: (chunk: PcmChunk, timestamp?: number) => void,
 ): Promise<Tap> {
   const Processor = trackProcessor();
   // A deep queue: the processor drops frames that wait beyond it, and a busy page must not cost
@@ -49,7 +158,10 @@ export async function tapTrack(
     : tapWorklet(track, onChunk);
 }
 
-function tapFrames(readable: ReadableStream<AudioFrame>, onChunk: (c: PcmChunk) => void): Tap {
+function tapFrames(
+  readable: ReadableStream<AudioFrame>,
+  onChunk: (c: PcmChunk, timestamp: number) => void,
+): Tap {
   const reader = readable.getReader();
   const reading = (async () => {
     for (;;) {
@@ -62,7 +174,7 @@ function tapFrames(readable: ReadableStream<AudioFrame>, onChunk: (c: PcmChunk) 
           frame.copyTo(plane, { planeIndex: c, format: 'f32-planar' });
           planes.push(plane);
         }
-        onChunk({ sampleRate: frame.sampleRate, planes });
+        onChunk({ sampleRate: frame.sampleRate, planes }, frame.timestamp);
       } finally {
         frame.close();
       }
@@ -77,7 +189,10 @@ function tapFrames(readable: ReadableStream<AudioFrame>, onChunk: (c: PcmChunk) 
 }
 
 async function tapWorklet(track: MediaStreamTrack, onChunk: (c: PcmChunk) => void): Promise<Tap> {
-  const context = new AudioContext();
+  // At the track's own rate, where it tells one: the resampling is then ours, and a browser that
+  // cannot join a track to a context of another rate is not asked to.
+  const rate = track.getSettings().sampleRate;
+  const context = rate ? new AudioContext({ sampleRate: rate }) : new AudioContext();
   try {
     await context.audioWorklet.addModule(tapWorkletUrl);
     const source = context.createMediaStreamSource(new MediaStream([track]));

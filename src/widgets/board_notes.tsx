@@ -1,0 +1,123 @@
+// The board's small notes below the add button, in the page's flow so that they never cover a
+// button, the page dots or the stop button: how to keep the recordings (add the app to the home
+// screen, or install it where the browser offers that), and that a new version is waiting.
+//
+//   <BoardNotes />   // renders nothing when there is nothing to say
+import type { VNode } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import {
+  onVersionWaiting,
+  switchToWaitingVersion,
+} from '../platform/web/service_worker_registration';
+import { homeScreenNote } from '../utils/home_screen_note';
+import './board_notes.css';
+
+interface InstallPromptEvent extends Event {
+  prompt(): Promise<void>;
+  readonly userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>;
+}
+
+const DISMISSED_KEY = 'oto.homeScreenNoteDismissed';
+
+let installPrompt: InstallPromptEvent | undefined;
+let dismissedHere = false;
+const listeners = new Set<() => void>();
+const changed = () => listeners.forEach((l) => l());
+
+// Listened for from the first import: the browser may offer its prompt before the board is drawn.
+if (typeof window !== 'undefined') {
+  window.addEventListener('beforeinstallprompt', (event) => {
+    // Ours instead of the browser's own bar, which would cover the board's bottom.
+    event.preventDefault();
+    installPrompt = event as InstallPromptEvent;
+    changed();
+  });
+  window.addEventListener('appinstalled', () => {
+    installPrompt = undefined;
+    changed();
+  });
+}
+
+function dismissed(): boolean {
+  if (dismissedHere) return true;
+  try {
+    return localStorage.getItem(DISMISSED_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function dismiss(): void {
+  dismissedHere = true;
+  try {
+    localStorage.setItem(DISMISSED_KEY, '1');
+  } catch {
+    // Storage refused (a private window): remembered for this run only.
+  }
+  changed();
+}
+
+function standalone(): boolean {
+  return (
+    matchMedia('(display-mode: standalone)').matches ||
+    (navigator as Navigator & { standalone?: boolean }).standalone === true
+  );
+}
+
+async function install(): Promise<void> {
+  const prompt = installPrompt;
+  if (!prompt) return;
+  // A prompt can be shown once; the browser offers a new one if the user declines.
+  installPrompt = undefined;
+  changed();
+  await prompt.prompt().catch(() => undefined);
+}
+
+export function BoardNotes(): VNode | null {
+  const [, redraw] = useState(0);
+  const [waiting, setWaiting] = useState(false);
+  useEffect(() => {
+    const listener = () => redraw((n) => n + 1);
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }, []);
+  useEffect(() => onVersionWaiting(setWaiting), []);
+
+  const note = homeScreenNote({
+    userAgent: navigator.userAgent,
+    maxTouchPoints: navigator.maxTouchPoints,
+    standalone: standalone(),
+    canInstall: installPrompt !== undefined,
+    dismissed: dismissed(),
+  });
+  if (!waiting && !note) return null;
+  return (
+    <div class="board-notes">
+      {waiting && (
+        <section class="board-note" aria-label="更新">
+          <p class="board-note-text">新しいバージョンがあります。</p>
+          <button type="button" class="text-button" onClick={switchToWaitingVersion}>
+            今すぐ更新
+          </button>
+        </section>
+      )}
+      {note && (
+        <section class="board-note" aria-label="録音を残すために">
+          <p class="board-note-text">
+            {note === 'install'
+              ? 'アプリとしてインストールすると、すぐに開けて、録音したボタンもブラウザに消されにくくなります。'
+              : '録音したボタンを残すには、共有ボタンから「ホーム画面に追加」してください。ホーム画面から開かないと、7日間使わなかったときに Safari が録音を消すことがあります。'}
+          </p>
+          {note === 'install' && (
+            <button type="button" class="text-button" onClick={() => void install()}>
+              インストール
+            </button>
+          )}
+          <button type="button" class="board-note-close" aria-label="閉じる" onClick={dismiss}>
+            ×
+          </button>
+        </section>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,103 @@
+// What a browser test file written for every engine uses: the engine of the run (one vitest
+// project per engine), the file's browser when the engine has what the file needs, and the few
+// moves that each driver makes its own way.
+//
+//   const browser = sharedEngineBrowser({ needs: ['opfs'] });
+//   testNeeding(['touch'])('a long press by a finger opens the menu', async () => { … });
+import { afterAll, beforeAll, beforeEach, inject, test } from 'vitest';
+import type { Page as PlaywrightPage } from 'playwright-core';
+import {
+  launchEngine,
+  launchEngineProfile,
+  missing,
+  type EngineProfile,
+  type EngineSettings,
+  type Need,
+} from './harness';
+import { DriverPage } from './engines/driver_page';
+import type { Engine, TestBrowser, TestPage } from './engines/types';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The engine that the browser tests of this project run in. */
+    engine: Engine;
+  }
+}
+
+/** The engine of this run. */
+export const engine: Engine = inject('engine') ?? 'chromium';
+
+const lacks = (needs: readonly Need[]) => {
+  const absent = missing(engine, needs);
+  return absent.length ? `${engine} lacks ${absent.join(', ')}` : undefined;
+};
+
+/** The file's browser in this run's engine; the file's tests are skipped where a need is missing. */
+export function sharedEngineBrowser(settings: EngineSettings = {}): () => TestBrowser {
+  return shared(settings.needs ?? [], () => launchEngine(engine, settings));
+}
+
+/** The file's browser with an on-disk profile (Chromium and Firefox). */
+export function sharedEngineProfile(settings: EngineSettings = {}): () => EngineProfile {
+  return shared(settings.needs ?? [], () => launchEngineProfile(engine, settings), ['webkit']);
+}
+
+function shared<T extends { close(): Promise<void> }>(
+  needs: readonly Need[],
+  launch: () => Promise<T>,
+  without: Engine[] = [],
+): () => T {
+  const reason =
+    lacks(needs) ?? (without.includes(engine) ? `${engine} has no such browser here` : undefined);
+  let launched: T | undefined;
+  if (reason) {
+    beforeEach(({ skip }) => skip(reason));
+  } else {
+    beforeAll(async () => {
+      launched = await launch();
+    });
+    afterAll(async () => {
+      await launched?.close();
+    });
+  }
+  return () => {
+    if (!launched) throw new Error('the browser is launched in beforeAll; use it inside a test');
+    return launched;
+  };
+}
+
+type TestBody = () => Promise<void> | void;
+
+/** `test`, or a skipped test with the reason in its name where this engine lacks a need. */
+export function testNeeding(
+  needs: readonly Need[],
+): (name: string, body: TestBody, timeout?: number) => void {
+  const reason = lacks(needs);
+  if (!reason) return (name, body, timeout) => test(name, body, timeout);
+  return (name, body, timeout) => test.skip(`${name} (${reason})`, body, timeout);
+}
+
+/** The Playwright page behind a test page: only in Chromium (tests that use it need 'chromium'). */
+export function chromiumPage(page: TestPage): PlaywrightPage {
+  if (engine !== 'chromium') throw new Error(`Chromium's protocol is not there in ${engine}`);
+  return page as unknown as PlaywrightPage;
+}
+
+/** Puts a finger down at (x, y) through the driver's touch input. */
+export async function touchStart(page: TestPage, x: number, y: number): Promise<void> {
+  if (page instanceof DriverPage) return page.driver.touchStart(x, y);
+  const cdp = await chromiumPage(page).context().newCDPSession(chromiumPage(page));
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: Math.round(x), y: Math.round(y) }],
+  });
+  await cdp.detach();
+}
+
+/** Lifts the finger put down by `touchStart`. */
+export async function touchEnd(page: TestPage): Promise<void> {
+  if (page instanceof DriverPage) return page.driver.touchEnd();
+  const cdp = await chromiumPage(page).context().newCDPSession(chromiumPage(page));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

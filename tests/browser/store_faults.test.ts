@@ -1,0 +1,308 @@
+// The stored buttons under faults, on the built app in Chromium: a second tab of the same profile,
+// a browser that keeps no files, and a damaged item.stash written into the origin's private file
+// system before the app starts. Whatever happens the board shows the 19 built-in buttons, says
+// why in plain Japanese, and what it keeps on disk is checked byte by byte.
+import { afterAll, expect, inject, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { join } from 'node:path';
+import { crc32, defaultRegistry, FrameReader, isBadFrame } from '../../src/store/index';
+import { ItemAdapter } from '../../src/models/item_model';
+import { messageText, userMessages } from '../../src/utils/user_messages';
+import { newContext } from './harness';
+import { sharedBrowser, sharedProfile } from './browser_suite';
+import { installAudioCapture } from './audio_capture';
+import {
+  appBar,
+  documentFile,
+  documentNames,
+  heard,
+  openBoard,
+  poll,
+  removeWorkFiles,
+  shots,
+  seedDocuments,
+  showPage,
+  shownNames,
+  SHOWN,
+  storeFileOf,
+  takeFile,
+} from './screens_helpers';
+
+const profile = sharedProfile();
+// Each context of this browser has a private file system of its own, empty at first.
+const browser = sharedBrowser();
+afterAll(removeWorkFiles);
+
+const NOTICE = '.top-screen .store-notice-text';
+const RECORD_NOTICE = '.record-store-notice';
+
+const ITEMS = [
+  { name: '2024-01-31T09:15:02.123456.mp3', title: 'いち' },
+  { name: '2024-01-31T09:16:02.123456.mp3', title: 'に' },
+  { name: '2024-01-31T09:17:02.123456.mp3', title: 'さん' },
+];
+
+/** Every tile name of the board, page by page, read through the page dots. */
+async function boardNames(page: Page): Promise<string[]> {
+  const names: string[] = [];
+  const dots = await page.locator('.page-dot').count();
+  for (let i = 0; i < dots; i++) {
+    await showPage(page, i);
+    names.push(...(await shownNames(page)));
+  }
+  await showPage(page, 0);
+  return names;
+}
+
+/** Uncaught errors of a page, collected from the start. */
+function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+/** The stored titles in a box file, in file order, read by the store's own frame reader. */
+function storedTitles(bytes: Uint8Array): string[] {
+  const registry = defaultRegistry();
+  registry.register(ItemAdapter);
+  const reader = new FrameReader(bytes, registry);
+  const titles: string[] = [];
+  while (reader.available > 0) {
+    const frame = reader.readFrame(reader.position);
+    if (isBadFrame(frame)) throw new Error(`bad frame at ${frame.offset}`);
+    titles.push((frame.value as { title: string }).title);
+  }
+  return titles;
+}
+
+/** A put frame whose checksum is right but whose item body lacks its sound file name. */
+function undecodableItemFrame(key: string): Uint8Array {
+  const keyBytes = [...Buffer.from(key)];
+  const title = [...Buffer.from('こわれ')];
+  const body = [3, 0, 0, 2, 3, 1, 3, 4, title.length, 0, 0, 0, ...title];
+  const inner = [0x01, keyBytes.length, ...keyBytes, 0x20, ...body];
+  const bytes = new Uint8Array(inner.length + 8);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, bytes.length, true);
+  bytes.set(inner, 4);
+  view.setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true);
+  return bytes;
+}
+
+/** A fresh context: its private file system starts empty. */
+async function freshContext(): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  const context = await newContext(browser());
+  return { context, close: () => context.close() };
+}
+
+const BUILT_INS = 19;
+
+test('a second tab shows the built-ins and says why, its add screen says takes cannot be kept, and it recovers when the first tab goes', async () => {
+  const { context } = profile();
+  const sound = takeFile(660);
+  const file = await storeFileOf([ITEMS[0]!]);
+  await seedDocuments(context, { 'item.stash': file, [ITEMS[0]!.name]: sound });
+  await installAudioCapture(context);
+
+  const first = await openBoard(context);
+  await poll(() => boardNames(first)).toHaveLength(BUILT_INS + 1);
+
+  const second = await context.newPage();
+  const errors = pageErrors(second);
+  await second.goto(first.url());
+  await poll(() => second.locator(NOTICE).innerText()).toBe(userMessages.itemStoreLocked.text);
+  expect(await second.locator('.top-screen [role="status"]').count()).toBe(1);
+  const names = await boardNames(second);
+  expect(names).toHaveLength(BUILT_INS);
+  expect(names).not.toContain('いち');
+  // The built-ins play.
+  await second.locator(SHOWN).nth(0).click();
+  await heard(second);
+  await second.getByRole('button', { name: '停止' }).click();
+
+  // The notice sits under the add button, clear of the stop button.
+  const notice = (await second.locator('.top-screen .store-notice').boundingBox())!;
+  const add = (await second.getByRole('button', { name: '追加' }).boundingBox())!;
+  const stop = (await second.getByRole('button', { name: '停止' }).boundingBox())!;
+  expect(notice.y).toBeGreaterThanOrEqual(add.y + add.height);
+  expect(notice.x + notice.width).toBeLessThanOrEqual(stop.x);
+  await second.screenshot({ path: join(shots, 'board-second-tab.png') });
+
+  await second.getByRole('button', { name: '追加' }).click();
+  await poll(() => second.locator(RECORD_NOTICE).innerText()).toBe(
+    userMessages.recordingNotKeptLocked.text,
+  );
+  await second.screenshot({ path: join(shots, 'record-second-tab.png') });
+  await second.getByRole('button', { name: '戻る' }).click();
+  await poll(() => appBar(second).count()).toBe(0);
+
+  // The first tab goes: the second loads the stored buttons by itself, without a reload.
+  await second.evaluate(() => ((globalThis as unknown as { __same: number }).__same = 1));
+  await first.close();
+  await poll(() => second.locator(NOTICE).count(), 20_000).toBe(0);
+  expect(await boardNames(second)).toHaveLength(BUILT_INS + 1);
+  expect(await second.evaluate(() => (globalThis as unknown as { __same: number }).__same)).toBe(1);
+  await second.locator(SHOWN).nth(7).click();
+  await heard(second);
+  expect(errors).toEqual([]);
+  await second.close();
+});
+
+// What a browser without usable file storage is given, put at the top of the file worker.
+const NO_STORAGE: [string, string][] = [
+  [
+    'no origin private file system (navigator.storage undefined)',
+    `Object.defineProperty(WorkerNavigator.prototype, 'storage', { get: () => undefined });`,
+  ],
+  [
+    'no sync access handles (as in WebKit)',
+    `delete FileSystemFileHandle.prototype.createSyncAccessHandle;`,
+  ],
+];
+
+test.each(NO_STORAGE)(
+  'a browser with %s: the built-ins show and play, the board and the add screen say why',
+  async (_case, prelude) => {
+    const { context, close } = await freshContext();
+    try {
+      await context.route(/opfs\.worker[^/]*\.js$/, async (route) => {
+        const response = await route.fetch();
+        route.fulfill({ response, body: prelude + '\n' + (await response.text()) });
+      });
+      await installAudioCapture(context);
+      const page = await context.newPage();
+      const errors = pageErrors(page);
+      await page.goto(inject('appUrl'));
+      await poll(() => page.locator(SHOWN).count(), 20_000).toBe(12);
+      await poll(() => page.locator(NOTICE).innerText()).toBe(
+        userMessages.itemStoreUnsupported.text,
+      );
+      expect(await boardNames(page)).toHaveLength(BUILT_INS);
+      await page.locator(SHOWN).nth(4).click();
+      await heard(page);
+      await page.getByRole('button', { name: '追加' }).click();
+      await poll(() => page.locator(RECORD_NOTICE).innerText()).toBe(
+        userMessages.recordingNotKeptUnsupported.text,
+      );
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  },
+);
+
+/** How each case damages item.stash, made of the three ITEMS, and what must survive. */
+interface Damage {
+  damage: (file: Uint8Array, frameLengths: number[]) => Uint8Array;
+  /** Titles the board shows after the built-ins. */
+  shown: string[];
+  /** How many buttons the board says it could not read; 0 for no notice. */
+  unreadable: number;
+  /** Whether the file as found is kept beside item.stash. */
+  copy: boolean;
+}
+
+const DAMAGES: [string, Damage][] = [
+  [
+    'a flipped bit in the first frame',
+    {
+      damage: (file) => {
+        const out = file.slice();
+        out[20]! ^= 0x08;
+        return out;
+      },
+      shown: ['に', 'さん'],
+      unreadable: 1,
+      copy: true,
+    },
+  ],
+  [
+    'a damaged length field in the first frame',
+    {
+      damage: (file, [first]) => {
+        const out = file.slice();
+        new DataView(out.buffer).setUint32(0, first! + 9, true);
+        return out;
+      },
+      shown: ['に', 'さん'],
+      unreadable: 1,
+      copy: true,
+    },
+  ],
+  [
+    'a sealed frame whose item cannot be decoded',
+    {
+      damage: (file, [first]) =>
+        new Uint8Array([
+          ...file.subarray(0, first),
+          ...undecodableItemFrame('2024-01-31T09:15:30.000.mp3'),
+          ...file.subarray(first),
+        ]),
+      shown: ['いち', 'に', 'さん'],
+      unreadable: 1,
+      copy: true,
+    },
+  ],
+  [
+    'a torn tail (half of the last frame)',
+    {
+      damage: (file, lengths) => file.subarray(0, file.length - Math.floor(lengths[2]! / 2)),
+      shown: ['いち', 'に'],
+      unreadable: 0,
+      copy: false,
+    },
+  ],
+];
+
+test.each(DAMAGES)('item.stash with %s', async (_case, { damage, shown, unreadable, copy }) => {
+  const whole = new Uint8Array(await storeFileOf(ITEMS));
+  // Each frame's length, read from the file itself.
+  const lengths: number[] = [];
+  for (let at = 0; at < whole.length; at += lengths.at(-1)!) {
+    lengths.push(new DataView(whole.buffer).getUint32(at, true));
+  }
+  const damaged = damage(whole, lengths);
+  const { context, close } = await freshContext();
+  try {
+    await seedDocuments(context, { 'item.stash': Buffer.from(damaged) });
+    const page = await context.newPage();
+    const errors = pageErrors(page);
+    await page.goto(inject('appUrl'));
+    await poll(() => page.locator(SHOWN).count(), 20_000).toBe(12);
+    await poll(() => boardNames(page)).toHaveLength(BUILT_INS + shown.length);
+    expect((await boardNames(page)).slice(BUILT_INS)).toEqual(shown);
+
+    const names = await documentNames(page);
+    const copies = names.filter((n) => n.startsWith('item.stash.damaged-'));
+    const stash = new Uint8Array((await documentFile(page, 'item.stash'))!);
+    if (unreadable > 0) {
+      await poll(() => page.locator(NOTICE).innerText()).toBe(
+        messageText(userMessages.itemsUnreadable, { count: unreadable }),
+      );
+      await page.screenshot({ path: join(shots, 'board-unreadable.png') });
+    } else {
+      expect(await page.locator(NOTICE).count()).toBe(0);
+    }
+    if (copy) {
+      expect(copies).toHaveLength(1);
+      expect(copies[0]).toMatch(/^item\.stash\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z$/);
+      expect(new Uint8Array((await documentFile(page, copies[0]!))!)).toEqual(damaged);
+    } else {
+      expect(copies).toEqual([]);
+    }
+    // item.stash now holds exactly the readable frames, whole.
+    expect(storedTitles(stash)).toEqual(shown);
+
+    // Told once: dismissed here, and a new start finds a clean file with nothing to tell.
+    if (unreadable > 0) {
+      await page.getByRole('button', { name: '閉じる' }).click();
+      await poll(() => page.locator(NOTICE).count()).toBe(0);
+    }
+    await page.reload();
+    await poll(() => boardNames(page)).toHaveLength(BUILT_INS + shown.length);
+    expect(await page.locator(NOTICE).count()).toBe(0);
+    expect(errors).toEqual([]);
+  } finally {
+    await close();
+  }
+});
