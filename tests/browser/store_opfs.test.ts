@@ -2,7 +2,7 @@
 // (a torn tail left by a dying tab, the lock between tabs, a tab that goes without closing its box).
 import { beforeAll, describe, expect, inject, test } from 'vitest';
 import type { TestPage as Page } from './harness';
-import { chromiumPage, engine, sharedEngineProfile } from './engine_suite';
+import { chromiumPage, engine, lacks, sharedEngineProfile } from './engine_suite';
 import { storeCases } from '../shared/store_cases';
 
 // An on-disk profile: the storage a user's tabs share, kept in files as on a phone.
@@ -40,7 +40,8 @@ const endings: Record<string, (page: Page) => Promise<void>> = {
 /** The harshest ending the engine's driver has. */
 const dies = endings.crashed ?? endings.closed!;
 
-describe('shared store cases on OPFS', () => {
+// Its hook opens a tab: skipped as a whole where the file's browser is not launched.
+describe.skipIf(lacks(['opfs']))('shared store cases on OPFS', () => {
   let page: Page;
   beforeAll(async () => {
     page = await openTab();
