@@ -1,30 +1,31 @@
-#!/usr/bin/env node
+#!/usr/bin/env -S npx tsx
 // Makes the app's own pictures, sounds and install icons. Run by hand (`npm run assets`) after
 // changing a drawing or a recipe, then commit the output.
 //
-//   node tools/make_assets.mjs                 everything
-//   node tools/make_assets.mjs sounds 3 7      only sounds 3 and 7 (also: pictures, icons)
+//   npx tsx tools/make_assets.mjs              everything
+//   npx tsx tools/make_assets.mjs sounds 3 7   only sounds 3 and 7 (also: pictures, icons)
 //
-// Needs Debian's `lame` (MP3), `ffmpeg` (decoding back for the report) and Chromium (drawing).
+// Needs Debian's `lame` (MP3), `ffmpeg` (decoding back for the report, WebP) and Chromium (drawing).
+// Runs under tsx, for the app's own loudness meter.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { RATE, dcBlock, fadeEdges } from './assets/dsp.mjs';
 import {
-  activeRmsDb,
   decode,
   encodeMp3,
   ffmpegLoudness,
   limit,
-  loudness,
   peakDb,
   probeDuration,
   writeWav,
 } from './assets/audio_file.mjs';
+import { integratedLoudness } from '../src/audio/loudness_meter.ts';
+import { phoneSpeaker, printTable, soundFigures, trimTail } from './assets/sound_figures.ts';
 import * as sound from './assets/sounds.mjs';
 import * as picture from './assets/pictures.mjs';
-import { renderPngs } from './assets/render.mjs';
+import { encodeWebp, renderPngs } from './assets/render.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -61,12 +62,29 @@ const CATALOGUE = [
   { n: 19, name: 'gong (ジャーン)', picture: picture.gong, sound: sound.gong },
 ];
 
-/** Every sound is brought to this loudness (LUFS, K-weighted) ... */
-const TARGET_LUFS = -17;
+/**
+ * Every sound is brought to this loudness (LUFS, as heard on two loudspeakers), counting the
+ * full-range and the phone's loudspeaker alike ...
+ */
+const TARGET_LUFS = -14;
 /** ... and its decoded peaks kept under this (dBFS), leaving room for the MP3 decoder's overshoot. */
 const PEAK_LIMIT_DB = -1;
 
 const IMAGE_SIZE = 512;
+
+/**
+ * The widths each picture is also drawn at, as WebP beside its PNG ("button1-384.webp"): a cell
+ * is a third of the card, about 117 CSS px on a phone and 260 on a tablet, at 1x to 3x. Must
+ * match PICTURE_WIDTHS in src/utils/pictures.ts.
+ */
+const PICTURE_WIDTHS = [128, 256, 384, 512, 768];
+
+/** The loudness the maker levels: the mean of the full-range and the phone loudspeaker's. */
+function loudness(x) {
+  const flat = integratedLoudness([x, x], RATE);
+  const phone = integratedLoudness([x, x], RATE, phoneSpeaker(RATE));
+  return (flat + phone) / 2;
+}
 
 function makeSound(entry, work) {
   const base = dcBlock(entry.sound());
@@ -74,14 +92,18 @@ function makeSound(entry, work) {
   for (let attempt = 0; attempt < 6; attempt++) {
     let gainDb = TARGET_LUFS - loudness(base);
     let y = base;
-    for (let pass = 0; pass < 6; pass++) {
-      y = limit(
-        base.map((v) => v * 10 ** (gainDb / 20)),
-        10 ** (ceilingDb / 20),
+    for (let pass = 0; pass < 12; pass++) {
+      // The recipes run on past the end of their sound; it ends where it has died away (as
+      // limited, which lifts a tail against the peaks it holds down).
+      y = trimTail(
+        limit(
+          base.map((v) => v * 10 ** (gainDb / 20)),
+          10 ** (ceilingDb / 20),
+        ),
       );
       gainDb += TARGET_LUFS - loudness(y);
     }
-    fadeEdges(y, 0.005, 0.04);
+    fadeEdges(y, 0.005, 0.02);
     // A few ms of silence ahead, so the encoder's ringing before a sharp onset stays inaudible.
     y = Float64Array.from([...new Float64Array(Math.round(0.005 * RATE)), ...y]);
     const file = `sound${entry.n}.${entry.wav ? 'wav' : 'mp3'}`;
@@ -100,9 +122,8 @@ function makeSound(entry, work) {
         n: entry.n,
         file,
         name: entry.name,
-        lufs: loudness(heard),
+        ...soundFigures(heard),
         ebur128: ffmpegLoudness(out),
-        rms: activeRmsDb(heard),
         peak,
         seconds: probeDuration(out),
       };
@@ -113,35 +134,46 @@ function makeSound(entry, work) {
 }
 
 function report(rows) {
-  const f = (v, w = 7) => v.toFixed(2).padStart(w);
-  console.log('\n  #  file          LUFS  ffmpeg   RMS dB  peak dB  seconds  name');
-  for (const r of rows) {
-    console.log(
-      `${String(r.n).padStart(3)}  ${r.file.padEnd(12)}${f(r.lufs)}${f(r.ebur128, 8)}${f(r.rms, 9)}${f(r.peak, 9)}${f(r.seconds, 9)}  ${r.name}`,
-    );
-  }
-  const lufs = rows.map((r) => r.lufs);
-  const spread = Math.max(...lufs) - Math.min(...lufs);
+  console.log();
+  const met = printTable(rows);
+  const f = (v) => v.toFixed(2);
+  // ffmpeg gives no loudness to a sound shorter than one 400 ms block.
+  const long = rows.filter((r) => r.seconds >= 0.45);
+  const worst = Math.max(...long.map((r) => Math.abs(r.lufs - r.ebur128)));
   console.log(
-    'LUFS: K-weighted, gated, measured here on the decoded file; ffmpeg: its ebur128 meter;',
-    'RMS: over the part within 30 dB of the loudest 50 ms.',
+    `peaks ${f(Math.min(...rows.map((r) => r.peak)))} to ${f(Math.max(...rows.map((r) => r.peak)))} dBFS;` +
+      ` meter against ffmpeg's ebur128 within ${f(worst)} LU (sounds of 0.45 s and more)`,
   );
-  console.log(`loudness spread ${spread.toFixed(2)} dB (allowed 2 dB)`);
-  if (spread > 2) throw new Error('loudness spread above 2 dB');
+  if (!met) throw new Error('a built-in sound misses its targets');
 }
 
 async function makePictures(entries) {
-  const jobs = entries.map((e) => ({
-    svg: picture.badge(e.picture, IMAGE_SIZE),
-    size: IMAGE_SIZE,
-    out: join(ROOT, 'assets/images', `button${e.n}.png`),
+  const drawings = entries.map((e) => ({
+    name: `button${e.n}`,
+    svg: (size) => picture.badge(e.picture, size),
   }));
-  jobs.push({
-    svg: picture.customTile(IMAGE_SIZE),
+  drawings.push({ name: 'custom', svg: (size) => picture.customTile(size) });
+  const jobs = drawings.map((d) => ({
+    svg: d.svg(IMAGE_SIZE),
     size: IMAGE_SIZE,
-    out: join(ROOT, 'assets/images/custom.png'),
-  });
-  await renderPngs(jobs);
+    out: join(ROOT, 'assets/images', `${d.name}.png`),
+  }));
+  // Each size drawn from the drawing itself, sharper than a scaled-down PNG.
+  const work = mkdtempSync(join(tmpdir(), 'pictures-'));
+  try {
+    const sized = drawings.flatMap((d) =>
+      PICTURE_WIDTHS.map((w) => ({
+        svg: d.svg(w),
+        size: w,
+        out: join(work, `${d.name}-${w}.png`),
+        webp: join(ROOT, 'assets/images', `${d.name}-${w}.webp`),
+      })),
+    );
+    await renderPngs([...jobs, ...sized]);
+    for (const job of sized) encodeWebp(job.out, job.webp);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }
 
 async function makeIcons() {
