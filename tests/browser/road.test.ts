@@ -7,8 +7,10 @@ import { join } from 'node:path';
 import { newContext } from './harness';
 import { sharedBrowser } from './browser_suite';
 import { installAudioCapture, outputLevel } from './audio_capture';
+import { userMessages } from '../../src/utils/user_messages';
 import {
   appBar,
+  appBarTitle,
   choose,
   currentDot,
   documentFile,
@@ -65,13 +67,13 @@ test('record, preview, discard, record again, title and register: the new button
   expect(builtIns).toHaveLength(7);
 
   await page.getByRole('button', { name: '追加' }).click();
-  await poll(() => appBar(page).innerText()).toBe('追加');
+  await poll(() => appBarTitle(page).innerText()).toBe('追加');
   expect(await recordState(page)).toEqual(EMPTY);
   // The microphone a quarter of the screen high in its 20 + 5 ring.
   const ring = (await micButton(page).boundingBox())!;
   expect(ring.height).toBeCloseTo(844 / 4 + 50, 0);
 
-  // Refused: once the browser has answered, nothing has changed.
+  // Refused: once the browser has answered, the screen says how to allow it; nothing else changed.
   await micButton(page).click();
   const asks = () =>
     page.evaluate(
@@ -81,7 +83,10 @@ test('record, preview, discard, record again, title and register: the new button
     const { calls, pending } = await asks();
     return calls > 0 && pending === 0;
   }).toBe(true);
-  await page.waitForTimeout(200);
+  const refusal = page.getByRole('alertdialog');
+  await poll(() => refusal.innerText()).toContain(userMessages.microphoneDenied.text);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await poll(() => refusal.count()).toBe(0);
   expect(await recordState(page)).toEqual(EMPTY);
   expect(await documentNames(page)).not.toContain('temp.m4a');
 
@@ -242,7 +247,7 @@ test('the menu of a recorded button: rename keeps its place and file, delete ask
   // Rename: the field holds the current title and waits for the user; back stores nothing.
   await longPress(page, 8);
   await choose(page, 'タイトル編集');
-  await poll(() => appBar(page).innerText()).toBe('編集');
+  await poll(() => appBarTitle(page).innerText()).toBe('編集');
   const field = page.getByRole('textbox', { name: 'タイトル' });
   expect(await field.inputValue()).toBe('に');
   expect(await page.locator('.title-count').innerText()).toBe('1/10');

@@ -103,6 +103,7 @@ describe('listing', () => {
     const second = Date.UTC(2024, 0, 31, 9, 15, 2) * 1000;
     // Registered out of order, 27- and 30-character names mixed.
     readings = [500_000, 123_456, 123_000, 123_001, 999_999].map((us) => second + us);
+    await writeFile(join(dir, 'temp.m4a'), 'take');
     for (const title of ['e', 'c', 'a', 'b', 'f'])
       await registerRecording(join(dir, 'temp.m4a'), title);
     const expected = [
@@ -261,9 +262,16 @@ describe('recorded sound files', () => {
     await expect.poll(() => existsSync(path)).toBe(false);
     expect(existsSync(temp)).toBe(true);
 
-    // Its file already gone: the item goes all the same, the board reloads, nothing fails.
+    // A take that is not there is refused, and nothing is stored or written.
     readings = [at];
-    await registerRecording(join(dir, 'missing.m4a'), 'x');
+    await expect(registerRecording(join(dir, 'missing.m4a'), 'x')).rejects.toMatchObject({
+      failure: 'copyFailed',
+    });
+    expect(await new ItemStash().getAllItems()).toEqual([]);
+    expect(existsSync(path)).toBe(false);
+
+    // Its file already gone: the item goes all the same, the board reloads, nothing fails.
+    await new ItemStash().registerItem(makeItem({ soundPath: name, isRecorded: true, title: 'x' }));
     const reloads: string[] = [];
     await deleteRecordedItem((await new ItemStash().getAllItems())[0]!, () =>
       reloads.push('reload'),
