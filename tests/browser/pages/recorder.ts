@@ -80,6 +80,7 @@ const board = new BoardPlayer(output);
 const preview = new PreviewPlayer(output);
 
 const recorder = new Recorder(webRecorderBackend());
+let lastTakeSpan = 0;
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 function base64(bytes: Uint8Array): string {
@@ -128,14 +129,21 @@ const api = {
   stop: () => recorder.stop(),
   /** Records for `ms`, with the page's thread held busy for the first `busyMs` of it. */
   async take(path: string, ms: number, busyMs = 0): Promise<string | undefined> {
+    const begun = performance.now();
     await recorder.start(path, recordingSettings);
     const until = performance.now() + busyMs;
     while (performance.now() < until) {
       // A page too busy to read the microphone for a while.
     }
     await sleep(ms - busyMs);
-    return recorder.stop();
+    try {
+      return await recorder.stop();
+    } finally {
+      lastTakeSpan = (performance.now() - begun) / 1000;
+    }
   },
+  /** Seconds from the last `take`'s start call to its stop's end: the most it can hold. */
+  lastTakeSpan: () => lastTakeSpan,
   /** For the takes started from now on (pages opened with ?synthetic). */
   setSyntheticFrequency(hz: number) {
     syntheticFrequency = hz;
