@@ -116,6 +116,7 @@ export function restoreFailureMessage(error: unknown): UserMessage {
 
 /** The one message at the end of a restore: how many buttons were added and how many skipped. */
 export function restoreSummary(added: number, skipped: number): UserMessage {
+  if (added === 0 && skipped === 0) return { text: 'このバックアップにはボタンが入っていません。' };
   if (added === 0) {
     return {
       text: `バックアップのボタン${skipped}個はすべてボードにあるため、追加したものはありません。`,

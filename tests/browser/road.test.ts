@@ -9,6 +9,7 @@ import { sharedBrowser } from './browser_suite';
 import { installAudioCapture, outputLevel } from './audio_capture';
 import {
   appBar,
+  appBarTitle,
   choose,
   currentDot,
   documentFile,
@@ -65,7 +66,7 @@ test('record, preview, discard, record again, title and register: the new button
   expect(builtIns).toHaveLength(7);
 
   await page.getByRole('button', { name: '追加' }).click();
-  await poll(() => appBar(page).innerText()).toBe('追加');
+  await poll(() => appBarTitle(page).innerText()).toBe('追加');
   expect(await recordState(page)).toEqual(EMPTY);
   // The microphone a quarter of the screen high in its 20 + 5 ring.
   const ring = (await micButton(page).boundingBox())!;
@@ -242,7 +243,7 @@ test('the menu of a recorded button: rename keeps its place and file, delete ask
   // Rename: the field holds the current title and waits for the user; back stores nothing.
   await longPress(page, 8);
   await choose(page, 'タイトル編集');
-  await poll(() => appBar(page).innerText()).toBe('編集');
+  await poll(() => appBarTitle(page).innerText()).toBe('編集');
   const field = page.getByRole('textbox', { name: 'タイトル' });
   expect(await field.inputValue()).toBe('に');
   expect(await page.locator('.title-count').innerText()).toBe('1/10');

@@ -7,6 +7,7 @@ import { newContext } from './harness';
 import { sharedBrowser } from './browser_suite';
 import {
   appBar,
+  appBarTitle,
   choose,
   documentFile,
   documentNames,
@@ -159,7 +160,7 @@ test('by keyboard: the menu key opens the menu at the tile with the focus on its
   await page.keyboard.press('ContextMenu');
   await poll(focused).toBe('タイトル編集');
   await page.keyboard.press('Enter');
-  await poll(() => appBar(page).innerText()).toBe('編集');
+  await poll(() => appBarTitle(page).innerText()).toBe('編集');
   await page.context().close();
 });
 

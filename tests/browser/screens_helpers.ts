@@ -130,6 +130,8 @@ export async function storeFileOf(items: { name: string; title: string }[]): Pro
 
 export const micButton = (page: Page) => page.locator('.mic-button');
 export const appBar = (page: Page) => page.locator('.app-bar');
+/** The screen's title in its app bar (without the bar's actions). */
+export const appBarTitle = (page: Page) => page.locator('.app-bar-title');
 
 /** The accessible names of the tiles on the page shown. */
 export function shownNames(page: Page): Promise<string[]> {

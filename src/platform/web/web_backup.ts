@@ -64,20 +64,28 @@ async function soundOf(item: Item): Promise<Uint8Array> {
 }
 
 /** The board's recorded buttons as a backup file, in board order. Undefined when there are none. */
-export async function makeBackupFile(now = new Date()): Promise<File | undefined> {
+export async function makeBackupFile(
+  onProgress: (fraction: number) => void = () => undefined,
+  now = new Date(),
+): Promise<File | undefined> {
   const items = await recordedItems();
   if (items.length === 0) return undefined;
-  const buttons = await mapLimited(items, 8, async (item) => ({
-    title: item.title ?? '',
-    bytes: await soundOf(item),
-  }));
+  let read = 0;
+  const buttons = await mapLimited(items, 8, async (item) => {
+    const bytes = await soundOf(item);
+    onProgress((++read / items.length) * 0.9);
+    return { title: item.title ?? '', bytes };
+  });
   const { name, bytes } = writeBackup(buttons, now);
+  onProgress(1);
   return new File([bytes as BlobPart], name, { type: 'application/zip' });
 }
 
 /** Writes the backup and hands it to the user; undefined when there is nothing to back up. */
-export async function saveBackup(): Promise<Handover | undefined> {
-  const file = await makeBackupFile();
+export async function saveBackup(
+  onProgress?: (fraction: number) => void,
+): Promise<Handover | undefined> {
+  const file = await makeBackupFile(onProgress);
   return file && shareOrDownload(file);
 }
 
