@@ -9,6 +9,7 @@ const ASSETS_DIR = resolve(import.meta.dirname, 'assets');
 
 const MIME: Record<string, string> = {
   '.png': 'image/png',
+  '.webp': 'image/webp',
   '.mp3': 'audio/mpeg',
   '.wav': 'audio/wav',
 };
@@ -76,6 +77,9 @@ const THEME_COLOR = '#82c57c';
 const pwa = VitePWA({
   registerType: 'prompt',
   injectRegister: false,
+  // The icons are in the build and so in the glob below already: listed once more, they made
+  // duplicate precache entries.
+  includeManifestIcons: false,
   manifest: {
     id: './',
     name: 'おとボード',
@@ -102,7 +106,10 @@ const pwa = VitePWA({
   },
   workbox: {
     // Runs after app-assets has copied the catalogue into the build (closeBundle).
-    globPatterns: ['**/*.{html,js,css,png,svg,ico,mp3,wav,wasm}'],
+    globPatterns: ['**/*.{html,js,css,png,webp,svg,ico,mp3,wav,wasm}'],
+    // Bundle files carry their content hash in their name: the worker may take the copy the page
+    // has just loaded from the HTTP cache instead of downloading it again.
+    dontCacheBustURLsMatching: /^app\/.+-[\w-]{8}\.\w+$/,
     // The encoder chunk carries its WebAssembly inline (about 1 MB).
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: 'index.html',

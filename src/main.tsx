@@ -10,6 +10,7 @@ import {
   requestPersistentStorage,
 } from './platform/web/browser_platform';
 import { registerServiceWorker } from './platform/web/service_worker_registration';
+import { removeLeftovers } from './utils/recorded_files';
 
 // Start-up, in order. A failure in any step ends here, before the interface starts: nothing shows.
 async function main(): Promise<void> {
@@ -20,9 +21,10 @@ async function main(): Promise<void> {
   boxStore().setHomeDirectory(dir);
   boxStore().registerCodec(ItemAdapter);
   render(<MyApp />, document.getElementById('app')!);
-  // Neither is waited for: the app works whatever their answers.
+  // None is waited for: the app works whatever their answers.
   void requestPersistentStorage();
   registerServiceWorker();
+  void removeLeftovers();
 }
 
 void main();

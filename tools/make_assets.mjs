@@ -5,7 +5,7 @@
 //   node tools/make_assets.mjs                 everything
 //   node tools/make_assets.mjs sounds 3 7      only sounds 3 and 7 (also: pictures, icons)
 //
-// Needs Debian's `lame` (MP3), `ffmpeg` (decoding back for the report) and Chromium (drawing).
+// Needs Debian's `lame` (MP3), `ffmpeg` (decoding back for the report, WebP) and Chromium (drawing).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -24,7 +24,7 @@ import {
 } from './assets/audio_file.mjs';
 import * as sound from './assets/sounds.mjs';
 import * as picture from './assets/pictures.mjs';
-import { renderPngs } from './assets/render.mjs';
+import { encodeWebp, renderPngs } from './assets/render.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -67,6 +67,13 @@ const TARGET_LUFS = -17;
 const PEAK_LIMIT_DB = -1;
 
 const IMAGE_SIZE = 512;
+
+/**
+ * The widths each picture is also drawn at, as WebP beside its PNG ("button1-384.webp"): a cell
+ * is a third of the card, about 117 CSS px on a phone and 260 on a tablet, at 1x to 3x. Must
+ * match PICTURE_WIDTHS in src/utils/pictures.ts.
+ */
+const PICTURE_WIDTHS = [128, 256, 384, 512, 768];
 
 function makeSound(entry, work) {
   const base = dcBlock(entry.sound());
@@ -131,17 +138,32 @@ function report(rows) {
 }
 
 async function makePictures(entries) {
-  const jobs = entries.map((e) => ({
-    svg: picture.badge(e.picture, IMAGE_SIZE),
-    size: IMAGE_SIZE,
-    out: join(ROOT, 'assets/images', `button${e.n}.png`),
+  const drawings = entries.map((e) => ({
+    name: `button${e.n}`,
+    svg: (size) => picture.badge(e.picture, size),
   }));
-  jobs.push({
-    svg: picture.customTile(IMAGE_SIZE),
+  drawings.push({ name: 'custom', svg: (size) => picture.customTile(size) });
+  const jobs = drawings.map((d) => ({
+    svg: d.svg(IMAGE_SIZE),
     size: IMAGE_SIZE,
-    out: join(ROOT, 'assets/images/custom.png'),
-  });
-  await renderPngs(jobs);
+    out: join(ROOT, 'assets/images', `${d.name}.png`),
+  }));
+  // Each size drawn from the drawing itself, sharper than a scaled-down PNG.
+  const work = mkdtempSync(join(tmpdir(), 'pictures-'));
+  try {
+    const sized = drawings.flatMap((d) =>
+      PICTURE_WIDTHS.map((w) => ({
+        svg: d.svg(w),
+        size: w,
+        out: join(work, `${d.name}-${w}.png`),
+        webp: join(ROOT, 'assets/images', `${d.name}-${w}.webp`),
+      })),
+    );
+    await renderPngs([...jobs, ...sized]);
+    for (const job of sized) encodeWebp(job.out, job.webp);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }
 
 async function makeIcons() {

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Serves the production build (dist/) on localhost. Used by `npm start` and by the browser tests.
 import { createServer } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +15,7 @@ const MIME = {
   '.json': 'application/json',
   '.webmanifest': 'application/manifest+json',
   '.png': 'image/png',
+  '.webp': 'image/webp',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.mp3': 'audio/mpeg',
@@ -21,6 +23,25 @@ const MIME = {
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/** Text is sent compressed when the browser takes it, as any static host does. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+]);
+
+/** Bundle files named by their content hash never change; anything else is checked each time. */
+function cacheControl(rel) {
+  if (rel.endsWith('.html') || rel.endsWith('sw.js')) return 'no-cache';
+  if (/^\/app\/.+-[\w-]{8}\.\w+$/.test(rel)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=0';
+}
 
 /** Extra headers sent with every response (the content policy, for one). */
 export const HEADERS = {
@@ -49,12 +70,16 @@ export function startServer(dir, port = 0, { headers = HEADERS } = {}) {
         res.writeHead(404, headers).end('Not found');
         return;
       }
-      const body = await readFile(file);
+      let body = await readFile(file);
+      const gzip =
+        COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+      if (gzip) body = gzipSync(body);
       res.writeHead(200, {
         ...headers,
         'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
-        'Cache-Control':
-          rel.endsWith('.html') || rel.endsWith('sw.js') ? 'no-cache' : 'public, max-age=0',
+        'Cache-Control': cacheControl(rel),
+        ...(COMPRESSIBLE.has(extname(file)) ? { Vary: 'Accept-Encoding' } : {}),
+        ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
       });
       res.end(req.method === 'HEAD' ? undefined : body);
     } catch {

@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { Recorder, recordingSettings, type Capture, type Microphone } from './recorder';
+import {
+  Recorder,
+  RecordingError,
+  recordingSettings,
+  type Capture,
+  type Microphone,
+} from './recorder';
 
 /** A microphone whose starts and finishes the test settles by hand. */
 class FakeMicrophone implements Microphone {
@@ -13,6 +19,8 @@ class FakeMicrophone implements Microphone {
   finishFails = false;
   /** When set, finishes wait for it. */
   finishGate: Promise<void> | undefined;
+  /** Ends the latest begun take by itself, as a lost microphone does. */
+  interrupt: (error: RecordingError) => void = () => undefined;
 
   checkPermission(): Promise<boolean | undefined> {
     return this.answer();
@@ -27,6 +35,7 @@ class FakeMicrophone implements Microphone {
     const pending = this.starts.at(-1);
     if (!pending) throw new Error('no start pending');
     pending.resolve({
+      interrupted: new Promise((done) => (this.interrupt = done)),
       finish: async () => {
         await this.finishGate;
         if (this.finishFails) throw new Error('finish failed');
@@ -170,4 +179,26 @@ describe('failures', () => {
     await again;
     expect(await recorder.stop()).toBe('/d/a');
   });
+});
+
+test('a take that ends by itself is told while it runs, and never after it was stopped', async () => {
+  const mic = new FakeMicrophone();
+  const recorder = new Recorder(mic);
+  const heard: string[] = [];
+  recorder.onInterrupted = (error) => heard.push(error.failure);
+  const start = recorder.start('/d/a', recordingSettings);
+  mic.begin();
+  await start;
+  mic.interrupt(new RecordingError('microphoneLost'));
+  await flush();
+  expect(heard).toEqual(['microphoneLost']);
+  expect(await recorder.stop()).toBe('/d/a');
+
+  const again = recorder.start('/d/a', recordingSettings);
+  mic.begin();
+  await again;
+  await recorder.stop();
+  mic.interrupt(new RecordingError('fileFailed'));
+  await flush();
+  expect(heard).toEqual(['microphoneLost']);
 });

@@ -31,10 +31,52 @@ export const recordingSettings: RecordingSettings = Object.freeze({
   numChannels: 2,
 });
 
+/**
+ * Why a take could not begin, or could go on no further. The recording screen tells the user by
+ * it, so each names a situation the user can act on.
+ */
+export type RecordingFailure =
+  /** The user or the browser refused the microphone. */
+  | 'microphoneDenied'
+  /** There is no microphone to record from. */
+  | 'noMicrophone'
+  /** A microphone is there but could not be opened, or gave no sound (another app may hold it). */
+  | 'microphoneUnavailable'
+  /** The microphone went away during the take: unplugged, taken by a call, or revoked. */
+  | 'microphoneLost'
+  /** The storage is full: the take's file could not grow. */
+  | 'storageFull'
+  /** The take's file could not be written for another reason. */
+  | 'fileFailed';
+
+/** A start, or a take, that failed for a reason the user can be told. */
+export class RecordingError extends Error {
+  constructor(
+    readonly failure: RecordingFailure,
+    options?: { cause?: unknown },
+  ) {
+    // The cause's own words stay in the message, for whoever reads the error.
+    const cause = options?.cause instanceof Error ? ` ${options.cause.message}` : '';
+    super(`Recording failed (${failure}).${cause}`, options);
+    this.name = 'RecordingError';
+  }
+}
+
+/** The reason of any error from a start or a finish; one the platform did not name is a file failure. */
+export function recordingFailureOf(error: unknown): RecordingFailure {
+  return error instanceof RecordingError ? error.failure : 'fileFailed';
+}
+
 /** One take being captured into its file. */
 export interface Capture {
   /** Ends the capture and completes the file at the take's path; rejects if the take is lost. */
   finish(): Promise<void>;
+  /**
+   * Settles (never rejects) when the take cannot go on by itself: its microphone went away, or its
+   * file can no longer be written. The take still needs `finish`, which keeps what it got, or
+   * rejects when nothing can be kept.
+   */
+  readonly interrupted?: Promise<RecordingError>;
 }
 
 /** The platform side: permission and the capture itself. */
@@ -59,6 +101,8 @@ type State =
 
 export class Recorder {
   private state: State = { kind: 'idle' };
+  /** Told when the running take cannot go on by itself (see `Capture.interrupted`). */
+  onInterrupted: ((error: RecordingError) => void) | undefined;
 
   constructor(private readonly microphone: Microphone) {}
 
@@ -89,7 +133,14 @@ export class Recorder {
       throw error;
     }
     // A stop that came in meanwhile has taken the capture over; only otherwise is it ours.
-    if (this.state === starting) this.state = { kind: 'recording', path, capture };
+    if (this.state === starting) {
+      const recording: State = { kind: 'recording', path, capture };
+      this.state = recording;
+      // Only while this very take still runs: a stop already on its way has nothing to add.
+      void capture.interrupted?.then((reason) => {
+        if (this.state === recording) this.onInterrupted?.(reason);
+      });
+    }
   }
 
   async stop(): Promise<string | undefined> {

@@ -1,5 +1,6 @@
 import type { Clock } from './clock';
 import type { FileSystem } from './file_system';
+import type { TakeSlots } from './take_slots';
 import { BoxStore } from '../store/index';
 
 /** What the host provides to the app's core; installed once at start-up. */
@@ -8,6 +9,8 @@ export interface Platform {
   /** The app's private documents directory: an absolute path with no trailing separator. */
   documentsDirectory(): Promise<string>;
   readonly clock: Clock;
+  /** Which take file this copy of the app records into; absent: slot 0, the only one. */
+  readonly takeSlots?: TakeSlots;
 }
 
 let installed: Platform | undefined;

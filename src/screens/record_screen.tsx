@@ -4,14 +4,20 @@ import { Component, createRef, type VNode } from 'preact';
 import { useNavigator, useRoute, type Navigator, type RouteHandle } from '../app/navigator';
 import { accentGreen, cssColor, red } from '../app/theme';
 import { PreviewPlayer } from '../audio/preview_player';
-import { Recorder, recordingSettings } from '../audio/recorder';
+import {
+  Recorder,
+  recordingFailureOf,
+  recordingSettings,
+  type RecordingFailure,
+} from '../audio/recorder';
+import { itemLoadOutcome, type ItemStoreTrouble } from '../models/item_model';
 import { webAudioOutput } from '../platform/web/web_audio_output';
 import { webRecorderBackend } from '../platform/web/web_microphone';
 import { importSoundFile } from '../platform/web/web_sound_import';
 import { restoreBackup, saveBackup } from '../platform/web/web_backup';
 import { showErrorDialog, showMessageDialog } from '../utils/dialog_widget';
 import { IMPORT_ACCEPT, titleFromFileName } from '../utils/sound_import';
-import { userMessages } from '../utils/user_messages';
+import { userMessages, type UserMessage } from '../utils/user_messages';
 import {
   importFailureMessage,
   OverflowMenuButton,
@@ -20,7 +26,13 @@ import {
   TransferProgress,
   type TransferAction,
 } from './board_transfers';
-import { registerRecording, temporaryRecordingPath } from '../utils/recorded_files';
+import {
+  RegistrationError,
+  registerRecording,
+  removeLeftovers,
+  temporaryRecordingPath,
+  type RegistrationFailure,
+} from '../utils/recorded_files';
 import { titleButton } from '../widgets/button_widget';
 import { MicIcon, PlayCircleIcon, RemoveCircleIcon } from '../widgets/icons';
 import { SecondaryScreenFrame } from '../widgets/screen_frame';
@@ -33,6 +45,28 @@ export function elapsedText(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
+
+const RECORDING_MESSAGES: Record<RecordingFailure, UserMessage> = {
+  microphoneDenied: userMessages.microphoneDenied,
+  noMicrophone: userMessages.noMicrophone,
+  microphoneUnavailable: userMessages.microphoneUnavailable,
+  microphoneLost: userMessages.microphoneLost,
+  storageFull: userMessages.recordingStorageFull,
+  fileFailed: userMessages.recordingFileFailed,
+};
+
+const REGISTRATION_MESSAGES: Record<RegistrationFailure, UserMessage> = {
+  storeUnavailable: userMessages.recordingNotKeptFailed,
+  storageFull: userMessages.registerStorageFull,
+  copyFailed: userMessages.registerCopyFailed,
+  storeFailed: userMessages.registerStoreFailed,
+};
+
+const STORE_UNAVAILABLE_MESSAGES: Record<ItemStoreTrouble, UserMessage> = {
+  locked: userMessages.recordingNotKeptLocked,
+  unsupported: userMessages.recordingNotKeptUnsupported,
+  failed: userMessages.recordingNotKeptFailed,
+};
 
 interface Props {
   navigator: Navigator;
@@ -52,12 +86,17 @@ class RecordScreenView extends Component<Props, State> {
   recorder = new Recorder(webRecorderBackend());
   previewPlayer = new PreviewPlayer(webAudioOutput());
   isRecording = false;
+  /** The finished take of this screen, the only one it plays or registers; absent: none yet. */
   recordingPath: string | undefined = undefined;
 
+  /** Set from a microphone tap until the recorder is asked to start: a second tap then is moot. */
+  private starting = false;
+  /** Set from the stop until the take is in its file: the take is not there to play or store yet. */
+  private finishing = false;
+  /** The stop of the latest take, while it completes the file. */
+  private finishingTake: Promise<unknown> | undefined;
   /** Set while a registration runs: a second tap then would store the take twice. */
   private registering = false;
-  /** The stop of the latest take, while it completes the file. */
-  private finishing: Promise<unknown> | undefined;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private unmounted = false;
   /** The long operation running (an import, a backup, a restore), with its progress. */
@@ -75,39 +114,83 @@ class RecordScreenView extends Component<Props, State> {
     return this.recordingPath !== undefined;
   }
 
+  /** Tells the user what failed, here on this screen, unless the screen has gone. */
+  private tell(message: UserMessage): void {
+    if (!this.unmounted) showMessageDialog(this.props.navigator, message);
+  }
+
   startRecording = async (): Promise<void> => {
-    if (this.transfer) return;
-    if (!(await this.recorder.checkPermission())) return;
-    const path = await temporaryRecordingPath();
+    if (this.starting || this.transfer) return;
+    this.starting = true;
+    let path: string;
+    try {
+      if (!(await this.recorder.checkPermission())) {
+        this.tell(userMessages.microphoneDenied);
+        return;
+      }
+      path = await temporaryRecordingPath();
+      await removeLeftovers();
+    } finally {
+      this.starting = false;
+    }
     // Closed while asking: a take begun now would hold the microphone with no screen to stop it.
     if (this.unmounted) return;
-    this.recordingPath = path;
     this.isRecording = true;
     this.startTicker();
     this.redraw();
-    await this.recorder.start(path, recordingSettings);
+    try {
+      await this.recorder.start(path, recordingSettings);
+    } catch (error) {
+      // No take began: the previous one, if any, is still the screen's.
+      if (this.isRecording) {
+        this.isRecording = false;
+        this.stopTicker();
+        this.redraw();
+      }
+      this.tell(RECORDING_MESSAGES[recordingFailureOf(error)]);
+    }
   };
 
   stopRecording = async (): Promise<void> => {
-    this.isRecording = false;
-    this.stopTicker();
-    this.redraw();
-    const finishing = this.recorder.stop();
-    this.finishing = finishing;
-    await finishing;
+    await this.endTake(undefined);
   };
 
   /**
-   * Waits until a take that is being finished is in its file. The take only replaces the file
-   * once complete, so acting on the path earlier would play, or register, the previous take.
+   * Ends the running take, by the user's tap or because it could not go on (`reason`). The take
+   * becomes the screen's once its file is finished; if that fails, the previous take stays.
    */
+  private async endTake(reason: RecordingFailure | undefined): Promise<void> {
+    if (!this.isRecording) return;
+    this.isRecording = false;
+    this.finishing = true;
+    this.stopTicker();
+    this.redraw();
+    let finished: string | undefined;
+    let failure = reason;
+    const stopping = this.recorder.stop();
+    this.finishingTake = stopping;
+    try {
+      finished = await stopping;
+    } catch (error) {
+      failure = reason === 'microphoneLost' ? 'fileFailed' : recordingFailureOf(error);
+    } finally {
+      this.finishing = false;
+    }
+    if (finished !== undefined) this.recordingPath = finished;
+    this.redraw();
+    if (failure !== undefined) this.tell(RECORDING_MESSAGES[failure]);
+  }
+
+  private onInterrupted = (error: { failure: RecordingFailure }): void => {
+    void this.endTake(error.failure);
+  };
+
+  /** Waits until a take that is being finished is in its file (or has failed to get there). */
   private async takeFinished(): Promise<void> {
-    await this.finishing?.catch(() => undefined);
+    await this.finishingTake?.catch(() => undefined);
   }
 
   startPlaying = async (): Promise<void> => {
-    if (this.recordingPath === undefined) return;
-    await this.takeFinished();
     if (this.recordingPath === undefined) return;
     await this.previewPlayer.playFile(this.recordingPath);
   };
@@ -129,8 +212,17 @@ class RecordScreenView extends Component<Props, State> {
     }
     this.registering = true;
     try {
-      await this.takeFinished();
       await registerRecording(path, title);
+    } catch (error) {
+      // Nothing was stored and nothing of the attempt is left on disk; the take stays here.
+      const failure = error instanceof RegistrationError ? error.failure : 'storeFailed';
+      const store = itemLoadOutcome();
+      this.tell(
+        failure === 'storeUnavailable' && store.kind === 'unavailable'
+          ? STORE_UNAVAILABLE_MESSAGES[store.reason]
+          : REGISTRATION_MESSAGES[failure],
+      );
+      return;
     } finally {
       this.registering = false;
     }
@@ -225,6 +317,7 @@ class RecordScreenView extends Component<Props, State> {
 
   override componentDidMount(): void {
     window.addEventListener('resize', this.onResize);
+    this.recorder.onInterrupted = this.onInterrupted;
   }
 
   override componentWillUnmount(): void {
@@ -233,6 +326,7 @@ class RecordScreenView extends Component<Props, State> {
     window.removeEventListener('resize', this.onResize);
     // Leaving mid-take would keep the microphone open with nobody left to stop it: finish the
     // take into its file (nothing is stored). A preview still sounding plays on to its end.
+    this.recorder.onInterrupted = undefined;
     if (this.isRecording) {
       this.isRecording = false;
       this.recorder.stop().catch(() => undefined);
@@ -245,7 +339,7 @@ class RecordScreenView extends Component<Props, State> {
     const colour = cssColor(recording ? red : accentGreen);
     const transfer = this.transfer;
     // While an import writes the take, the take before it is neither played nor registered.
-    const ready = !recording && this.takePresent && transfer === undefined;
+    const ready = !recording && !this.finishing && this.takePresent && transfer === undefined;
     return (
       <SecondaryScreenFrame
         title="追加"

@@ -8,6 +8,7 @@ import { pagesToWarm } from '../audio/sound_warmer';
 import { ItemStash, type Item } from '../models/item_model';
 import { webAudioOutput } from '../platform/web/web_audio_output';
 import { CUSTOM_IMAGE_PATH, builtInItems } from '../utils/items';
+import { TILE_PICTURE_SIZES, pictureSrcset } from '../utils/pictures';
 import { showYesOrNoDialog } from '../utils/dialog_widget';
 import { deleteRecordedItem, recordedSoundPath } from '../utils/recorded_files';
 import { BoardNotes } from '../widgets/board_notes';
@@ -493,7 +494,15 @@ class Tile extends Component<{ item: Item; board: TopScreen }, { playing?: TileP
         onKeyDown={this.onKeyDown}
         onContextMenu={this.onContextMenu}
       >
-        <img class="tile-picture" src={picture} alt="" draggable={false} decoding="async" />
+        <img
+          class="tile-picture"
+          src={picture}
+          srcset={pictureSrcset(picture)}
+          sizes={TILE_PICTURE_SIZES}
+          alt=""
+          draggable={false}
+          decoding="async"
+        />
         {item.imagePath === undefined && (
           <div class="tile-label-box">
             <FittedLabel text={item.title ?? ''} />

@@ -1,10 +1,39 @@
 // Recorded sound files: how they are named, where they lie (the documents directory, asked for
 // each time), and the file side of registering and deleting a recorded item.
-import { makeItem, ItemStash, type Item } from '../models/item_model';
-import { getPlatform } from '../platform/platform';
+import { loadItemStore, makeItem, ItemStash, type Item } from '../models/item_model';
+import type { FileSystem } from '../platform/file_system';
+import { boxStore, getPlatform } from '../platform/platform';
 
-/** Name of the file the recorder writes each take to; the app never deletes it. */
+/**
+ * Name of the file the first tab records each take to (a second tab open at the same time has its
+ * own, see `takeFileName`); the app never deletes it.
+ */
 export const TEMP_RECORDING_NAME = 'temp' + '.m4a';
+
+/**
+ * The take file of a tab's slot: "temp.m4a" for the first, "temp-1.m4a" beside it for a second
+ * tab open at the same time, and so on. The file of a slot is written by one tab only.
+ */
+export function takeFileName(slot: number): string {
+  return slot === 0 ? TEMP_RECORDING_NAME : `temp-${slot}.m4a`;
+}
+
+/**
+ * Side files of a take file, which only a tab that died while using them leaves behind: the
+ * recorder writes a take to "<take>.<n>.part" (n from 0) and moves it over the take once
+ * finished; a registration copies the take to "<take>.copy.part", checks it and moves it to its
+ * final name.
+ */
+function sideFileNames(take: string): string[] {
+  return [`${take}.0.part`, `${take}.1.part`, copyPartOf(take)];
+}
+
+function copyPartOf(take: string): string {
+  return `${take}.copy.part`;
+}
+
+/** Slots looked at for leftovers beyond the ones live tabs hold: more tabs at once are rare. */
+const SLOTS_LOOKED_AT = 8;
 
 const RECORDED_EXTENSION = '.mp3';
 
@@ -62,9 +91,45 @@ export function documentsPath(documentsDirectory: string, name: string): string 
   return documentsDirectory + '/' + name;
 }
 
-/** Path of the temporary recording file, asking for the documents directory. */
+/** Path of this tab's take file, asking for the documents directory. */
 export async function temporaryRecordingPath(): Promise<string> {
-  return documentsPath(await getPlatform().documentsDirectory(), TEMP_RECORDING_NAME);
+  const platform = getPlatform();
+  const slot = (await platform.takeSlots?.claim()) ?? 0;
+  return documentsPath(await platform.documentsDirectory(), takeFileName(slot));
+}
+
+let leftoversRemoved: Promise<void> | undefined;
+
+/**
+ * Once per run, before this tab's first take: removes the side files that only a tab that died
+ * mid-take or mid-copy leaves (see `sideFileNames`), of this tab's slot and of every slot no live
+ * tab holds. Nothing else is touched: no take file, and never a recorded sound file, so an item
+ * that the store could not read keeps its sound. Never fails; what it cannot remove stays.
+ */
+export function removeLeftovers(): Promise<void> {
+  leftoversRemoved ??= (async () => {
+    const platform = getPlatform();
+    const slots = platform.takeSlots;
+    if (!slots) return;
+    const own = await slots.claim();
+    const held = await slots.held();
+    // Without knowing which slots live tabs hold, no side file is certainly an orphan.
+    if (!held) return;
+    const fs = platform.fileSystem;
+    const directory = await platform.documentsDirectory();
+    const box = boxStore().isOpen('item') ? await boxStore().open('item') : undefined;
+    const last = Math.max(SLOTS_LOOKED_AT - 1, ...held);
+    for (let slot = 0; slot <= last; slot++) {
+      if (slot !== own && held.has(slot)) continue;
+      for (const name of sideFileNames(takeFileName(slot))) {
+        // A stored item names only its own sound; should one name this, it is not a leftover.
+        if (box?.get(name) !== undefined) continue;
+        const path = documentsPath(directory, name);
+        if (await fs.exists(path)) await fs.remove(path);
+      }
+    }
+  })().catch(ignore);
+  return leftoversRemoved;
 }
 
 /** Path of a recorded item's sound file, or undefined when its stored name is not a bare name. */
@@ -73,21 +138,106 @@ export async function recordedSoundPath(item: Item): Promise<string | undefined>
   return isBareFileName(item.soundPath) ? documentsPath(directory, item.soundPath) : undefined;
 }
 
-// The copy and the deletion run on unobserved; their failures are deliberately not looked at.
+// The deletion runs on unobserved; its failure is deliberately not looked at.
 function ignore(): void {}
 
+/** Why a registration stored nothing; the recording screen tells the user by it. */
+export type RegistrationFailure =
+  /** The store cannot be opened (another tab holds it, or the storage is unavailable). */
+  | 'storeUnavailable'
+  /** The storage is full: the copy of the take did not fit. */
+  | 'storageFull'
+  /** The take could not be copied whole to its final file. */
+  | 'copyFailed'
+  /** The copy was made, but the store could not keep the item. */
+  | 'storeFailed';
+
+export class RegistrationError extends Error {
+  constructor(
+    readonly failure: RegistrationFailure,
+    options?: { cause?: unknown },
+  ) {
+    const cause = options?.cause instanceof Error ? ` ${options.cause.message}` : '';
+    super(`Registration failed (${failure}).${cause}`, options);
+    this.name = 'RegistrationError';
+  }
+}
+
+async function sizeOf(fs: FileSystem, path: string): Promise<number> {
+  const handle = await fs.open(path, 'read');
+  try {
+    return await handle.size();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function removeIfThere(fs: FileSystem, path: string): Promise<void> {
+  try {
+    if (await fs.exists(path)) await fs.remove(path);
+  } catch {
+    // What stays is a side file, removed at a later start, or a file no item names.
+  }
+}
+
+const isQuotaError = (error: unknown) =>
+  (error as { name?: unknown } | undefined)?.name === 'QuotaExceededError';
+
 /**
- * Registers the take at `recordingPath` as a new recorded item titled `title`: names it by the
- * clock, starts copying it into the documents directory (not awaited: the item names the file
- * whether or not the copy succeeds), and waits until the item is stored.
+ * Registers the finished take at `takePath` as a new recorded item titled `title`, and returns it.
+ * The item is stored only once its sound is in place: the take is copied to a side file, the copy
+ * checked against the take's size and moved to the name formed from the clock, and only then is
+ * the item put. Any failure removes what the attempt wrote, stores nothing, leaves the take as it
+ * was and rejects with a `RegistrationError`.
  */
-export async function registerRecording(recordingPath: string, title: string): Promise<void> {
+export async function registerRecording(takePath: string, title: string): Promise<Item> {
   const platform = getPlatform();
+  const fs = platform.fileSystem;
   const name = recordedFileName(platform.clock.nowMicros());
   const directory = await platform.documentsDirectory();
-  platform.fileSystem.copy(recordingPath, documentsPath(directory, name)).catch(ignore);
+  const stash = new ItemStash();
+  // The store first: a copy made for a store that cannot keep it would be an orphan.
+  const store = await loadItemStore();
+  if (store.kind === 'unavailable') {
+    throw new RegistrationError('storeUnavailable', { cause: store.error });
+  }
+  const box = await boxStore()
+    .open(stash.boxName)
+    .catch((error: unknown) => {
+      throw new RegistrationError('storeUnavailable', { cause: error });
+    });
+  // A clock set back can repeat a name: never put a take over another item's sound.
+  if (box.get(name) !== undefined) throw new RegistrationError('copyFailed');
+  const target = documentsPath(directory, name);
+  const part = copyPartOf(takePath);
+  let moving = false;
+  try {
+    const size = await sizeOf(fs, takePath);
+    if (size === 0) throw new Error('The take is empty.');
+    await fs.copy(takePath, part);
+    const copied = await sizeOf(fs, part);
+    if (copied !== size) throw new Error(`The copy has ${copied} of the take's ${size} bytes.`);
+    moving = true;
+    await fs.rename(part, target);
+  } catch (error) {
+    await removeIfThere(fs, part);
+    // A move that failed after all or half its work may have left the target.
+    if (moving) await removeIfThere(fs, target);
+    throw new RegistrationError(isQuotaError(error) ? 'storageFull' : 'copyFailed', {
+      cause: error,
+    });
+  }
   const item = makeItem({ soundPath: name, isRecorded: true, title });
-  await new ItemStash().registerItem(item);
+  try {
+    await stash.registerItem(item);
+  } catch (error) {
+    // A put whose frame was appended can still reject, from the compaction after it: then the
+    // item is stored, and its sound must stay.
+    if (box.isOpen && box.get(name) === item) return item;
+    await removeIfThere(fs, target);
+    throw new RegistrationError('storeFailed', { cause: error });
+  }
+  return item;
 }
 
 /**

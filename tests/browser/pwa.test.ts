@@ -62,8 +62,14 @@ describe('offline after the first visit', () => {
     const expected = (await filesOf(app.dir))
       .filter((f) => f !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(f))
       .map((f) => new URL(f, app.url).href);
-    expect(expected.filter((f) => f.includes('/assets/')).length).toBe(39);
+    // 20 pictures (each as PNG and WebP in 5 widths) and 19 sounds.
+    expect(expected.filter((f) => f.includes('/assets/')).length).toBe(139);
     expect(cached.sort()).toEqual(expect.arrayContaining(expected.sort()));
+    // One precache entry per file: the worker's list names each file once.
+    const listed = [
+      ...(await readFile(join(app.dir, 'sw.js'), 'utf8')).matchAll(/url:"([^"]+)"/g),
+    ].map((m) => new URL(m[1]!, app.url).href);
+    expect(listed.sort()).toEqual(expected.sort());
 
     // No network at all from here on: offline, and the server itself is gone.
     await context.setOffline(true);

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { newContext } from './harness';
 import { sharedBrowser } from './browser_suite';
 import { installAudioCapture, outputLevel } from './audio_capture';
+import { userMessages } from '../../src/utils/user_messages';
 import {
   appBar,
   appBarTitle,
@@ -72,7 +73,7 @@ test('record, preview, discard, record again, title and register: the new button
   const ring = (await micButton(page).boundingBox())!;
   expect(ring.height).toBeCloseTo(844 / 4 + 50, 0);
 
-  // Refused: once the browser has answered, nothing has changed.
+  // Refused: once the browser has answered, the screen says how to allow it; nothing else changed.
   await micButton(page).click();
   const asks = () =>
     page.evaluate(
@@ -82,7 +83,10 @@ test('record, preview, discard, record again, title and register: the new button
     const { calls, pending } = await asks();
     return calls > 0 && pending === 0;
   }).toBe(true);
-  await page.waitForTimeout(200);
+  const refusal = page.getByRole('alertdialog');
+  await poll(() => refusal.innerText()).toContain(userMessages.microphoneDenied.text);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await poll(() => refusal.count()).toBe(0);
   expect(await recordState(page)).toEqual(EMPTY);
   expect(await documentNames(page)).not.toContain('temp.m4a');
 

@@ -130,7 +130,7 @@ export async function storeFileOf(items: { name: string; title: string }[]): Pro
 
 export const micButton = (page: Page) => page.locator('.mic-button');
 export const appBar = (page: Page) => page.locator('.app-bar');
-/** The screen's title in its app bar (without the bar's actions). */
+/** The screen's name in its app bar, without the bar's actions. */
 export const appBarTitle = (page: Page) => page.locator('.app-bar-title');
 
 /** The accessible names of the tiles on the page shown. */

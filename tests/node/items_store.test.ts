@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32 } from '../../src/store/index';
+import { BoxStore, crc32 } from '../../src/store/index';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
 import { boxStore, setPlatform } from '../../src/platform/platform';
 import {
@@ -12,6 +12,7 @@ import {
   ItemAdapter,
   itemLoadOutcome,
   ItemStash,
+  loadItemStore,
   makeItem,
 } from '../../src/models/item_model';
 import {
@@ -102,6 +103,7 @@ describe('listing', () => {
     const second = Date.UTC(2024, 0, 31, 9, 15, 2) * 1000;
     // Registered out of order, 27- and 30-character names mixed.
     readings = [500_000, 123_456, 123_000, 123_001, 999_999].map((us) => second + us);
+    await writeFile(join(dir, 'temp.m4a'), 'take');
     for (const title of ['e', 'c', 'a', 'b', 'f'])
       await registerRecording(join(dir, 'temp.m4a'), title);
     const expected = [
@@ -208,6 +210,28 @@ describe('stored bodies written by another version', () => {
   });
 });
 
+describe('the outcome of opening the box', () => {
+  test('held by another holder: unavailable while it holds the box, loaded by a retry once it lets go', async () => {
+    await new ItemStash().registerItem(makeItem({ soundPath: NAME, isRecorded: true }));
+    await reopen();
+    // Another store over the same directory stands for the tab that has the box open.
+    const other = new BoxStore(new NodeFileSystem());
+    other.setHomeDirectory(dir);
+    other.registerCodec(ItemAdapter);
+    const held = await other.open('item');
+    await expect(new ItemStash().getAllItems()).rejects.toThrow();
+    expect(itemLoadOutcome()).toMatchObject({ kind: 'unavailable', reason: 'locked' });
+    const before = hex(await readFile(stashFile()));
+    expect(await loadItemStore()).toMatchObject({ kind: 'unavailable', reason: 'locked' });
+    expect(boxStore().isOpen('item')).toBe(false);
+    await held.put('2024-02-01T00:00:00.000.mp3', makeItem({ soundPath: 'x', isRecorded: true }));
+    expect(hex(await readFile(stashFile())).startsWith(before)).toBe(true);
+    await held.close();
+    expect(await loadItemStore()).toEqual({ kind: 'ok' });
+    expect(await new ItemStash().getAllItems()).toHaveLength(2);
+  });
+});
+
 describe('recorded sound files', () => {
   const at = Date.UTC(2024, 2, 5, 14, 7, 9) * 1000 + 123_456;
   const name = '2024-03-05T14:07:09.123456.mp3';
@@ -238,9 +262,16 @@ describe('recorded sound files', () => {
     await expect.poll(() => existsSync(path)).toBe(false);
     expect(existsSync(temp)).toBe(true);
 
-    // Its file already gone: the item goes all the same, the board reloads, nothing fails.
+    // A take that is not there is refused, and nothing is stored or written.
     readings = [at];
-    await registerRecording(join(dir, 'missing.m4a'), 'x');
+    await expect(registerRecording(join(dir, 'missing.m4a'), 'x')).rejects.toMatchObject({
+      failure: 'copyFailed',
+    });
+    expect(await new ItemStash().getAllItems()).toEqual([]);
+    expect(existsSync(path)).toBe(false);
+
+    // Its file already gone: the item goes all the same, the board reloads, nothing fails.
+    await new ItemStash().registerItem(makeItem({ soundPath: name, isRecorded: true, title: 'x' }));
     const reloads: string[] = [];
     await deleteRecordedItem((await new ItemStash().getAllItems())[0]!, () =>
       reloads.push('reload'),

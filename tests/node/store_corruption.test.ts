@@ -14,6 +14,8 @@ import {
   type StoreValue,
 } from '../../src/store/index';
 import { noteCodec } from '../shared/store_cases';
+import { FaultFileSystem } from '../../src/platform/fault_file_system';
+import { NodeFileSystem } from '../../src/platform/node_file_system';
 import { entries, makeStore, tempDir } from './store_helpers';
 
 const { dir, cleanup } = tempDir('corrupt-');
@@ -162,6 +164,36 @@ describe('a damaged box file', () => {
     expect(takeCopies().map((c) => new Uint8Array(c))).toEqual([file]);
     await box.close();
   });
+
+  it.each([
+    ['the copy', 'copy'],
+    ['the rewrite', 'rename'],
+  ] as const)(
+    'when %s fails, the file stays as found, the readable part loads, and the next opening finds the damage again',
+    async (_what, call) => {
+      const file = original.slice();
+      file[frames[1]!.offset + 6]! ^= 0x40;
+      writeFileSync(join(dir, 'box.stash'), file);
+      const fs = new FaultFileSystem(new NodeFileSystem());
+      fs.failNext((c) => c.call === call);
+      const box = await makeStore(dir, fs).open('box');
+      const expected = replayOf(frames.filter((_, i) => i !== 1));
+      expect(entries(box)).toEqual(expected);
+      expect(box.loadReport.unreadable).toBe(1);
+      expect(box.loadReport.damagedCopy === undefined).toBe(call === 'copy');
+      expect(new Uint8Array(readFileSync(join(dir, 'box.stash')))).toEqual(file);
+      // A put goes after the damage and is kept.
+      await box.put('after', 1);
+      await box.close();
+      takeCopies();
+      const again = await makeStore(dir).open('box');
+      const put = { key: 'after', value: 1, deleted: false, length: 0, offset: -1 };
+      expect(entries(again)).toEqual(replayOf([...frames.filter((_, i) => i !== 1), put]));
+      expect(again.loadReport.unreadable).toBe(1);
+      expect(takeCopies()).toHaveLength(1);
+      await again.close();
+    },
+  );
 
   it('with a run of garbage starting at every offset loses just the frames it reaches; a put after it stays', async () => {
     const run = Math.ceil(frames[1]!.length * 1.5);

@@ -1,4 +1,6 @@
-// Rasterises SVG drawings to PNG in headless Chromium, keeping the transparency around them.
+// Rasterises SVG drawings to PNG in headless Chromium, keeping the transparency around them, and
+// turns PNGs into WebP with ffmpeg.
+import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../chromium_path.mjs';
 
@@ -25,4 +27,16 @@ export async function renderPngs(jobs) {
   } finally {
     await browser.close();
   }
+}
+
+/**
+ * Lossy WebP with its alpha kept (lossless) from a PNG. Quality 75 leaves the flat drawings' bold
+ * outlines clean at the sizes the board draws them.
+ */
+export function encodeWebp(png, out, quality = 75) {
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-i', png],
+    ...['-c:v', 'libwebp', '-pix_fmt', 'yuva420p', '-quality', String(quality)],
+    ...['-compression_level', '6', out],
+  ]);
 }

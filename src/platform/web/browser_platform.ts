@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import { BOX_EXTENSION, LOCK_EXTENSION } from '../../store/index';
 import { DOCUMENTS_DIRECTORY, OpfsFileSystem } from './opfs_file_system';
 import { webClock } from './web_clock';
+import { webTakeSlots } from './web_take_slots';
 
 let platform: Platform | undefined;
 let fileSystem: OpfsFileSystem | undefined;
@@ -17,6 +18,7 @@ export function browserPlatform(): Platform {
     // The worker keeps this directory in being; the path is fixed.
     documentsDirectory: () => Promise.resolve(DOCUMENTS_DIRECTORY),
     clock: webClock,
+    takeSlots: webTakeSlots(),
   };
   return platform;
 }

@@ -7,8 +7,10 @@
  * one after. A take that fails to start or finish removes its side file.
  */
 import {
+  RecordingError,
   recordingSettings,
   type Capture,
+  type RecordingFailure,
   type Microphone,
   type RecordingSettings,
 } from '../../audio/recorder';
@@ -40,10 +42,31 @@ async function askUser(): Promise<boolean | undefined> {
     const stream = await navigator.mediaDevices.getUserMedia({ audio: RAW_AUDIO });
     for (const track of stream.getTracks()) track.stop();
     return true;
-  } catch {
-    // Refused, dismissed, or no microphone at all: in every case nothing can be recorded.
-    return false;
+  } catch (error) {
+    // A missing or busy microphone is no refusal: the start meets the same fault and names it.
+    return microphoneFailure(error) !== 'microphoneDenied';
   }
+}
+
+/** What a failed getUserMedia means for the user. */
+function microphoneFailure(error: unknown): RecordingFailure {
+  switch ((error as { name?: unknown } | undefined)?.name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return 'microphoneDenied';
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return 'noMicrophone';
+    default:
+      return 'microphoneUnavailable';
+  }
+}
+
+/** What a failed call on the take's file means for the user. */
+function fileFailure(error: unknown): RecordingError {
+  if (error instanceof RecordingError) return error;
+  const full = (error as { name?: unknown } | undefined)?.name === 'QuotaExceededError';
+  return new RecordingError(full ? 'storageFull' : 'fileFailed', { cause: error });
 }
 
 function stopAll(stream: MediaStream | undefined): void {
@@ -101,21 +124,43 @@ class WebMicrophone implements Microphone {
       if (await fs.exists(side).catch(() => false)) await fs.remove(side).catch(() => undefined);
       this.sideFiles.delete(side);
     };
+    let interrupt: (reason: RecordingError) => void = () => undefined;
+    const interrupted = new Promise<RecordingError>((done) => (interrupt = done));
     try {
       closeSession = openSessionForCapture();
-      stream = await navigator.mediaDevices.getUserMedia({ audio: RAW_AUDIO });
+      try {
+        stream = await navigator.mediaDevices.getUserMedia({ audio: RAW_AUDIO });
+      } catch (error) {
+        throw new RecordingError(microphoneFailure(error), { cause: error });
+      }
       const [track] = stream.getAudioTracks();
-      if (!track) throw new Error('The microphone gave no audio track.');
+      if (!track) throw new RecordingError('noMicrophone');
+      // Unplugged, taken by a call or revoked: the browser ends the track (our own stop does not).
+      track.addEventListener('ended', () => interrupt(new RecordingError('microphoneLost')));
       // Read from the moment the track exists: what the microphone says while the file and the
       // encoder are made ready is kept for them, not lost (the first syllable of the take).
-      capture = await captureTrack(track, settings.sampleRate);
-      file = await fs.open(side, 'write');
-      // The muxer's own writes surface late; a file that cannot be written must fail the start.
-      await file.write(0, new Uint8Array(1));
-      await file.truncate(0);
+      capture = await captureTrack(track, settings.sampleRate).catch((error: unknown) => {
+        throw new RecordingError('microphoneUnavailable', { cause: error });
+      });
+      try {
+        file = await fs.open(side, 'write');
+        // The muxer's own writes surface late; a file that cannot be written must fail the start.
+        await file.write(0, new Uint8Array(1));
+        await file.truncate(0);
+      } catch (error) {
+        throw fileFailure(error);
+      }
       const { beginEncoding } = await import('./web_recorder_encoder');
-      const encoding = await beginEncoding(capture, file, settings);
+      let writeFailure: RecordingError | undefined;
+      const encoding = await beginEncoding(capture, file, settings, (error) => {
+        writeFailure = fileFailure(error);
+        interrupt(writeFailure);
+      }).catch((error: unknown) => {
+        // Either the file refused the first bytes, or no sound came from the microphone.
+        throw writeFailure ?? new RecordingError('microphoneUnavailable', { cause: error });
+      });
       return {
+        interrupted,
         finish: async () => {
           try {
             await encoding.finalize();
@@ -128,7 +173,7 @@ class WebMicrophone implements Microphone {
           } catch (error) {
             await encoding.cancel().catch(() => undefined);
             await cleanUp();
-            throw error;
+            throw fileFailure(error);
           }
         },
       };

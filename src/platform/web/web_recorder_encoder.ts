@@ -147,10 +147,13 @@ class BlockPump {
 
 /**
  * Opens an AAC-LC MP4 on `file` (which must be empty) for stereo blocks at the settings' rate.
+ * `onWriteFailure` hears the first write to the file that fails, when it fails: the take cannot
+ * be completed from then on.
  */
 export async function openBlockEncoding(
   file: FileHandle,
   settings: RecordingSettings,
+  onWriteFailure: (error: unknown) => void = () => undefined,
 ): Promise<BlockEncoding> {
   if (settings.numChannels !== 2) throw new Error('The encoder takes stereo blocks only.');
   await prepareEncoder(settings);
@@ -162,6 +165,7 @@ export async function openBlockEncoding(
         // A copy: the file system may take the buffer over, and the muxer may reuse its own.
         await file.write(chunk.position, chunk.data.slice());
       } catch (error) {
+        if (writeFailure === undefined) onWriteFailure(error);
         writeFailure ??= error;
         throw error;
       }
@@ -218,8 +222,9 @@ export async function beginEncoding(
   capture: TrackCapture,
   file: FileHandle,
   settings: RecordingSettings,
+  onWriteFailure?: (error: unknown) => void,
 ): Promise<Encoding> {
-  const blocks = await openBlockEncoding(file, settings);
+  const blocks = await openBlockEncoding(file, settings, onWriteFailure);
   capture.drainTo((block) => blocks.add(block));
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {

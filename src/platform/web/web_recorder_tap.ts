@@ -17,8 +17,6 @@ export interface Tap {
 const FRAME_QUEUE = 1000;
 
 interface AudioFrame {
-  /** Microseconds, on the track's clock. */
-  readonly timestamp: number;
   readonly sampleRate: number;
   readonly numberOfFrames: number;
   readonly numberOfChannels: number;
@@ -46,8 +44,6 @@ export interface CaptureStats {
   firstFrameAt?: number;
   /** Frames read from the track, at its own rate. */
   framesRead: number;
-  /** Frames the track's timestamps skip over: audio it delivered that never reached the reader. */
-  framesSkipped: number;
   /** The rates and channel counts met, in order of first appearance, as "48000/1". */
   formats: string[];
   /** 'frames' (read off the track) or 'worklet'. */
@@ -55,6 +51,12 @@ export interface CaptureStats {
 }
 
 let latestStats: CaptureStats | undefined;
+let blockWatcher: ((block: Float32Array) => void) | undefined;
+
+/** For measurement: sees every block a capture hands to the encoder, from now on (undefined: none). */
+export function watchCaptureBlocks(watcher: ((block: Float32Array) => void) | undefined): void {
+  blockWatcher = watcher;
+}
 
 /** The figures of the latest capture on this page (undefined before the first). */
 export function latestCaptureStats(): CaptureStats | undefined {
@@ -86,6 +88,7 @@ export async function captureTrack(
   const kept: Float32Array[] = [];
   let sink: ((block: Float32Array) => void) | undefined;
   const deliver = (blocks: Float32Array[]) => {
+    if (blockWatcher) for (const b of blocks) blockWatcher(b);
     if (sink) for (const b of blocks) sink(b);
     else kept.push(...blocks);
   };
@@ -94,31 +97,18 @@ export async function captureTrack(
   const stats: CaptureStats = {
     readingSince: performance.now(),
     framesRead: 0,
-    framesSkipped: 0,
     formats: [],
     path: trackProcessor() ? 'frames' : 'worklet',
   };
   latestStats = stats;
   let ended = false;
-  let lastEnd: { timestamp: number; rate: number } | undefined;
-  const tap = await tapTrack(track, (chunk, timestamp) => {
+  const tap = await tapTrack(track, (chunk) => {
     if (ended) return;
     const frames = chunk.planes[0]?.length ?? 0;
     if (frames === 0) return;
     if (stats.firstFrameAt === undefined) {
       stats.firstFrameAt = performance.now() - (1000 * frames) / chunk.sampleRate;
       heard();
-    }
-    if (timestamp !== undefined) {
-      if (lastEnd && lastEnd.rate === chunk.sampleRate) {
-        const gap = Math.round(((timestamp - lastEnd.timestamp) * chunk.sampleRate) / 1e6);
-        // Timestamps are whole microseconds: a frame or two either way is no gap.
-        if (gap > 2) stats.framesSkipped += gap;
-      }
-      lastEnd = {
-        timestamp: timestamp + (frames * 1e6) / chunk.sampleRate,
-        rate: chunk.sampleRate,
-      };
     }
     stats.framesRead += frames;
     const format = `${chunk.sampleRate}/${chunk.planes.length}`;
@@ -148,7 +138,7 @@ export async function captureTrack(
 
 export async function tapTrack(
   track: MediaStreamTrack,
-  onChunk: (chunk: PcmChunk, timestamp?: number) => void,
+  onChunk: (chunk: PcmChunk) => void,
 ): Promise<Tap> {
   const Processor = trackProcessor();
   // A deep queue: the processor drops frames that wait beyond it, and a busy page must not cost
@@ -158,10 +148,7 @@ export async function tapTrack(
     : tapWorklet(track, onChunk);
 }
 
-function tapFrames(
-  readable: ReadableStream<AudioFrame>,
-  onChunk: (c: PcmChunk, timestamp: number) => void,
-): Tap {
+function tapFrames(readable: ReadableStream<AudioFrame>, onChunk: (c: PcmChunk) => void): Tap {
   const reader = readable.getReader();
   const reading = (async () => {
     for (;;) {
@@ -174,7 +161,7 @@ function tapFrames(
           frame.copyTo(plane, { planeIndex: c, format: 'f32-planar' });
           planes.push(plane);
         }
-        onChunk({ sampleRate: frame.sampleRate, planes }, frame.timestamp);
+        onChunk({ sampleRate: frame.sampleRate, planes });
       } finally {
         frame.close();
       }

@@ -1,0 +1,98 @@
+// Registering a take over real files, with one file call made to fail at a time: every call the
+// registration makes, the compaction it sets off included. Whatever fails, the store and the
+// directory afterwards hold either the new item with a whole copy of the take, or nothing new.
+import { afterAll, expect, test } from 'vitest';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FaultFileSystem } from '../../src/platform/fault_file_system';
+import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { boxStore, setPlatform } from '../../src/platform/platform';
+import { ItemAdapter, ItemStash, makeItem } from '../../src/models/item_model';
+import { defaultCompactionRule } from '../../src/store/index';
+import { RegistrationError, registerRecording } from '../../src/utils/recorded_files';
+
+const root = await mkdtemp(join(tmpdir(), 'registration-'));
+afterAll(() => rm(root, { recursive: true, force: true }));
+
+const fs = new FaultFileSystem(new NodeFileSystem());
+let dir = '';
+let clock = Date.UTC(2024, 0, 31, 9, 15, 2) * 1000;
+setPlatform({
+  fileSystem: fs,
+  documentsDirectory: () => Promise.resolve(dir),
+  clock: { nowMicros: () => (clock += 1000) },
+});
+boxStore().registerCodec(ItemAdapter);
+
+const OLD = '2024-01-01T00:00:00.000001.mp3';
+const TAKE = 'temp.m4a';
+const TAKE_BYTES = Buffer.from('the take '.repeat(400));
+
+/**
+ * A documents directory with one recorded item (re-stored 70 times, so that the next put sets
+ * off a compaction) and a finished take; the box is open, as the board's load leaves it.
+ */
+async function prepare(n: number): Promise<void> {
+  if (boxStore().isOpen('item')) await (await boxStore().open('item')).close();
+  dir = join(root, `d${n}`);
+  await mkdir(dir);
+  boxStore().setHomeDirectory(dir);
+  await writeFile(join(dir, OLD), 'old sound');
+  await writeFile(join(dir, TAKE), TAKE_BYTES);
+  const box = await boxStore().open('item');
+  box.compactionRule = () => false;
+  for (let i = 0; i < 70; i++)
+    await box.put(OLD, makeItem({ soundPath: OLD, isRecorded: true, title: `old ${i}` }));
+  box.compactionRule = defaultCompactionRule;
+}
+
+/** What the directory holds once the box has been closed and opened again. */
+async function reread() {
+  fs.clearFaults();
+  await (await boxStore().open('item')).close();
+  const items = await new ItemStash().getAllItems();
+  // The reopened box holds its lock file.
+  const files = (await readdir(dir)).filter((n) => n !== 'item.lock').sort();
+  return { items, files };
+}
+
+test('one failing file call anywhere on the registration road stores the item with its whole sound, or nothing', async () => {
+  // A run without faults finds the calls of the road.
+  await prepare(0);
+  const first = fs.callCount;
+  await registerRecording(join(dir, TAKE), 'new');
+  const roadLength = fs.callCount - first;
+  expect(roadLength).toBeGreaterThan(10); // copy, checks, move, append, compaction
+
+  const outcomes = new Set<string>();
+  for (let k = 0; k < roadLength; k++) {
+    await prepare(k + 1);
+    fs.failAt(fs.callCount + k);
+    const failure = await registerRecording(join(dir, TAKE), 'new').then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    const fired = fs.fired.at(-1)!;
+    const { items, files } = await reread();
+    const added = items.filter((i) => i.soundPath !== OLD);
+    const context = `fault in ${fired.call} of ${fired.path.slice(dir.length + 1)} (call ${k})`;
+    if (failure === undefined) {
+      expect(added, context).toHaveLength(1);
+      expect(await readFile(join(dir, added[0]!.soundPath)), context).toEqual(TAKE_BYTES);
+      expect(files, context).toEqual([OLD, added[0]!.soundPath, 'item.stash', TAKE].sort());
+      outcomes.add('stored');
+    } else {
+      expect(failure, context).toBeInstanceOf(RegistrationError);
+      expect(added, context).toEqual([]);
+      expect(files, context).toEqual([OLD, 'item.stash', TAKE].sort());
+      outcomes.add((failure as RegistrationError).failure);
+    }
+    // The take and the older item's sound are untouched either way.
+    expect(await readFile(join(dir, TAKE))).toEqual(TAKE_BYTES);
+    expect(await readFile(join(dir, OLD), 'utf8')).toBe('old sound');
+    expect(items.find((i) => i.soundPath === OLD)?.title).toBe('old 69');
+  }
+  // The compaction's own faults leave the item stored; copy and append faults store nothing.
+  expect([...outcomes].sort()).toEqual(['copyFailed', 'storeFailed', 'stored']);
+});
