@@ -1,27 +1,28 @@
-#!/usr/bin/env node
+#!/usr/bin/env -S npx tsx
 // Makes the app's own pictures, sounds and install icons. Run by hand (`npm run assets`) after
 // changing a drawing or a recipe, then commit the output.
 //
-//   node tools/make_assets.mjs                 everything
-//   node tools/make_assets.mjs sounds 3 7      only sounds 3 and 7 (also: pictures, icons)
+//   npx tsx tools/make_assets.mjs              everything
+//   npx tsx tools/make_assets.mjs sounds 3 7   only sounds 3 and 7 (also: pictures, icons)
 //
 // Needs Debian's `lame` (MP3), `ffmpeg` (decoding back for the report, WebP) and Chromium (drawing).
+// Runs under tsx, for the app's own loudness meter.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { RATE, dcBlock, fadeEdges } from './assets/dsp.mjs';
 import {
-  activeRmsDb,
   decode,
   encodeMp3,
   ffmpegLoudness,
   limit,
-  loudness,
   peakDb,
   probeDuration,
   writeWav,
 } from './assets/audio_file.mjs';
+import { integratedLoudness } from '../src/audio/loudness_meter.ts';
+import { phoneSpeaker, printTable, soundFigures, trimTail } from './assets/sound_figures.ts';
 import * as sound from './assets/sounds.mjs';
 import * as picture from './assets/pictures.mjs';
 import { encodeWebp, renderPngs } from './assets/render.mjs';
@@ -61,8 +62,11 @@ const CATALOGUE = [
   { n: 19, name: 'gong (ジャーン)', picture: picture.gong, sound: sound.gong },
 ];
 
-/** Every sound is brought to this loudness (LUFS, K-weighted) ... */
-const TARGET_LUFS = -17;
+/**
+ * Every sound is brought to this loudness (LUFS, as heard on two loudspeakers), counting the
+ * full-range and the phone's loudspeaker alike ...
+ */
+const TARGET_LUFS = -14;
 /** ... and its decoded peaks kept under this (dBFS), leaving room for the MP3 decoder's overshoot. */
 const PEAK_LIMIT_DB = -1;
 
@@ -75,20 +79,31 @@ const IMAGE_SIZE = 512;
  */
 const PICTURE_WIDTHS = [128, 256, 384, 512, 768];
 
+/** The loudness the maker levels: the mean of the full-range and the phone loudspeaker's. */
+function loudness(x) {
+  const flat = integratedLoudness([x, x], RATE);
+  const phone = integratedLoudness([x, x], RATE, phoneSpeaker(RATE));
+  return (flat + phone) / 2;
+}
+
 function makeSound(entry, work) {
   const base = dcBlock(entry.sound());
   let ceilingDb = PEAK_LIMIT_DB - 0.5;
   for (let attempt = 0; attempt < 6; attempt++) {
     let gainDb = TARGET_LUFS - loudness(base);
     let y = base;
-    for (let pass = 0; pass < 6; pass++) {
-      y = limit(
-        base.map((v) => v * 10 ** (gainDb / 20)),
-        10 ** (ceilingDb / 20),
+    for (let pass = 0; pass < 12; pass++) {
+      // The recipes run on past the end of their sound; it ends where it has died away (as
+      // limited, which lifts a tail against the peaks it holds down).
+      y = trimTail(
+        limit(
+          base.map((v) => v * 10 ** (gainDb / 20)),
+          10 ** (ceilingDb / 20),
+        ),
       );
       gainDb += TARGET_LUFS - loudness(y);
     }
-    fadeEdges(y, 0.005, 0.04);
+    fadeEdges(y, 0.005, 0.02);
     // A few ms of silence ahead, so the encoder's ringing before a sharp onset stays inaudible.
     y = Float64Array.from([...new Float64Array(Math.round(0.005 * RATE)), ...y]);
     const file = `sound${entry.n}.${entry.wav ? 'wav' : 'mp3'}`;
@@ -107,9 +122,8 @@ function makeSound(entry, work) {
         n: entry.n,
         file,
         name: entry.name,
-        lufs: loudness(heard),
+        ...soundFigures(heard),
         ebur128: ffmpegLoudness(out),
-        rms: activeRmsDb(heard),
         peak,
         seconds: probeDuration(out),
       };
@@ -120,21 +134,17 @@ function makeSound(entry, work) {
 }
 
 function report(rows) {
-  const f = (v, w = 7) => v.toFixed(2).padStart(w);
-  console.log('\n  #  file          LUFS  ffmpeg   RMS dB  peak dB  seconds  name');
-  for (const r of rows) {
-    console.log(
-      `${String(r.n).padStart(3)}  ${r.file.padEnd(12)}${f(r.lufs)}${f(r.ebur128, 8)}${f(r.rms, 9)}${f(r.peak, 9)}${f(r.seconds, 9)}  ${r.name}`,
-    );
-  }
-  const lufs = rows.map((r) => r.lufs);
-  const spread = Math.max(...lufs) - Math.min(...lufs);
+  console.log();
+  const met = printTable(rows);
+  const f = (v) => v.toFixed(2);
+  // ffmpeg gives no loudness to a sound shorter than one 400 ms block.
+  const long = rows.filter((r) => r.seconds >= 0.45);
+  const worst = Math.max(...long.map((r) => Math.abs(r.lufs - r.ebur128)));
   console.log(
-    'LUFS: K-weighted, gated, measured here on the decoded file; ffmpeg: its ebur128 meter;',
-    'RMS: over the part within 30 dB of the loudest 50 ms.',
+    `peaks ${f(Math.min(...rows.map((r) => r.peak)))} to ${f(Math.max(...rows.map((r) => r.peak)))} dBFS;` +
+      ` meter against ffmpeg's ebur128 within ${f(worst)} LU (sounds of 0.45 s and more)`,
   );
-  console.log(`loudness spread ${spread.toFixed(2)} dB (allowed 2 dB)`);
-  if (spread > 2) throw new Error('loudness spread above 2 dB');
+  if (!met) throw new Error('a built-in sound misses its targets');
 }
 
 async function makePictures(entries) {

@@ -130,6 +130,10 @@ class RecordScreenView extends Component<Props, State> {
       }
       path = await temporaryRecordingPath();
       await removeLeftovers();
+    } catch {
+      // The documents directory could not be had: no take can be written.
+      this.tell(userMessages.recordingFileFailed);
+      return;
     } finally {
       this.starting = false;
     }

@@ -14,6 +14,8 @@ import { WebKitBrowser } from './engines/webkit';
 export interface LaunchSettings {
   /** A WAV file fed to the fake microphone. */
   fakeAudioCapture?: string;
+  /** The browser's own fake microphone (a generated tone), when no file is given. */
+  fakeMicrophone?: boolean;
   /** Let the fake permission UI grant the microphone (default true when a capture file is given). */
   grantMicrophone?: boolean;
   args?: string[];
@@ -36,6 +38,9 @@ function launchArgs(settings: LaunchSettings): string[] {
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-audio-capture=${settings.fakeAudioCapture}`,
     );
+    if (settings.grantMicrophone !== false) args.push('--use-fake-ui-for-media-stream');
+  } else if (settings.fakeMicrophone) {
+    args.push('--use-fake-device-for-media-stream');
     if (settings.grantMicrophone !== false) args.push('--use-fake-ui-for-media-stream');
   }
   return args;

@@ -32,6 +32,7 @@ import {
   recordTake,
   removeWorkFiles,
   seedDocuments,
+  shots,
   takeFile,
   TONE,
 } from './screens_helpers';
@@ -232,6 +233,8 @@ describe('the microphone', () => {
           t.dispatchEvent(new Event('ended'));
         }
     });
+    await poll(() => page.getByRole('alertdialog').count()).toBe(1);
+    await page.screenshot({ path: join(shots, 'record-microphone-lost.png') });
     await expectMessage(page, userMessages.microphoneLost);
     expect(await recordState(page)).toEqual(READY);
     const kept = duration((await take(page))!);
@@ -382,3 +385,73 @@ test('no single failing file call on the registration road leaves a button witho
     ).toEqual(ops.slice(0, k + 1));
   }
 }, 600_000);
+
+describe('two tabs', () => {
+  test('each tab records into its own take file; the second registers its own take once it can keep it', async () => {
+    const context = await newContext(browser(), { permissions: ['microphone'] });
+    const first = await openBoard(context);
+    await first.getByRole('button', { name: '追加' }).click();
+    await recordTake(first, 600);
+    const firstTake = (await documentFile(first, 'temp.m4a'))!;
+
+    // The second tab finds the store held by the first: it can record, but not keep.
+    const second = await context.newPage();
+    await second.goto(first.url());
+    await poll(() => second.locator('.tile').count(), 20_000).toBeGreaterThan(0);
+    await second.getByRole('button', { name: '追加' }).click();
+    await second.getByRole('textbox', { name: 'タイトル' }).fill('にばんめ');
+    await recordTake(second, 2000);
+    const secondTake = (await documentFile(second, 'temp-1.m4a'))!;
+    expect(duration(secondTake)).toBeGreaterThan(1.7);
+    expect((await documentFile(second, 'temp.m4a'))!.equals(firstTake)).toBe(true);
+    await second.getByRole('button', { name: '登録する' }).click();
+    await expectMessage(second, userMessages.recordingNotKeptLocked);
+    expect(await madeFiles(second)).toEqual([]);
+
+    // The first tab goes: the same take registers, and the copy is the second tab's own.
+    await first.close();
+    await second.getByRole('button', { name: '登録する' }).click();
+    await poll(() => appBar(second).count()).toBe(0);
+    const [copy] = await madeFiles(second);
+    expect((await documentFile(second, copy!))!.equals(secondTake)).toBe(true);
+    expect(await boardHas(second, 'にばんめ')).toBe(true);
+    await context.close();
+  });
+
+  test("a start removes what dead tabs left mid-take or mid-copy, never a live tab's take or any sound", async () => {
+    const context = await newContext(browser(), { permissions: ['microphone'] });
+    const left = {
+      'temp.m4a.0.part': Buffer.from('a take a dead tab never finished'),
+      'temp.m4a.copy.part': Buffer.from('a copy a dead tab never finished'),
+      'temp-2.m4a.1.part': Buffer.from('the same, of a third tab'),
+    };
+    const kept = {
+      'temp-2.m4a': takeFile(300), // the third tab's last take
+      '2024-01-31T09:15:02.123456.mp3': takeFile(400), // a sound no readable item names
+    };
+    await seedDocuments(context, { ...left, ...kept });
+
+    const first = await openBoard(context);
+    const parts = async (page: Page) =>
+      (await documentNames(page)).filter((n) => n.endsWith('.part'));
+    await poll(() => parts(first)).toEqual([]);
+    expect(await documentNames(first)).toEqual(expect.arrayContaining(Object.keys(kept)));
+    await first.getByRole('button', { name: '追加' }).click();
+    await micButton(first).click();
+    await poll(() => recordState(first)).toEqual(RECORDING);
+    await poll(() => parts(first)).toEqual(['temp.m4a.0.part']);
+
+    // A second tab starting while the first records leaves that take alone.
+    const second = await openBoard(context);
+    await second.getByRole('button', { name: '追加' }).click();
+    await recordTake(second, 500);
+    expect(await parts(second)).toEqual(['temp.m4a.0.part']);
+    await micButton(first).click();
+    await poll(() => recordState(first)).toEqual(READY);
+    expect(duration((await documentFile(first, 'temp.m4a'))!)).toBeGreaterThan(1);
+    expect(await parts(first)).toEqual([]);
+    for (const [name, bytes] of Object.entries(kept))
+      expect((await documentFile(first, name))!.equals(bytes)).toBe(true);
+    await context.close();
+  });
+});

@@ -1,7 +1,7 @@
 // Writing, encoding, decoding and measuring the built-in sounds.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { RATE, filter } from './dsp.mjs';
+import { RATE } from './dsp.mjs';
 
 /** 16-bit PCM mono WAV with TPDF dither. */
 export function wavBytes(x, rate = RATE) {
@@ -63,11 +63,11 @@ export function probeDuration(path) {
   return Number(String(out).trim());
 }
 
-/** Integrated loudness by ffmpeg's own meter, as a cross-check of `loudness`. */
+/** Integrated loudness by ffmpeg's own meter (a mono file heard on two loudspeakers), as a cross-check. */
 export function ffmpegLoudness(path) {
   const run = spawnSync(
     'ffmpeg',
-    ['-nostats', '-hide_banner', '-i', path, '-filter_complex', 'ebur128', '-f', 'null', '-'],
+    ['-nostats', '-hide_banner', '-i', path, '-af', 'ebur128=dualmono=true', '-f', 'null', '-'],
     { encoding: 'utf8' },
   );
   const summary = run.stderr.slice(run.stderr.lastIndexOf('Integrated loudness:'));
@@ -79,45 +79,6 @@ export function peakDb(x) {
   let p = 0;
   for (const v of x) p = Math.max(p, Math.abs(v));
   return 20 * Math.log10(p || 1e-12);
-}
-
-/**
- * Loudness in LUFS: K-weighting (high shelf, then high-pass), 400 ms blocks every 100 ms,
- * absolute gate at -70 and relative gate 10 LU below the ungated mean. Sounds shorter than a
- * block are measured as one block over their whole length.
- */
-export function loudness(x) {
-  const k = Float64Array.from(x);
-  filter(k, { type: 'highshelf', freq: 1681, q: Math.SQRT1_2, gainDb: 4 });
-  filter(k, { type: 'highpass', freq: 38, q: 0.5 });
-  const block = Math.min(Math.round(0.4 * RATE), k.length);
-  const hop = Math.round(0.1 * RATE);
-  const powers = [];
-  for (let start = 0; start + block <= k.length; start += hop) {
-    let sum = 0;
-    for (let i = start; i < start + block; i++) sum += k[i] * k[i];
-    powers.push(sum / block);
-  }
-  const lufs = (p) => -0.691 + 10 * Math.log10(p);
-  const mean = (a) => a.reduce((s, v) => s + v, 0) / a.length;
-  const loud = powers.filter((p) => lufs(p) > -70);
-  if (loud.length === 0) return -Infinity;
-  const gate = lufs(mean(loud)) - 10;
-  return lufs(mean(loud.filter((p) => lufs(p) > gate)));
-}
-
-/** RMS in dBFS over the part that is within 30 dB of the loudest 50 ms. */
-export function activeRmsDb(x) {
-  const win = Math.round(0.05 * RATE);
-  const levels = [];
-  for (let s = 0; s + win <= x.length; s += win) {
-    let sum = 0;
-    for (let i = s; i < s + win; i++) sum += x[i] * x[i];
-    levels.push(sum / win);
-  }
-  const top = Math.max(...levels);
-  const active = levels.filter((p) => p > top / 1000);
-  return 10 * Math.log10(active.reduce((a, b) => a + b, 0) / active.length);
 }
 
 /**

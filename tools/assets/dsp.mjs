@@ -162,13 +162,16 @@ export function shape(x, env) {
   return x;
 }
 
-/** A simple feedback-comb + allpass room, mixed in `wet`, to soften dry synthetic hits. */
+/**
+ * A small room of scattered echoes, mixed in `wet`, to soften dry synthetic hits. The echoes die
+ * away by 60 dB over `seconds`, so that the room's tail fades out instead of stopping.
+ */
 export function room(x, wet = 0.15, seconds = 0.25, random = rng(7)) {
   const out = Float64Array.from(x);
   const taps = 24;
   for (let k = 0; k < taps; k++) {
     const delay = Math.round((0.012 + random() * seconds) * RATE);
-    const g = wet * Math.exp((-3 * delay) / (seconds * RATE)) * (random() < 0.5 ? -1 : 1);
+    const g = wet * Math.exp((-6.9 * delay) / (seconds * RATE)) * (random() < 0.5 ? -1 : 1);
     for (let i = 0; i + delay < out.length; i++) out[i + delay] += x[i] * g;
   }
   return out;
@@ -200,6 +203,21 @@ export function saturate(x, drive) {
   const norm = Math.tanh(drive);
   for (let i = 0; i < x.length; i++) x[i] = Math.tanh((drive * x[i]) / (peak || 1)) / norm;
   return x;
+}
+
+/**
+ * Upper harmonics of a low sound, for loudspeakers too small for its fundamental: the sound driven
+ * into soft saturation, with what lies below `from` Hz filtered off, scaled to the sound's peak.
+ * The ear hears the missing fundamental from them, so the sound keeps its pitch on a phone.
+ */
+export function overtones(x, { drive = 4, from = 700 } = {}) {
+  let peak = 0;
+  for (const v of x) peak = Math.max(peak, Math.abs(v));
+  const y = saturate(Float64Array.from(x), drive);
+  filter(y, { type: 'highpass', freq: from, q: 0.6 });
+  filter(y, { type: 'highpass', freq: from, q: 0.6 });
+  for (let i = 0; i < y.length; i++) y[i] *= peak;
+  return y;
 }
 
 /** Midi note number to Hz. */

@@ -9,6 +9,7 @@ import {
   midi,
   mix,
   noise,
+  overtones,
   rng,
   room,
   saturate,
@@ -18,9 +19,12 @@ import {
   tone,
 } from './dsp.mjs';
 
-/** A struck, bell-like note: slightly inharmonic upper partials that die away faster. */
-function chimeNote(freq, seconds, decay = 0.45) {
-  return tone(seconds, {
+/**
+ * A struck, bell-like note: slightly inharmonic upper partials that die away faster. It lasts until
+ * it has rung out (60 dB down).
+ */
+function chimeNote(freq, decay) {
+  return tone(decay * 7, {
     freq,
     amp: ahd(0.004, 0, decay),
     partials: [
@@ -34,9 +38,9 @@ function chimeNote(freq, seconds, decay = 0.45) {
 
 /** Correct answer: a bright high note, then a lower one ringing on. */
 export function correctChime() {
-  const out = buffer(1.7);
-  mix(out, chimeNote(midi(88), 1.3, 0.35), 0); // E6
-  mix(out, chimeNote(midi(84), 1.35, 0.45), 0.33); // C6
+  const out = buffer(2.95);
+  mix(out, chimeNote(midi(88), 0.25), 0); // E6
+  mix(out, chimeNote(midi(84), 0.32), 0.33); // C6
   return room(out, 0.12, 0.3);
 }
 
@@ -47,15 +51,15 @@ export function wrongBuzzer() {
     const a = tone(seconds, {
       freq: (t) => 138 - 6 * t,
       amp: asr(0.012, seconds - 0.05, 0.05),
-      partials: sawPartials(40, 0.8),
+      partials: sawPartials(60, 0.6),
     });
     const b = tone(seconds, {
       freq: (t) => 141.5 - 6 * t,
       amp: asr(0.012, seconds - 0.05, 0.05),
-      partials: sawPartials(40, 0.8),
+      partials: sawPartials(60, 0.6),
     });
     mix(a, b);
-    return filter(a, { type: 'lowpass', freq: 3200, q: 0.9 });
+    return filter(a, { type: 'lowpass', freq: 4500, q: 0.9 });
   };
   mix(out, blast(0.2), 0);
   mix(out, blast(0.85), 0.3);
@@ -67,23 +71,23 @@ function brass(freq, seconds, release = 0.12) {
   const x = tone(seconds + release, {
     freq: (t) => freq * (1 + 0.004 * Math.sin(2 * Math.PI * 5.5 * t) * Math.min(1, t / 0.25)),
     amp: asr(0.02, seconds, release),
-    partials: sawPartials(24, 1.1),
+    partials: sawPartials(24, 0.9),
   });
   return filter(x, (t) => ({
     type: 'lowpass',
-    freq: freq * (3 + 5 * Math.exp(-t / 0.08) + 2 * Math.min(1, t / 0.4)),
+    freq: freq * (4 + 5 * Math.exp(-t / 0.08) + 2 * Math.min(1, t / 0.4)),
     q: 0.8,
   }));
 }
 
 /** Fanfare: three pick-up notes into a held major chord. */
 export function fanfare() {
-  const out = buffer(2.0);
+  const out = buffer(2.9);
   const beat = 0.13;
   [67, 67, 67].forEach((n, i) => mix(out, brass(midi(n), beat * 0.7, 0.05), i * beat));
   mix(out, brass(midi(72), 0.2, 0.06), 3 * beat);
   const chordAt = 3 * beat + 0.26;
-  for (const n of [60, 64, 67, 72]) mix(out, brass(midi(n), 1.05, 0.3), chordAt, n === 72 ? 1 : 0.55);
+  for (const n of [60, 64, 67, 72]) mix(out, brass(midi(n), 1.05, 0.5), chordAt, n === 72 ? 1 : 0.55);
   return room(out, 0.1, 0.35);
 }
 
@@ -99,14 +103,14 @@ function snareHit(random, gain) {
 }
 
 function crash(seconds, random) {
-  const n = filter(shape(noise(seconds, random), ahd(0.002, 0.02, 0.5)), {
+  const n = filter(shape(noise(seconds, random), ahd(0.002, 0.02, 0.2)), {
     type: 'highpass',
     freq: 3200,
     q: 0.7,
   });
   const shimmer = tone(seconds, {
     freq: 420,
-    amp: ahd(0.002, 0, 0.6),
+    amp: ahd(0.002, 0, 0.22),
     partials: [
       [1, 0.2],
       [2.41, 0.2],
@@ -122,28 +126,27 @@ function crash(seconds, random) {
 /** Drum roll: a snare roll swelling up, closed by a hit and a cymbal. */
 export function drumRoll() {
   const random = rng(4);
-  const roll = 1.65;
-  const out = buffer(2.5);
+  const roll = 1.35;
+  const out = buffer(3);
   for (let t = 0; t < roll; t += 1 / 30) {
     const swell = 0.25 + 0.75 * (t / roll) ** 1.5;
     const jitter = (random() - 0.5) * 0.006;
     mix(out, snareHit(random, swell * (0.85 + 0.3 * random())), t + jitter);
   }
-  const kick = tone(0.5, { freq: (t) => 55 + 80 * Math.exp(-t / 0.03), amp: ahd(0.002, 0, 0.15) });
+  const kick = tone(1.0, { freq: (t) => 55 + 80 * Math.exp(-t / 0.03), amp: ahd(0.002, 0, 0.15) });
   mix(out, kick, roll + 0.05, 1.4);
   mix(out, snareHit(random, 1.5), roll + 0.05);
-  mix(out, crash(0.8, random), roll + 0.05, 0.9);
+  mix(out, crash(1.5, random), roll + 0.05, 0.9);
   return room(out, 0.1, 0.25);
 }
 
 /** Applause: many hand claps (short band-passed bursts) at random times, swelling and fading. */
 export function applause() {
   const random = rng(5);
-  const seconds = 2.4;
-  const out = buffer(seconds);
+  const out = buffer(2.9);
   const density = 90; // claps per second at the peak
   const level = asr(0.25, 1.5, 0.8);
-  for (let t = 0; t < seconds - 0.05; t += 1 / (density * 4)) {
+  for (let t = 0; t < 2.3; t += 1 / (density * 4)) {
     if (random() > level(t) * 0.25) continue;
     const len = 0.03;
     const clap = filter(shape(noise(len, random), ahd(0.0008, 0.002, 0.006 + random() * 0.006)), {
@@ -156,49 +159,57 @@ export function applause() {
   return room(out, 0.25, 0.4, rng(9));
 }
 
-/** Taiko: two heavy hits (ドドン) with a falling membrane pitch, a stick knock and a skin slap. */
+/**
+ * Taiko: two heavy hits (ドドン). The membrane's low note falls in pitch under its higher modes, the
+ * stick cracks on the skin, and the shell rings; on a phone the hit is carried by the overtones and
+ * the crack.
+ */
 export function taiko() {
   const random = rng(6);
-  const out = buffer(1.9);
+  const out = buffer(2.9);
   const hit = (decay) => {
-    const body = tone(1.4, {
-      freq: (t) => 118 + 70 * Math.exp(-t / 0.05),
+    const body = tone(2.4, {
+      freq: (t) => 112 + 70 * Math.exp(-t / 0.05),
       amp: ahd(0.002, 0.02, decay),
       partials: [
         [1, 1],
-        [1.59, 0.45, 3],
-        [2.14, 0.3, 5],
-        [2.65, 0.2, 7],
-        [3.16, 0.12, 9],
+        [1.59, 0.5, 3],
+        [2.14, 0.4, 5],
+        [2.65, 0.3, 7],
+        [3.16, 0.25, 9],
+        [3.65, 0.2, 11],
+        [4.6, 0.15, 14],
       ],
     });
-    saturate(body, 6);
-    // Less of the deep fundamental that phone speakers cannot play; the overtones carry the hit.
-    filter(body, { type: 'highshelf', freq: 260, q: 0.7, gainDb: 8 });
-    const skin = filter(shape(noise(0.4, random), ahd(0.002, 0.01, 0.07)), {
+    const ring = overtones(body, { drive: 8, from: 550 });
+    const skin = filter(shape(noise(0.8, random), ahd(0.001, 0.008, 0.09)), {
       type: 'bandpass',
-      freq: 420,
-      q: 1.2,
-    });
-    const knock = filter(shape(noise(0.08, random), ahd(0.001, 0, 0.012)), {
-      type: 'bandpass',
-      freq: 1100,
+      freq: 900,
       q: 0.9,
     });
-    return mix(mix(body, skin, 0, 1.8), knock, 0, 0.6);
+    const crack = filter(shape(noise(0.1, random), ahd(0.0005, 0, 0.01)), {
+      type: 'bandpass',
+      freq: 2600,
+      q: 0.8,
+    });
+    // The deep note a little under its overtones, which a small loudspeaker does play.
+    filter(body, { type: 'highshelf', freq: 300, q: 0.7, gainDb: 6 });
+    mix(body, ring, 0, 6);
+    mix(body, skin, 0, 3);
+    return mix(body, crack, 0, 2);
   };
-  mix(out, hit(0.12), 0, 0.65);
-  mix(out, hit(0.45), 0.2, 1);
-  return filter(room(out, 0.12, 0.35), { type: 'lowpass', freq: 5000 });
+  mix(out, hit(0.1), 0, 0.7);
+  mix(out, hit(0.3), 0.2, 1);
+  return filter(room(out, 0.12, 0.35), { type: 'lowpass', freq: 6000 });
 }
 
 /** Hand bell: a bright metallic partial set, rung twice quickly and again. */
 export function bell() {
-  const out = buffer(2.0);
+  const out = buffer(2.95);
   const strike = () =>
-    tone(1.4, {
+    tone(2.1, {
       freq: 1396.9,
-      amp: ahd(0.002, 0, 0.5),
+      amp: ahd(0.002, 0, 0.3),
       partials: [
         [1, 1],
         [2.32, 0.5, 2.5],
@@ -208,18 +219,18 @@ export function bell() {
         [0.5, 0.15, 1.5],
       ],
     });
-  [0, 0.13, 0.42, 0.55].forEach((t, i) => mix(out, strike(), t, i % 2 ? 0.7 : 1));
+  [0, 0.13, 0.36, 0.49].forEach((t, i) => mix(out, strike(), t, i % 2 ? 0.7 : 1));
   return room(out, 0.12, 0.3);
 }
 
 /** Sparkle: a quick rising run of high tinkles with a shimmer of tiny echoes. */
 export function sparkle() {
   const random = rng(8);
-  const out = buffer(1.6);
+  const out = buffer(2.3);
   const scale = [84, 86, 88, 91, 93, 96, 98, 100, 103, 105];
   scale.forEach((n, i) => {
     const t = i * 0.065 + random() * 0.01;
-    const note = tone(0.6, {
+    const note = tone(1.1, {
       freq: midi(n),
       amp: ahd(0.002, 0, 0.16),
       partials: [
@@ -254,29 +265,39 @@ export function pop() {
   return room(out, 0.12, 0.15);
 }
 
-/** Boing: a twangy spring whose pitch wobbles and rises away. */
+/** Boing: a twangy spring whose pitch wobbles and rises away, bright with the coil's buzz. */
 export function boing() {
-  const seconds = 1.2;
+  const seconds = 1.9;
   const x = tone(seconds, {
-    freq: (t) => 200 * (1 + 0.35 * t) * (1 + 0.22 * Math.exp(-t / 0.45) * Math.sin(2 * Math.PI * 11 * t)),
-    amp: ahd(0.003, 0.05, 0.35),
+    freq: (t) =>
+      200 * (1 + 0.35 * t) * (1 + 0.22 * Math.exp(-t / 0.45) * Math.sin(2 * Math.PI * 11 * t)),
+    amp: ahd(0.002, 0.04, 0.24),
     partials: [
-      [1, 1],
+      [1, 0.45],
       [2, 0.7, 1],
-      [3, 0.5, 1.5],
-      [4, 0.35, 2],
-      [5, 0.25, 3],
-      [6, 0.18, 4],
-      [7, 0.12, 5],
+      [3, 0.7, 1.5],
+      [4, 0.6, 2],
+      [5, 0.5, 3],
+      [6, 0.4, 4],
+      [7, 0.35, 5],
+      [8, 0.3, 6],
+      [9, 0.25, 7],
+      [11, 0.2, 9],
     ],
   });
-  return filter(x, { type: 'lowpass', freq: 4000 });
+  const twang = filter(
+    shape(tone(0.05, { freq: 2400, amp: ahd(0.0005, 0, 0.008) }), () => 1),
+    { type: 'bandpass', freq: 2400, q: 2 },
+  );
+  mix(x, twang, 0, 0.8);
+  mix(x, overtones(x, { drive: 3, from: 900 }), 0, 1.6);
+  return filter(x, { type: 'lowpass', freq: 5000 });
 }
 
 /** Referee whistle: a short and a long trilled blast with breath. */
 export function whistle() {
   const random = rng(10);
-  const out = buffer(1.15);
+  const out = buffer(1.45);
   const blast = (seconds) => {
     const trill = (t) => 1 + 0.35 * Math.sin(2 * Math.PI * 38 * t);
     const tn = tone(seconds, {
@@ -301,10 +322,10 @@ export function whistle() {
 
 /** Alarm: a wailing two-cycle siren. */
 export function alarm() {
-  const seconds = 2.3;
-  const x = tone(seconds, {
+  const x = tone(2.4, {
     freq: (t) => 720 + 420 * (0.5 - 0.5 * Math.cos(2 * Math.PI * (t / 1.1))),
-    amp: asr(0.05, seconds - 0.25, 0.25),
+    // Winding down as the siren's motor stops.
+    amp: (t) => asr(0.05, 1.95, 0.35)(t) ** 2,
     partials: squarePartials(8, 1.4),
   });
   return filter(x, { type: 'lowpass', freq: 3500 });
@@ -312,33 +333,34 @@ export function alarm() {
 
 /** Time signal: three short pips and a long higher tone. */
 export function timeSignal() {
-  const out = buffer(2.2);
+  const out = buffer(2.9);
+  const partials = [
+    [1, 1],
+    [2, 0.25],
+    [3, 0.1],
+  ];
   const pip = (freq, seconds) =>
-    tone(seconds, { freq, amp: asr(0.006, seconds - 0.012, 0.012), partials: [[1, 1], [2, 0.1]] });
-  [0, 0.5, 1.0].forEach((t) => mix(out, pip(440, 0.1), t));
-  mix(
-    out,
-    tone(0.75, { freq: 880, amp: ahd(0.006, 0.15, 0.3), partials: [[1, 1], [2, 0.1]] }),
-    1.5,
-  );
+    tone(seconds, { freq, amp: asr(0.006, seconds - 0.012, 0.012), partials });
+  [0, 0.4, 0.8].forEach((t) => mix(out, pip(440, 0.1), t));
+  mix(out, tone(1.55, { freq: 880, amp: ahd(0.006, 0.15, 0.2), partials }), 1.2);
   return out;
 }
 
 /** Slide whistle falling: a breathy flute tone gliding down an octave and a half. */
 export function slideWhistleDown() {
   const random = rng(12);
-  const seconds = 1.3;
+  const seconds = 1.45;
   const glide = (t) => 1900 * Math.pow(2, -2.3 * Math.min(1, t / 1.1) ** 1.2);
   const x = tone(seconds, {
     freq: (t) => glide(t) * (1 + 0.008 * Math.sin(2 * Math.PI * 6 * t)),
-    amp: asr(0.04, seconds - 0.2, 0.18),
+    amp: asr(0.04, 1.1, 0.18),
     partials: [
       [1, 1],
       [2, 0.12],
       [3, 0.04],
     ],
   });
-  const breath = filter(shape(noise(seconds, random), asr(0.04, seconds - 0.2, 0.18)), (t) => ({
+  const breath = filter(shape(noise(seconds, random), asr(0.04, 1.1, 0.18)), (t) => ({
     type: 'bandpass',
     freq: glide(t),
     q: 4,
@@ -346,32 +368,39 @@ export function slideWhistleDown() {
   return mix(x, breath, 0, 0.35);
 }
 
-/** Explosion: a deep thump, a roar whose brightness falls, and crackle. */
+/** Explosion: a deep thump with a cracking blast on top, a roar whose brightness falls, and debris. */
 export function explosion() {
   const random = rng(13);
-  const seconds = 2.5;
+  const seconds = 2.95;
   const out = buffer(seconds);
   const thump = saturate(
-    tone(1.2, { freq: (t) => 48 + 80 * Math.exp(-t / 0.08), amp: ahd(0.003, 0.05, 0.3) }),
+    tone(1.4, { freq: (t) => 48 + 80 * Math.exp(-t / 0.08), amp: ahd(0.003, 0.05, 0.2) }),
     2.5,
   );
-  mix(out, thump, 0, 0.9);
-  const roar = filter(shape(noise(seconds, random), ahd(0.005, 0.08, 0.55)), (t) => ({
+  mix(out, thump, 0, 0.45);
+  mix(out, overtones(thump, { drive: 6, from: 600 }), 0, 1.4);
+  const blast = filter(shape(noise(0.3, random), ahd(0.001, 0.01, 0.04)), {
+    type: 'bandpass',
+    freq: 1800,
+    q: 0.6,
+  });
+  mix(out, blast, 0, 1.5);
+  const roar = filter(shape(noise(seconds, random), ahd(0.005, 0.08, 0.3)), (t) => ({
     type: 'lowpass',
-    freq: 380 + 5000 * Math.exp(-t / 0.12),
+    freq: 900 + 5000 * Math.exp(-t / 0.2),
     q: 0.9,
   }));
   mix(out, roar, 0, 1.6);
-  for (let i = 0; i < 40; i++) {
+  for (let i = 0; i < 60; i++) {
     const t = 0.05 + random() ** 2 * 1.4;
     const c = filter(shape(noise(0.02, random), ahd(0.0005, 0, 0.003)), {
       type: 'bandpass',
       freq: 1200 + random() * 2500,
       q: 1,
     });
-    mix(out, c, t, 0.5 * Math.exp(-t / 0.6));
+    mix(out, c, t, 0.7 * Math.exp(-t / 0.5));
   }
-  return room(out, 0.2, 0.5);
+  return room(out, 0.2, 0.4);
 }
 
 /** Bulb horn (パフパフ): two reedy honks with a squeezed pitch bend. */
@@ -418,59 +447,73 @@ export function laser() {
   return room(out, 0.15, 0.25);
 }
 
-/** Heartbeat (ドキドキ): two lub-dub beats, round and warm. */
+/**
+ * Heartbeat (ドキドキ): two lub-dub beats, round and warm: a low thud whose soft saturation gives it
+ * the overtones a phone can play, and a muffled tap at its onset.
+ */
 export function heartbeat() {
+  const random = rng(18);
   const out = buffer(2.0);
   const thud = (gain, f0) => {
-    const x = tone(0.35, {
+    const x = tone(0.6, {
       freq: (t) => f0 + 50 * Math.exp(-t / 0.02),
-      amp: ahd(0.008, 0.015, 0.07),
+      amp: ahd(0.006, 0.015, 0.07),
       partials: [
         [1, 1],
         [2, 0.5, 8],
         [3, 0.3, 14],
       ],
     });
-    saturate(x, 6);
-    filter(x, { type: 'highshelf', freq: 220, q: 0.7, gainDb: 8 });
+    const warmth = overtones(x, { drive: 8, from: 550 });
+    filter(warmth, { type: 'lowpass', freq: 2400, q: 0.7 });
+    const tap = filter(shape(noise(0.1, random), ahd(0.002, 0.004, 0.02)), {
+      type: 'bandpass',
+      freq: 1200,
+      q: 1.1,
+    });
+    filter(x, { type: 'highshelf', freq: 250, q: 0.7, gainDb: 6 });
+    mix(x, warmth, 0, 14);
+    mix(x, tap, 0, 1.2);
     return shape(x, () => gain);
   };
   for (const at of [0.05, 0.95]) {
     mix(out, thud(1, 88), at);
     mix(out, thud(0.75, 100), at + 0.22);
   }
-  return filter(room(out, 0.08, 0.2), { type: 'lowpass', freq: 1600 });
+  // Rounded peaks: the beats swell rather than click.
+  saturate(out, 2);
+  return filter(room(out, 0.08, 0.2), { type: 'lowpass', freq: 3500 });
 }
 
-/** Gong (ジャーン): inharmonic partials blooming and ringing out, with a metallic wash. */
+/** Gong (ジャーン): inharmonic partials blooming and ringing out, with a bright metallic wash. */
 export function gong() {
   const random = rng(15);
-  const seconds = 2.5;
+  const seconds = 2.95;
   const partials = [
-    [1, 0.8, 0.6],
-    [1.52, 0.7, 0.8],
-    [2.13, 0.6, 0.9],
-    [2.74, 0.55, 1],
+    [1, 0.3, 0.8],
+    [1.52, 0.3, 0.9],
+    [2.13, 0.35, 1],
+    [2.74, 0.4, 1.1],
     [3.41, 0.5, 1.2],
-    [4.25, 0.45, 1.3],
-    [5.12, 0.4, 1.6],
-    [6.35, 0.36, 2],
-    [7.78, 0.3, 2.5],
-    [9.7, 0.25, 3],
-    [11.9, 0.2, 3.5],
-    [14.3, 0.16, 4],
-    [17.6, 0.12, 5],
+    [4.25, 0.6, 1.3],
+    [5.12, 0.65, 1.5],
+    [6.35, 0.65, 1.8],
+    [7.78, 0.6, 2.2],
+    [9.7, 0.5, 2.6],
+    [11.9, 0.32, 3],
+    [14.3, 0.26, 3.5],
+    [17.6, 0.2, 4],
   ];
   const x = tone(seconds, {
     freq: (t) => 118 * (1 - 0.01 * Math.exp(-t / 0.3)),
-    amp: ahd(0.004, 0.05, 1.1),
+    amp: ahd(0.004, 0.05, 0.42),
     partials,
   });
-  const wash = filter(shape(noise(seconds, random), ahd(0.01, 0.1, 0.6)), {
+  const wash = filter(shape(noise(seconds, random), ahd(0.006, 0.08, 0.3)), {
     type: 'bandpass',
-    freq: 1600,
-    q: 0.7,
+    freq: 2200,
+    q: 0.6,
   });
-  mix(x, wash, 0, 0.3);
-  return room(x, 0.15, 0.5);
+  mix(x, wash, 0, 1.1);
+  return room(x, 0.15, 0.4);
 }

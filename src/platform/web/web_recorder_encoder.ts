@@ -20,26 +20,53 @@ import { StereoBlocks, type PcmChunk } from '../../audio/stereo_blocks';
 import type { FileHandle } from '../file_system';
 import type { TrackCapture } from './web_recorder_tap';
 
-let encoderReady: Promise<void> | undefined;
+let encoderReady: Promise<AacEncoder> | undefined;
 
 /** How long a start waits for the microphone's first audio before it gives up. */
 const FIRST_AUDIO_WAIT_MS = 3000;
 
+/** Which AAC-LC encoder the takes use: the browser's own (WebCodecs) or the WebAssembly one. */
+export type AacEncoder = 'browser' | 'webAssembly';
+
 /**
- * Makes sure an AAC-LC encoder for these settings exists: the browser's own (WebCodecs) where it
- * has one, else the WebAssembly one, fetched only then.
+ * The browser's own encoder where it has one, except in WebKit (Safari, and every browser on
+ * iOS): there its audio frames can take the whole page down. WebKitGTK 2.50 crashes the page at
+ * the end of every take on that path, and on a bare `new AudioData` with valid arguments made
+ * before any encoder exists; its flush also drops a take's last partial frame. A crash loses
+ * the take, so WebKit always gets the WebAssembly encoder, and `browserEncodes` is not asked.
  */
-export function prepareEncoder(settings: RecordingSettings): Promise<void> {
+export async function chooseAacEncoder(
+  browser: { readonly userAgent: string; readonly vendor?: string },
+  browserEncodes: () => Promise<boolean>,
+): Promise<AacEncoder> {
+  const webKit =
+    /apple/i.test(browser.vendor ?? '') ||
+    /\b(iPad|iPhone|iPod)\b/.test(browser.userAgent) ||
+    (/AppleWebKit/.test(browser.userAgent) && !/Chrome|Chromium/.test(browser.userAgent));
+  if (webKit) return 'webAssembly';
+  return (await browserEncodes()) ? 'browser' : 'webAssembly';
+}
+
+/**
+ * Makes sure an AAC-LC encoder for these settings exists (see `chooseAacEncoder`), fetching the
+ * WebAssembly one only when it is the one chosen.
+ */
+export function prepareEncoder(settings: RecordingSettings): Promise<AacEncoder> {
   encoderReady ??= (async () => {
-    const native = await canEncodeAudio('aac', {
-      numberOfChannels: settings.numChannels,
-      sampleRate: settings.sampleRate,
-      quality: quality(settings),
-      fullCodecString: AAC_LC,
-    });
-    if (native) return;
-    const { registerAacEncoder } = await import('@mediabunny/aac-encoder');
-    registerAacEncoder();
+    const choice = await chooseAacEncoder(navigator, () =>
+      canEncodeAudio('aac', {
+        numberOfChannels: settings.numChannels,
+        sampleRate: settings.sampleRate,
+        quality: quality(settings),
+        fullCodecString: AAC_LC,
+      }),
+    );
+    if (choice === 'webAssembly') {
+      // A registered encoder is used ahead of the browser's own.
+      const { registerAacEncoder } = await import('@mediabunny/aac-encoder');
+      registerAacEncoder();
+    }
+    return choice;
   })().catch((error: unknown) => {
     encoderReady = undefined;
     throw error;

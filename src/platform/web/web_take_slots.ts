@@ -25,7 +25,12 @@ export function webTakeSlots(): TakeSlots {
     claim() {
       claimed ??= (async () => {
         if (!locks) return 0;
-        for (let slot = 0; ; slot++) if (await holdIfFree(locks, PREFIX + slot)) return slot;
+        try {
+          for (let slot = 0; ; slot++) if (await holdIfFree(locks, PREFIX + slot)) return slot;
+        } catch {
+          // Locks refused here (an opaque origin, say): the one file, as without them.
+          return 0;
+        }
       })();
       return claimed;
     },

@@ -7,6 +7,10 @@ import { browserPlatform } from '../../../src/platform/web/browser_platform';
 import { webAudioOutput } from '../../../src/platform/web/web_audio_output';
 import { webRecorderBackend } from '../../../src/platform/web/web_microphone';
 import type { FileSystem } from '../../../src/platform/file_system';
+import type { Platform } from '../../../src/platform/platform';
+import { webClock } from '../../../src/platform/web/web_clock';
+import { DOCUMENTS_DIRECTORY } from '../../../src/platform/web/opfs_protocol';
+import { memoryFileSystem } from './memory_file_system';
 
 const options = new URLSearchParams(location.search);
 
@@ -42,7 +46,15 @@ if (options.has('noTrackProcessor')) {
   delete (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
 }
 
-const opfs = browserPlatform();
+// ?memory: files in the page's memory, for a browser without the origin private file system.
+const opfs: Platform = options.has('memory')
+  ? {
+      fileSystem: memoryFileSystem(),
+      documentsDirectory: () => Promise.resolve(DOCUMENTS_DIRECTORY),
+      clock: webClock,
+    }
+  : browserPlatform();
+if (options.has('memory')) await opfs.fileSystem.createDirectory(DOCUMENTS_DIRECTORY);
 const real = opfs.fileSystem;
 /** Fault injection: when set, every positioned write fails. */
 let failWrites = false;
@@ -118,6 +130,11 @@ function toneWindows(buffer: AudioBuffer, frequency: number) {
 
 const api = {
   settings: recordingSettings,
+  /** The AAC encoder the takes use. */
+  encoder: () =>
+    import('../../../src/platform/web/web_recorder_encoder').then((m) =>
+      m.prepareEncoder(recordingSettings),
+    ),
   checkPermission: () => recorder.checkPermission(),
   start: (path: string) => recorder.start(path, recordingSettings),
   stop: () => recorder.stop(),
