@@ -39,7 +39,8 @@ function useItemLoadOutcome(): ItemLoadOutcome {
 
 /**
  * The board's notice, below the add button. While the box cannot be opened it tries again when the
- * page becomes visible or gets the focus, and every `STORE_RETRY_MS` while it is visible;
+ * page becomes visible or gets the focus, and (unless the browser keeps no files at all) every
+ * `STORE_RETRY_MS` while it is visible;
  * `onRecovered` hears when an opening succeeds after a failed one.
  */
 export function BoardStoreNotice({ onRecovered }: { onRecovered: () => void }): VNode {
@@ -56,16 +57,17 @@ export function BoardStoreNotice({ onRecovered }: { onRecovered: () => void }): 
     });
   }, []);
 
-  const unavailable = outcome.kind === 'unavailable';
+  const trouble = outcome.kind === 'unavailable' ? outcome.reason : undefined;
   useEffect(() => {
-    if (!unavailable) return;
+    if (trouble === undefined) return;
     let trying = false;
     const retry = () => {
       if (trying || document.visibilityState !== 'visible') return;
       trying = true;
       void loadItemStore().finally(() => (trying = false));
     };
-    const timer = setInterval(retry, STORE_RETRY_MS);
+    // A browser that keeps no files will not start to on a timer; a new look may still help.
+    const timer = trouble === 'unsupported' ? undefined : setInterval(retry, STORE_RETRY_MS);
     document.addEventListener('visibilitychange', retry);
     window.addEventListener('focus', retry);
     window.addEventListener('pageshow', retry);
@@ -75,7 +77,7 @@ export function BoardStoreNotice({ onRecovered }: { onRecovered: () => void }): 
       window.removeEventListener('focus', retry);
       window.removeEventListener('pageshow', retry);
     };
-  }, [unavailable]);
+  }, [trouble]);
 
   let text: string | undefined;
   if (outcome.kind === 'unavailable') text = BOARD_TEXTS[outcome.reason].text;

@@ -188,6 +188,7 @@ function dotsView(page: Page) {
       },
       hiddenBefore,
       hiddenAfter,
+      groupCentre: (rectOf(dots[0]!).left + rectOf(dots.at(-1)!).right) / 2,
       valueNow: row.getAttribute('aria-valuenow'),
       viewport: innerWidth,
     };
@@ -233,7 +234,10 @@ describe('page dots', () => {
       expect(v.litRight).toBeLessThanOrEqual(v.row.right);
       // A side fades exactly when dots lie beyond it.
       expect(v.fades).toEqual({ before: v.hiddenBefore > 0, after: v.hiddenAfter > 0 });
-      if (fits) expect(v.hiddenBefore + v.hiddenAfter).toBe(0);
+      if (fits) {
+        expect(v.hiddenBefore + v.hiddenAfter).toBe(0);
+        expect(v.groupCentre).toBeCloseTo((v.row.left + v.row.right) / 2, 0);
+      }
       return v;
     };
 

@@ -1,21 +1,27 @@
 // The stored buttons under faults, on the built app in Chromium: a second tab of the same profile,
 // a browser that keeps no files, and a damaged item.stash written into the origin's private file
-// system before the app starts. Whatever happens the board shows the 19 built-in buttons, says
-// why in plain Japanese, and what it keeps on disk is checked byte by byte.
+// system before the app starts, two buttons naming one sound file. Whatever happens the board
+// shows the 19 built-in buttons, says why in plain Japanese, and what it keeps on disk is checked
+// byte by byte.
 import { afterAll, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32, defaultRegistry, FrameReader, isBadFrame } from '../../src/store/index';
-import { ItemAdapter } from '../../src/models/item_model';
+import { BoxStore, crc32, defaultRegistry, FrameReader, isBadFrame } from '../../src/store/index';
+import { ItemAdapter, makeItem } from '../../src/models/item_model';
+import { NodeFileSystem } from '../../src/platform/node_file_system';
 import { messageText, userMessages } from '../../src/utils/user_messages';
 import { newContext } from './harness';
 import { sharedBrowser, sharedProfile } from './browser_suite';
 import { installAudioCapture } from './audio_capture';
 import {
   appBar,
+  choose,
   documentFile,
   documentNames,
   heard,
+  longPress,
   openBoard,
   poll,
   removeWorkFiles,
@@ -302,6 +308,56 @@ test.each(DAMAGES)('item.stash with %s', async (_case, { damage, shown, unreadab
     await poll(() => boardNames(page)).toHaveLength(BUILT_INS + shown.length);
     expect(await page.locator(NOTICE).count()).toBe(0);
     expect(errors).toEqual([]);
+  } finally {
+    await close();
+  }
+});
+
+/** A box file of two items that name one sound file, as a crafted or damaged store may hold. */
+async function sharedSoundStore(name: string, other: string): Promise<Buffer> {
+  const dir = await mkdtemp(join(tmpdir(), 'shared-sound-'));
+  try {
+    const store = new BoxStore(new NodeFileSystem());
+    store.setHomeDirectory(dir);
+    store.registerCodec(ItemAdapter);
+    const box = await store.open('item');
+    await box.put(name, makeItem({ soundPath: name, isRecorded: true, title: 'もと' }));
+    await box.put(other, makeItem({ soundPath: name, isRecorded: true, title: 'にせ' }));
+    await box.close();
+    return await readFile(join(dir, 'item.stash'));
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+test('deleting a button that names another button’s file leaves that file; the last one takes it', async () => {
+  const [own, crafted] = [ITEMS[0]!.name, ITEMS[1]!.name];
+  const { context, close } = await freshContext();
+  try {
+    await seedDocuments(context, {
+      'item.stash': await sharedSoundStore(own, crafted),
+      [own]: takeFile(660),
+    });
+    await installAudioCapture(context);
+    const page = await openBoard(context);
+    await showPage(page, 1);
+    const titles = () => shownNames(page).then((n) => n.slice(7));
+    expect(await titles()).toEqual(['もと', 'にせ']);
+
+    await longPress(page, 8);
+    await choose(page, '削除');
+    await page.getByRole('button', { name: 'はい' }).click();
+    await poll(() => titles()).toEqual(['もと']);
+    await page.waitForTimeout(500);
+    expect(await documentFile(page, own)).toBeDefined();
+    await page.locator(SHOWN).nth(7).click();
+    await heard(page);
+    await page.getByRole('button', { name: '停止' }).click();
+
+    await longPress(page, 7);
+    await choose(page, '削除');
+    await page.getByRole('button', { name: 'はい' }).click();
+    await poll(() => documentFile(page, own)).toBeUndefined();
   } finally {
     await close();
   }
