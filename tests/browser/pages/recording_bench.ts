@@ -115,6 +115,10 @@ const api = {
   tone(frequency: number, amplitude: number): ToneFigures {
     return analyseTone(left, RATE, frequency, amplitude, Math.round(0.25 * RATE), 32768);
   },
+  /** Samples of the last take's left side, as handed to the encoder. */
+  samples(from: number, count: number): number[] {
+    return Array.from(left.subarray(from, from + count));
+  },
   /** The last take's click train, as handed to the encoder. */
   clicks(spacing: number): ClickFigures {
     return analyseClicks(left, spacing, left.length);
