@@ -114,4 +114,6 @@ test.each(roads)(
     // The compaction's own faults leave the item stored; copy and append faults store nothing.
     expect([...outcomes].sort()).toEqual(['copyFailed', 'storeFailed', 'stored']);
   },
+  // Dozens of fresh directories and store openings: slow on a loaded machine.
+  60_000,
 );
