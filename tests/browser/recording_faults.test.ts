@@ -201,6 +201,24 @@ describe('a take that fails keeps the one before', () => {
   );
 });
 
+test("Chromium's own quota running out mid-take: the take stops, the user is told, the one before stays", async () => {
+  const { context, page } = await recordScreen();
+  await recordTake(page, 700);
+  const first = (await take(page))!;
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin })) as { usage: number };
+  // Room for about a second of a 128 kbit/s take.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 16_000 });
+  await micButton(page).click();
+  await expectMessage(page, userMessages.recordingStorageFull);
+  await poll(() => recordState(page)).toEqual(READY);
+  expect((await take(page))!.equals(first)).toBe(true);
+  await poll(() => madeFiles(page)).toEqual([]);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await closeClean(context);
+});
+
 describe('the microphone', () => {
   let bare: Browser | undefined;
   afterAll(() => bare?.close());

@@ -3,14 +3,10 @@ import { BoardPlayer } from '../../../src/audio/board_player';
 import { PreviewPlayer } from '../../../src/audio/preview_player';
 import { Recorder, recordingSettings } from '../../../src/audio/recorder';
 import { setPlatform } from '../../../src/platform/platform';
-import { browserPlatform } from '../../../src/platform/web/browser_platform';
 import { webAudioOutput } from '../../../src/platform/web/web_audio_output';
 import { webRecorderBackend } from '../../../src/platform/web/web_microphone';
 import type { FileSystem } from '../../../src/platform/file_system';
-import type { Platform } from '../../../src/platform/platform';
-import { webClock } from '../../../src/platform/web/web_clock';
-import { DOCUMENTS_DIRECTORY } from '../../../src/platform/web/opfs_protocol';
-import { memoryFileSystem } from './memory_file_system';
+import { pagePlatform } from './page_platform';
 
 const options = new URLSearchParams(location.search);
 
@@ -46,15 +42,7 @@ if (options.has('noTrackProcessor')) {
   delete (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
 }
 
-// ?memory: files in the page's memory, for a browser without the origin private file system.
-const opfs: Platform = options.has('memory')
-  ? {
-      fileSystem: memoryFileSystem(),
-      documentsDirectory: () => Promise.resolve(DOCUMENTS_DIRECTORY),
-      clock: webClock,
-    }
-  : browserPlatform();
-if (options.has('memory')) await opfs.fileSystem.createDirectory(DOCUMENTS_DIRECTORY);
+const opfs = await pagePlatform();
 const real = opfs.fileSystem;
 /** Fault injection: when set, every positioned write fails. */
 let failWrites = false;
