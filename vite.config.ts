@@ -66,6 +66,44 @@ function appShellHead(): Plugin {
   };
 }
 
+/**
+ * The file system worker's starter as an entry of its own, asked for by an async script before
+ * the app's: it arrives long before the app's larger script, and the worker boots meanwhile
+ * (src/platform/web/file_system_worker_start.ts). The dev server leaves it out.
+ */
+const WORKER_START = 'fs-start';
+
+function earlyWorkerStart(): Plugin {
+  return {
+    name: 'early-worker-start',
+    apply: 'build',
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          input: {
+            index: resolve(import.meta.dirname, 'index.html'),
+            [WORKER_START]: resolve(
+              import.meta.dirname,
+              'src/platform/web/file_system_worker_start.ts',
+            ),
+          },
+        },
+      },
+    }),
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) => {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.isEntry && c.name === WORKER_START,
+        );
+        if (!chunk) throw new Error('the file system worker starter was not built');
+        const tag = `<script type="module" async crossorigin src="./${chunk.fileName}"></script>`;
+        return html.replace(/<script type="module"/, `${tag}\n    <script type="module"`);
+      },
+    },
+  };
+}
+
 const THEME_COLOR = '#82c57c';
 
 /**
@@ -125,7 +163,7 @@ const pwa = VitePWA({
 export default defineConfig({
   base: './',
   publicDir: 'public',
-  plugins: [preact(), appAssets(), appShellHead(), pwa],
+  plugins: [preact(), appAssets(), appShellHead(), earlyWorkerStart(), pwa],
   build: {
     // The catalogue owns /assets; the bundle's own files go elsewhere.
     assetsDir: 'app',

@@ -1,10 +1,12 @@
 // What the browser benchmarks share: a Vite dev server on the project, whose test pages import
 // source modules, and a fresh build of the app served from a temporary directory; both are
 // cross-origin isolated where timings need it.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Server } from 'node:http';
+import type { CDPSession, Page } from 'playwright-core';
 import { build, createServer } from 'vite';
 // @ts-expect-error plain ESM tool without types
 import { startServer } from '../tools/serve.mjs';
@@ -52,10 +54,31 @@ export interface BuiltApp {
   serve(headers?: Record<string, string>): Promise<Served>;
 }
 
-/** Builds the app into a temporary directory, removed when its server closes. */
-export async function buildApp(name: string): Promise<BuiltApp> {
+/**
+ * Builds the app into a temporary directory, removed when its server closes. With `rev`, builds
+ * that commit of the project instead (its files from git, this checkout's node_modules), to
+ * measure an earlier version in the same run as a peer.
+ */
+export async function buildApp(name: string, rev?: string): Promise<BuiltApp> {
   const dir = await mkdtemp(join(tmpdir(), `${name}-bench-`));
-  await build({ root, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  let from = root;
+  let source: string | undefined;
+  if (rev) {
+    source = await mkdtemp(join(tmpdir(), `${name}-source-`));
+    execFileSync('sh', ['-c', `git -C "${root}" archive "${rev}" | tar -x -C "${source}"`]);
+    await symlink(join(root, 'node_modules'), join(source, 'node_modules'));
+    from = source;
+  }
+  try {
+    await build({
+      root: from,
+      configFile: join(from, 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir: dir, emptyOutDir: true },
+    });
+  } finally {
+    if (source) await rm(source, { recursive: true, force: true });
+  }
   return {
     dir,
     serve: async (headers) => {
@@ -105,3 +128,115 @@ export function shownScript({ phases = false } = {}): string {
   requestAnimationFrame(check);
 })();`;
 }
+
+/** A phone as the benchmarks emulate it: 390 × 844 CSS px at 3x, touch input. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+/**
+ * An init script that notes, for each tap, the `pointerup` event's own timestamp (the time the
+ * browser gives the touch), and each start of an audio source: a buffer source node's `start`,
+ * an audio element's `play()` call and its "playing" event. `__latency()` gives the output
+ * latency of the last audio context made (base + output latency, ms).
+ */
+export const TAP_TIMING_SCRIPT = `(() => {
+  const g = globalThis;
+  g.__taps = [];
+  g.__starts = [];
+  g.__plays = [];
+  g.__playing = [];
+  addEventListener('pointerup', (e) => g.__taps.push(e.timeStamp), true);
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    g.__starts.push(performance.now());
+    return start.apply(this, args);
+  };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    g.__plays.push(performance.now());
+    return play.call(this);
+  };
+  document.addEventListener('playing', () => g.__playing.push(performance.now()), true);
+  const Base = g.AudioContext;
+  g.AudioContext = class extends Base {
+    constructor(...args) {
+      super(...args);
+      g.__context = this;
+    }
+  };
+  g.__latency = () => {
+    const c = g.__context;
+    return c ? ((c.baseLatency || 0) + (c.outputLatency || 0)) * 1000 : 0;
+  };
+})();`;
+
+export type TimingList = '__taps' | '__starts' | '__plays' | '__playing';
+
+/** Reads what TAP_TIMING_SCRIPT noted. */
+export function timings(page: Page): Promise<Record<TimingList, number[]> & { latency: number }> {
+  return page.evaluate(() => {
+    const g = globalThis as unknown as Record<TimingList, number[]> & { __latency(): number };
+    return {
+      __taps: g.__taps,
+      __starts: g.__starts,
+      __plays: g.__plays,
+      __playing: g.__playing,
+      latency: g.__latency(),
+    };
+  });
+}
+
+/**
+ * A finger's tap at (x, y) through the browser's touch input, held `holdMs`; waits until `list`
+ * has one entry more than before (the sound it started), or fails after 10 s.
+ */
+export async function touchTap(
+  cdp: CDPSession,
+  page: Page,
+  at: { x: number; y: number },
+  list: TimingList = '__starts',
+  holdMs = 40,
+): Promise<void> {
+  const before = await page.evaluate(
+    (l) => (globalThis as unknown as Record<string, number[]>)[l]!.length,
+    list,
+  );
+  const point = { x: Math.round(at.x), y: Math.round(at.y) };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await new Promise((done) => setTimeout(done, holdMs));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForFunction(
+    ([l, n]) =>
+      (globalThis as unknown as Record<string, number[]>)[l as string]!.length > (n as number),
+    [list, before] as const,
+    { timeout: 10_000 },
+  );
+}
+
+/** The centres of the elements `selector` matches. */
+export function centres(page: Page, selector: string): Promise<{ x: number; y: number }[]> {
+  return page.locator(selector).evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    }),
+  );
+}
+
+/** The p-th percentile (nearest rank). */
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return (
+    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ??
+    NaN
+  );
+}
+
+export const ms = (value: number, digits = 2) => `${value.toFixed(digits)} ms`;
+
+/** "met" or "missed", for the line that states a target. */
+export const verdict = (ok: boolean) => (ok ? 'met' : 'missed');

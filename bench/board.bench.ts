@@ -1,36 +1,69 @@
-// The sound board on the built app, in one Chromium run:
-// (a) navigation start to the board showing its 19 buttons, against a static page that shows
-//     the same 19 pictures (the floor); target at most 1.5x the floor;
-// (b) tile pointerup to the sound's source node start, against a bare page whose pointerup
-//     starts an already decoded buffer; target at most 4 ms at the 95th percentile;
-// (c) the gzipped size of the JavaScript the board needs before it is interactive; target at
-//     most 30 KB (the AAC encoder is loaded only for recording and is not counted).
+// The sound board on the built app, on an emulated phone (390 × 844 at 3x, touch), in one
+// Chromium run. Each part prints its figures, its peers measured in the same run, and "met" or
+// "missed" against its target.
+// (a) Start-up: navigation start → the board showing its 19 buttons, against a static page that
+//     shows the same 19 pictures (the floor), both on a first visit (fresh context) and warm
+//     (again in the same context, from the HTTP cache). Target: at most 1.5× the floor, each.
+// (b) Tap → sound from real touch events (CDP Input.dispatchTouchEvent): the pointerup event's
+//     own timestamp → the source node's start, on cached built-in sounds. Peers: a bare Web Audio
+//     page whose pointerup starts a decoded buffer, and a preloaded <audio> per button (to its
+//     play() call and to "playing"). Tap → heard adds the context's base and output latency.
+//     Target: the board's p95 at most 1.5× the bare page's.
+// (c) The first tap on each button of fresh boards holding 17 recordings: recorded against
+//     built-in buttons. Target: the recorded buttons' p95 at most 1.5× the built-ins'.
+// (d) The gzipped JavaScript the board needs before it is interactive. Target: at most 30 KB.
+//
+// BENCH_REV=<commit> measures that commit's build as the board instead (figures from before a
+// change, against the same floors and peers).
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../tests/browser/harness';
+import { ItemAdapter, makeItem } from '../src/models/item_model';
+import { NodeFileSystem } from '../src/platform/node_file_system';
+import { BoxStore } from '../src/store/index';
+import { pictureSrcset, TILE_PICTURE_SIZES } from '../src/utils/pictures';
 // @ts-expect-error plain ESM tool without types
 import { HEADERS } from '../tools/serve.mjs';
 import {
   BUTTON_PICTURES as pictures,
   buildApp,
+  centres,
   ISOLATION_HEADERS,
+  ms,
+  percentile,
+  PHONE,
   shownScript,
+  TAP_TIMING_SCRIPT,
+  timings,
+  touchTap,
+  verdict,
 } from './bench_browser';
 
-const app = await buildApp('board');
+const rev = process.env.BENCH_REV;
+const app = await buildApp('board', rev);
+if (rev) console.log(`board: the build of ${rev}`);
 
-// The floor: the same pictures in the same grid size, no script of the app at all.
+// The floor: the same pictures in the same grid, as the board draws them (the WebP copies where
+// the build has them), no script at all.
+const srcset = (p: string) =>
+  existsSync(join(app.dir, `${p.slice(0, -4)}-128.webp`))
+    ? ` srcset="${pictureSrcset(p)}" sizes="${TILE_PICTURE_SIZES}"`
+    : '';
 await writeFile(
   join(app.dir, 'floor.html'),
   `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <style>body{margin:0}div{display:grid;grid-template-columns:repeat(3,1fr);margin:20px}img{width:100%}</style>
-</head><body><div>${pictures.map((p) => `<img src="${p}" alt="">`).join('')}</div></body></html>`,
+</head><body><div>${pictures.map((p) => `<img src="${p}"${srcset(p)} alt="">`).join('')}</div></body></html>`,
 );
 // A bare tap-to-sound page: pointerup starts a decoded buffer at once.
 await writeFile(
   join(app.dir, 'tap_floor.html'),
-  `<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><button id="b" style="width:200px;height:200px">tap</button><script src="tap_floor.js"></script></body></html>`,
+  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body style="margin:0"><button id="b" style="width:200px;height:200px">tap</button><script src="tap_floor.js"></script></body></html>`,
 );
 await writeFile(
   join(app.dir, 'tap_floor.js'),
@@ -45,8 +78,33 @@ document.getElementById('b').addEventListener('pointerup', () => {
   node.start();
 });`,
 );
+// A preloaded audio element per button, as a page without Web Audio would play its sounds.
+await writeFile(
+  join(app.dir, 'audio_floor.html'),
+  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body style="margin:0;display:grid;grid-template-columns:repeat(3,1fr)">${Array.from(
+    { length: 12 },
+    (_, i) =>
+      `<button style="height:110px" data-i="${i}">${i + 1}</button><audio preload="auto" src="assets/sounds/sound${i + 1}.${i === 8 ? 'wav' : 'mp3'}"></audio>`,
+  ).join('')}<script src="audio_floor.js"></script></body></html>`,
+);
+await writeFile(
+  join(app.dir, 'audio_floor.js'),
+  `const audios = [...document.querySelectorAll('audio')];
+Promise.all(audios.map((a) => a.readyState >= 4 ? 0 : new Promise((r) => a.addEventListener('canplaythrough', r, { once: true })))).then(() => { globalThis.ready = true; });
+for (const b of document.querySelectorAll('button')) b.addEventListener('pointerup', () => {
+  for (const a of audios) a.pause();
+  const a = audios[Number(b.dataset.i)];
+  a.currentTime = 0;
+  a.play();
+});`,
+);
 
-const started = await app.serve({ ...HEADERS, ...ISOLATION_HEADERS });
+// Both the board and the floor may keep what they loaded for the warm start.
+const started = await app.serve({
+  ...HEADERS,
+  ...ISOLATION_HEADERS,
+  'Cache-Control': 'public, max-age=3600',
+});
 
 /** Records when all 19 button pictures are first decoded and in the document, and the phases before. */
 const SHOWN_SCRIPT = shownScript({ phases: true });
@@ -64,42 +122,58 @@ const WORKER_SCRIPT = `(() => {
   };
 })();`;
 
-/** Pairs each pointerup with the next source node start. */
-const TAP_SCRIPT = `(() => {
-  globalThis.__taps = [];
-  globalThis.__starts = [];
-  addEventListener('pointerup', (e) => globalThis.__taps.push(e.timeStamp), true);
-  const start = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (...args) {
-    globalThis.__starts.push(performance.now());
-    return start.apply(this, args);
-  };
-})();`;
-
 const browser = await launchBrowser();
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
-};
-const ms = (v: number) => `${v.toFixed(2)} ms`;
+/** A phone context; service workers off, so that a warm start is the HTTP cache for both pages. */
+const phone = (b: Browser) => b.newContext({ ...PHONE, serviceWorkers: 'block' });
+const SHOWN_TILES = '.carousel-page:not([aria-hidden]) .tile';
+
+interface Figures {
+  p50: number;
+  p95: number;
+}
+const figures = (xs: number[]): Figures => ({ p50: percentile(xs, 50), p95: percentile(xs, 95) });
+const line = (name: string, xs: number[]) =>
+  `    ${name.padEnd(42)} p50 ${ms(percentile(xs, 50))}  p95 ${ms(percentile(xs, 95))}  (n=${xs.length})`;
 
 try {
-  // (a) time to the 19 buttons, alternating the board and the floor in fresh contexts.
+  // (a) ----------------------------------------------------------------------------------------
   const runs = 15;
-  const board: number[] = [];
-  const floor: number[] = [];
+  const time = {
+    board: { cold: [] as number[], warm: [] as number[] },
+    floor: { cold: [] as number[], warm: [] as number[] },
+  };
   type Phase = 'band' | 'tiles' | 'script' | 'worker' | 'answer';
   const phases: Partial<Record<Phase, number>>[] = [];
   let jsBytes: { url: string; raw: number; gzip: number }[] = [];
+  const load = async (context: BrowserContext, url: string) => {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => '__shownAt' in globalThis, undefined, { timeout: 30_000 });
+    const at = await page.evaluate(() => {
+      const g = globalThis as unknown as Record<string, number | undefined>;
+      const script = performance
+        .getEntriesByType('resource')
+        .find((e) => /\/app\/index-[^/]*\.js$/.test(e.name)) as
+        PerformanceResourceTiming | undefined;
+      return {
+        shown: g.__shownAt!,
+        band: g.__bandAt,
+        tiles: g.__tilesAt,
+        worker: g.__workerAt,
+        answer: g.__answerAt,
+        script: script?.responseEnd,
+      };
+    });
+    return { page, at };
+  };
   for (let i = 0; i < runs; i++) {
     for (const which of ['board', 'floor'] as const) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const context = await phone(browser);
       await context.addInitScript({ content: SHOWN_SCRIPT });
       await context.addInitScript({ content: WORKER_SCRIPT });
-      const page = await context.newPage();
       const scripts: Promise<{ url: string; raw: number; gzip: number }>[] = [];
       if (which === 'board' && i === 0) {
-        page.on('response', (response) => {
+        context.on('response', (response) => {
           const url = response.url();
           if (!url.endsWith('.js')) return;
           scripts.push(
@@ -111,111 +185,219 @@ try {
           );
         });
       }
-      await page.goto(started.url + (which === 'board' ? '' : 'floor.html'));
-      await page.waitForFunction(() => '__shownAt' in globalThis, undefined, { timeout: 30_000 });
-      const at = await page.evaluate(() => {
-        const g = globalThis as unknown as {
-          __shownAt: number;
-          __bandAt?: number;
-          __tilesAt?: number;
-          __workerAt?: number;
-          __answerAt?: number;
-        };
-        const script = performance
-          .getEntriesByType('resource')
-          .find((e) => /\/app\/index-[^/]*\.js$/.test(e.name)) as
-          PerformanceResourceTiming | undefined;
-        return {
-          shown: g.__shownAt,
-          band: g.__bandAt,
-          tiles: g.__tilesAt,
-          worker: g.__workerAt,
-          answer: g.__answerAt,
-          script: script?.responseEnd,
-        };
-      });
-      (which === 'board' ? board : floor).push(at.shown);
-      if (which === 'board') phases.push(at);
+      const url = started.url + (which === 'board' ? '' : 'floor.html');
+      const first = await load(context, url);
+      time[which].cold.push(first.at.shown);
+      if (which === 'board') phases.push(first.at);
       if (scripts.length) jsBytes = await Promise.all(scripts);
+      // The board's lock goes with its page; the warm start is the next start of the app.
+      await first.page.close();
+      const again = await load(context, url);
+      time[which].warm.push(again.at.shown);
       await context.close();
     }
   }
-  const b50 = quantile(board, 0.5);
-  const f50 = quantile(floor, 0.5);
-  console.log(`(a) navigation start → 19 buttons shown, median of ${runs} cold loads`);
-  console.log(
-    `    board ${ms(b50)} (p95 ${ms(quantile(board, 0.95))})  floor ${ms(f50)} (p95 ${ms(quantile(floor, 0.95))})`,
-  );
-  console.log(`    ratio ${(b50 / f50).toFixed(2)}x the floor (target ≤ 1.5x)`);
+  console.log(`(a) navigation start → 19 buttons shown, median of ${runs} loads each`);
+  for (const start of ['cold', 'warm'] as const) {
+    const b = percentile(time.board[start], 50);
+    const f = percentile(time.floor[start], 50);
+    const ratio = b / f;
+    console.log(
+      `    ${start === 'cold' ? 'first visit' : 'warm start '}: board ${ms(b)} (p95 ${ms(percentile(time.board[start], 95))})  floor ${ms(f)} (p95 ${ms(percentile(time.floor[start], 95))})  ratio ${ratio.toFixed(2)}x (target ≤ 1.5x): ${verdict(ratio <= 1.5)}`,
+    );
+  }
   const med = (k: Phase) =>
-    quantile(
-      phases.map((p) => p[k] ?? NaN),
-      0.5,
+    percentile(
+      phases.map((p) => p[k] ?? NaN).filter((v) => !Number.isNaN(v)),
+      50,
     );
   console.log(
-    `    board phases (medians): script loaded ${ms(med('script'))}, file system worker made ${ms(med('worker'))}, first frame (empty band) ${ms(med('band'))}, worker's first answer ${ms(med('answer'))}, store answered (tiles built) ${ms(med('tiles'))}`,
+    `    first-visit phases (medians): script loaded ${ms(med('script'))}, file system worker made ${ms(med('worker'))}, first frame (empty band) ${ms(med('band'))}, worker's first answer ${ms(med('answer'))}, store answered (tiles built) ${ms(med('tiles'))}`,
   );
 
-  // (b) tap to sound on the board, once its sounds are cached; the bare page as the peer.
-  const tapDelays = async (url: string, target: string, ready: () => boolean, taps: number) => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript({ content: TAP_SCRIPT });
+  // (b) ----------------------------------------------------------------------------------------
+  const taps = 200;
+  type Ready = { fn: (arg: string) => boolean; arg: string };
+  const tilesShown: Ready = {
+    fn: (selector) => document.querySelectorAll(selector).length === 12,
+    arg: SHOWN_TILES,
+  };
+  const pageReady: Ready = {
+    fn: () => (globalThis as unknown as { ready?: boolean }).ready === true,
+    arg: '',
+  };
+  const tapRun = async (
+    url: string,
+    target: string,
+    ready: Ready,
+    wait: '__starts' | '__playing',
+  ) => {
+    const context = await phone(browser);
+    await context.addInitScript({ content: TAP_TIMING_SCRIPT });
     const page = await context.newPage();
     await page.goto(url);
-    await page.waitForFunction(ready, undefined, { timeout: 30_000 });
+    await page.waitForFunction(ready.fn, ready.arg, { timeout: 30_000 });
     // Let the background decoding of the built-in sounds finish.
     await page.waitForTimeout(3000);
-    const boxes = await page.locator(target).evaluateAll((els) =>
-      els.map((el) => {
-        const r = el.getBoundingClientRect();
-        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-      }),
-    );
+    const boxes = await centres(page, target);
+    const cdp = await context.newCDPSession(page);
+    // One tap first, untimed: it lets the page's audio start at all.
+    await touchTap(cdp, page, boxes[0]!, wait);
     for (let i = 0; i < taps; i++) {
-      const box = boxes[i % boxes.length]!;
-      await page.mouse.click(box.x, box.y);
-      await page.waitForFunction(
-        (n) => (globalThis as unknown as { __starts: number[] }).__starts.length >= n,
-        i + 1,
-      );
+      await touchTap(cdp, page, boxes[i % boxes.length]!, wait);
+      await page.waitForTimeout(20);
     }
-    const { t, s } = await page.evaluate(() => {
-      const g = globalThis as unknown as { __taps: number[]; __starts: number[] };
-      return { t: g.__taps, s: g.__starts };
-    });
+    const t = await timings(page);
     await context.close();
-    return t.map((tap, i) => (s[i] ?? NaN) - tap);
+    const tapsAt = t.__taps.slice(1);
+    const since = (list: number[]) => tapsAt.map((tap, i) => (list.slice(1)[i] ?? NaN) - tap);
+    return {
+      starts: since(t.__starts),
+      plays: since(t.__plays),
+      playing: since(t.__playing),
+      latency: t.latency,
+    };
   };
-  const taps = 60;
-  const ours = await tapDelays(
-    started.url,
-    '.carousel-page:not([aria-hidden]) .tile',
-    () => document.querySelectorAll('.carousel-page:not([aria-hidden]) .tile').length === 12,
-    taps,
-  );
-  const bare = await tapDelays(
-    started.url + 'tap_floor.html',
-    '#b',
-    () => (globalThis as unknown as { ready?: boolean }).ready === true,
-    taps,
-  );
-  console.log(`(b) tile pointerup → source node start, ${taps} taps on cached sounds`);
+  const board = await tapRun(started.url, SHOWN_TILES, tilesShown, '__starts');
+  const bare = await tapRun(started.url + 'tap_floor.html', '#b', pageReady, '__starts');
+  const element = await tapRun(started.url + 'audio_floor.html', 'button', pageReady, '__playing');
   console.log(
-    `    board p50 ${ms(quantile(ours, 0.5))} p95 ${ms(quantile(ours, 0.95))} max ${ms(Math.max(...ours))} (target p95 ≤ 4 ms)`,
+    `(b) touch → sound, ${taps} taps each on cached sounds (pointerup timestamp → start)`,
   );
+  console.log(line('board: → source node start', board.starts));
+  console.log(line('bare Web Audio page: → source node start', bare.starts));
+  console.log(line('preloaded <audio>: → play() call', element.plays));
+  console.log(line('preloaded <audio>: → "playing"', element.playing));
+  const heard = (xs: number[], latency: number) => xs.map((x) => x + latency);
   console.log(
-    `    bare  p50 ${ms(quantile(bare, 0.5))} p95 ${ms(quantile(bare, 0.95))}; board/bare p95 ${(quantile(ours, 0.95) / quantile(bare, 0.95)).toFixed(1)}x`,
+    `    tap → heard (adding base + output latency: board ${ms(board.latency)}, bare ${ms(bare.latency)}):`,
+  );
+  console.log(line('board', heard(board.starts, board.latency)));
+  console.log(line('bare Web Audio page', heard(bare.starts, bare.latency)));
+  const b95 = figures(board.starts).p95;
+  const bareRatio = b95 / figures(bare.starts).p95;
+  console.log(
+    `    board/bare p95 ${bareRatio.toFixed(2)}x (target ≤ 1.5x): ${verdict(bareRatio <= 1.5)}; board/<audio> "playing" p95 ${(b95 / figures(element.playing).p95).toFixed(2)}x`,
   );
 
-  // (c) the JavaScript loaded before the board was interactive.
+  // (c) ----------------------------------------------------------------------------------------
+  const work = mkdtempSync(join(tmpdir(), 'board-bench-'));
+  const recorded = 17;
+  const names = Array.from(
+    { length: recorded },
+    (_, i) => `2026-01-01T10:00:${String(i).padStart(2, '0')}.000.mp3`,
+  );
+  const takes: Record<string, string> = {};
+  try {
+    // Takes as the recorder makes them (AAC-LC in MP4, 44.1 kHz stereo), 0.4 s to 6 s long.
+    const lengths = [0.4, 0.8, 1.5, 3, 6];
+    for (const [i, name] of names.entries()) {
+      const file = join(work, `take${i}.m4a`);
+      const seconds = lengths[i % lengths.length]!;
+      execFileSync('ffmpeg', [
+        ...[
+          '-v',
+          'error',
+          '-y',
+          '-f',
+          'lavfi',
+          '-i',
+          `sine=frequency=${300 + 20 * i}:duration=${seconds}`,
+        ],
+        ...['-ac', '2', '-ar', '44100', '-c:a', 'aac', '-b:a', '128k', '-f', 'mp4', file],
+      ]);
+      takes[name] = readFileSync(file).toString('base64');
+    }
+    const storeDir = join(work, 'store');
+    const fs = new NodeFileSystem();
+    await fs.createDirectory(storeDir);
+    const store = new BoxStore(fs);
+    store.setHomeDirectory(storeDir);
+    store.registerCodec(ItemAdapter);
+    const box = await store.open('item');
+    for (const [i, name] of names.entries())
+      await box.put(name, makeItem({ soundPath: name, isRecorded: true, title: `録音${i + 1}` }));
+    await box.close();
+    takes['item.stash'] = readFileSync(join(storeDir, 'item.stash')).toString('base64');
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  const loads = 5;
+  const firstTaps = { builtIn: [] as number[], recorded: [] as number[] };
+  for (let l = 0; l < loads; l++) {
+    const context = await phone(browser);
+    await context.addInitScript({ content: TAP_TIMING_SCRIPT });
+    const seed = await context.newPage();
+    await seed.goto(started.url + 'floor.html');
+    await seed.evaluate(async (files) => {
+      const root = await navigator.storage.getDirectory();
+      const docs = await root.getDirectoryHandle('documents', { create: true });
+      for (const [name, b64] of Object.entries(files)) {
+        const writable = await (await docs.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+        await writable.close();
+      }
+    }, takes);
+    await seed.close();
+    const page = await context.newPage();
+    await page.goto(started.url);
+    await page.waitForFunction(
+      (selector) => document.querySelectorAll(selector).length === 12,
+      SHOWN_TILES,
+      { timeout: 30_000 },
+    );
+    // Idle time after the board is drawn: built-in sounds and nearby recordings are decoded.
+    await page.waitForTimeout(4000);
+    const cdp = await context.newCDPSession(page);
+    // The stop button first, untimed: the tap that lets the page's audio start at all.
+    const [stop] = await centres(page, '.stop-button');
+    await touchTap(cdp, page, stop!, '__taps');
+    const kinds: ('builtIn' | 'recorded')[] = [];
+    for (let p = 0; p < 3; p++) {
+      const tiles = await page.$$eval(SHOWN_TILES, (els) =>
+        els.map(
+          (el) =>
+            (el.querySelector('.tile-label-box') ? 'recorded' : 'builtIn') as
+              'builtIn' | 'recorded',
+        ),
+      );
+      const boxes = await centres(page, SHOWN_TILES);
+      for (const [i, box] of boxes.entries()) {
+        await touchTap(cdp, page, box, '__starts');
+        kinds.push(tiles[i]!);
+        await page.waitForTimeout(30);
+      }
+      await page.keyboard.press('ArrowRight');
+      await page.waitForTimeout(700);
+    }
+    const t = await timings(page);
+    const tapsAt = t.__taps.slice(1);
+    tapsAt.forEach((tap, i) => firstTaps[kinds[i]!].push((t.__starts[i] ?? NaN) - tap));
+    await context.close();
+  }
+  const bi = figures(firstTaps.builtIn);
+  const rec = figures(firstTaps.recorded);
+  console.log(
+    `(c) first tap on each button, ${loads} fresh boards with ${recorded} recordings (pointerup timestamp → start)`,
+  );
+  console.log(line('built-in buttons', firstTaps.builtIn));
+  console.log(line('recorded buttons', firstTaps.recorded));
+  const firstRatio = rec.p95 / bi.p95;
+  console.log(
+    `    recorded/built-in p95 ${firstRatio.toFixed(2)}x (target ≤ 1.5x): ${verdict(firstRatio <= 1.5)}`,
+  );
+
+  // (d) ----------------------------------------------------------------------------------------
   const counted = jsBytes.filter((s) => !/(^|\/)(sw|workbox-[^/]*)\.js$/.test(s.url));
   const total = counted.reduce((n, s) => n + s.gzip, 0);
-  console.log('(c) JavaScript loaded until the board is interactive (gzip -9)');
+  console.log('(d) JavaScript loaded until the board is interactive (gzip -9)');
   for (const s of counted)
     console.log(
       `    ${s.url.padEnd(40)} ${(s.raw / 1024).toFixed(1).padStart(7)} KB raw ${(s.gzip / 1024).toFixed(1).padStart(6)} KB gzip`,
     );
-  console.log(`    total ${(total / 1024).toFixed(1)} KB gzip (target ≤ 30 KB)`);
+  console.log(
+    `    total ${(total / 1024).toFixed(1)} KB gzip (target ≤ 30 KB): ${verdict(total <= 30 * 1024)}`,
+  );
   const encoder = jsBytes.filter((s) => /aac|encoder/i.test(s.url));
   console.log(
     `    encoder loaded before interactive: ${encoder.length ? encoder.map((s) => s.url).join(', ') : 'no'}`,

@@ -1,16 +1,25 @@
-// Start-up from the service worker's cache against a cold first visit, in one Chromium run.
-// Each round: a fresh context loads the built app over the network (cold), the service worker
-// installs and takes control, then a new page in the same context starts the app again (warm:
-// every file from the worker's cache). Both are timed from navigation start to the board
-// showing its 19 buttons with their pictures decoded. Two networks: plain localhost, and a
-// phone's mobile network emulated by the browser (latency and bandwidth), which is where a
-// first visit really happens. Target: warm ≤ 0.5× cold.
+// The first visit and the start from the service worker's cache, on an emulated phone (390 × 844
+// at 3x), in one Chromium run, for this build and for the build of an earlier commit (the peer:
+// BENCH_BASE_REV, by default the last one before the board's pictures were made lighter).
+// Each round: a fresh context loads the app over the network (cold first visit), the service
+// worker installs and takes control, then a new page in the same context starts the app again
+// (warm: every file from the worker's cache). Both are timed from navigation start to the board
+// showing its 19 buttons with their pictures decoded, on plain localhost and on a phone's mobile
+// network emulated by the browser (latency and bandwidth), where a first visit really happens.
+// Also the bytes that arrive before the board shows (the page's own requests, headers included).
+// Targets: bytes before the board shows ≤ 250 KB; first visit on the mobile network ≤ 0.6× the
+// earlier build's; warm ≤ 0.5× cold.
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext } from '../tests/browser/harness';
+import { launchBrowser } from '../tests/browser/harness';
 import { waitForServiceWorkerControl } from '../tests/browser/pwa_helpers';
-import { buildApp, shownScript } from './bench_browser';
+import { buildApp, PHONE, shownScript, verdict, type Served } from './bench_browser';
 
-const started = await (await buildApp('pwa')).serve();
+const BASE_REV = process.env.BENCH_BASE_REV ?? 'dddd279';
+
+const builds: { name: string; served: Served }[] = [
+  { name: 'this build', served: await (await buildApp('pwa')).serve() },
+  { name: `build of ${BASE_REV}`, served: await (await buildApp('pwa-base', BASE_REV)).serve() },
+];
 
 /** Records when all 19 button pictures are first decoded and in the document. */
 const SHOWN_SCRIPT = shownScript();
@@ -31,18 +40,29 @@ const NETWORKS: Network[] = [
 
 async function timeStart(
   context: BrowserContext,
+  url: string,
   network: Network,
-): Promise<{ page: Page; ms: number }> {
+): Promise<{ page: Page; ms: number; bytes: number }> {
   const page = await context.newPage();
   if (network.conditions) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network.conditions });
   }
-  await page.goto(started.url);
+  await page.goto(url);
   await page.waitForFunction(() => '__shownAt' in globalThis, undefined, { timeout: 60_000 });
-  const ms = await page.evaluate(() => (globalThis as unknown as { __shownAt: number }).__shownAt);
-  return { page, ms };
+  const { ms, bytes } = await page.evaluate(() => {
+    const shown = (globalThis as unknown as { __shownAt: number }).__shownAt;
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
+    const bytes = entries
+      .filter((e) => e.responseEnd <= shown)
+      .reduce((n, e) => n + e.transferSize, 0);
+    return { ms: shown, bytes };
+  });
+  return { page, ms, bytes };
 }
 
 const median = (xs: number[]) => {
@@ -51,40 +71,66 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
 const fmt = (v: number) => `${v.toFixed(1)} ms`;
+const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
 
 const browser = await launchBrowser();
 try {
   const rounds = 7;
   for (const network of NETWORKS) {
-    const cold: number[] = [];
-    const warm: number[] = [];
+    const figures = builds.map(() => ({
+      cold: [] as number[],
+      warm: [] as number[],
+      bytes: [] as number[],
+    }));
     for (let i = 0; i < rounds; i++) {
-      const context = await newContext(browser);
-      await context.addInitScript({ content: SHOWN_SCRIPT });
-      const first = await timeStart(context, network);
-      cold.push(first.ms);
-      await waitForServiceWorkerControl(first.page);
-      await first.page.close();
-      const again = await timeStart(context, network);
-      const servedByWorker = await again.page.evaluate(
-        () => navigator.serviceWorker.controller !== null,
-      );
-      if (!servedByWorker) throw new Error('the warm start was not served by the service worker');
-      warm.push(again.ms);
-      await context.close();
+      // Alternating, so that a burst of load elsewhere on the machine hits both alike.
+      for (const [b, build] of builds.entries()) {
+        const context = await browser.newContext({ ...PHONE });
+        await context.addInitScript({ content: SHOWN_SCRIPT });
+        const first = await timeStart(context, build.served.url, network);
+        figures[b]!.cold.push(first.ms);
+        figures[b]!.bytes.push(first.bytes);
+        await waitForServiceWorkerControl(first.page);
+        await first.page.close();
+        const again = await timeStart(context, build.served.url, network);
+        const servedByWorker = await again.page.evaluate(
+          () => navigator.serviceWorker.controller !== null,
+        );
+        if (!servedByWorker) throw new Error('the warm start was not served by the service worker');
+        figures[b]!.warm.push(again.ms);
+        await context.close();
+      }
     }
-    const c = median(cold);
-    const w = median(warm);
     console.log(`${network.name}: navigation start → 19 buttons shown, median of ${rounds}`);
-    console.log(
-      `    cold first visit ${fmt(c)}  (all: ${cold.map((v) => v.toFixed(0)).join(', ')})`,
-    );
-    console.log(
-      `    warm from cache  ${fmt(w)}  (all: ${warm.map((v) => v.toFixed(0)).join(', ')})`,
-    );
-    console.log(`    ratio warm/cold ${(w / c).toFixed(2)}x (target ≤ 0.5x)`);
+    for (const [b, build] of builds.entries()) {
+      const f = figures[b]!;
+      const c = median(f.cold);
+      const w = median(f.warm);
+      console.log(`  ${build.name}`);
+      console.log(
+        `    cold first visit ${fmt(c)}  (all: ${f.cold.map((v) => v.toFixed(0)).join(', ')})`,
+      );
+      console.log(
+        `    warm from cache  ${fmt(w)}  (all: ${f.warm.map((v) => v.toFixed(0)).join(', ')})`,
+      );
+      console.log(`    bytes before the board shows ${kb(median(f.bytes))}`);
+      if (b === 0) {
+        console.log(
+          `    ratio warm/cold ${(w / c).toFixed(2)}x (target ≤ 0.5x): ${verdict(w / c <= 0.5)}`,
+        );
+        if (!network.conditions) {
+          const bytes = median(f.bytes);
+          console.log(
+            `    bytes before the board shows (target ≤ 250 KB): ${verdict(bytes <= 250 * 1024)}`,
+          );
+        }
+      }
+    }
+    const ratio = median(figures[0]!.cold) / median(figures[1]!.cold);
+    const target = network.conditions ? ` (target ≤ 0.6x): ${verdict(ratio <= 0.6)}` : '';
+    console.log(`  first visit, this build / ${builds[1]!.name}: ${ratio.toFixed(2)}x${target}`);
   }
 } finally {
   await browser.close();
-  await started.close();
+  for (const build of builds) await build.served.close();
 }

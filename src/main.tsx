@@ -1,5 +1,3 @@
-// First, before any other module runs: the file system worker boots while the rest starts.
-import './platform/web/file_system_worker_start';
 import { render } from 'preact';
 import { MyApp } from './app/my_app';
 import { ItemAdapter, ItemStash } from './models/item_model';

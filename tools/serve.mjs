@@ -50,7 +50,8 @@ export const HEADERS = {
 };
 
 /**
- * Starts a static server of `dir` on 127.0.0.1. Port 0 picks a free port.
+ * Starts a static server of `dir` on 127.0.0.1. Port 0 picks a free port. `headers` go with every
+ * response and override the server's own.
  * Resolves with the server and its base URL.
  */
 export function startServer(dir, port = 0, { headers = HEADERS } = {}) {
@@ -80,6 +81,8 @@ export function startServer(dir, port = 0, { headers = HEADERS } = {}) {
         'Cache-Control': cacheControl(rel),
         ...(COMPRESSIBLE.has(extname(file)) ? { Vary: 'Accept-Encoding' } : {}),
         ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+        // A caller's own headers win (a benchmark's caching, for one).
+        ...headers,
       });
       res.end(req.method === 'HEAD' ? undefined : body);
     } catch {

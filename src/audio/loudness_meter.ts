@@ -91,12 +91,7 @@ export function integratedLoudness(
   channels.forEach((samples, c) => {
     const weight = channelWeight(c, channels.length);
     if (weight === 0) return;
-    const k = applyBiquads(samples, stages);
-    for (let s = 0; s < steps.length; s++) {
-      let sum = 0;
-      for (let i = bounds[s]!; i < bounds[s + 1]!; i++) sum += k[i]! * k[i]!;
-      steps[s] = steps[s]! + weight * sum;
-    }
+    addStepEnergies(samples, stages, bounds, weight, steps);
   });
   const powers: number[] = [];
   if (whole < 4) {
@@ -111,6 +106,47 @@ export function integratedLoudness(
   if (loud.length === 0) return -Infinity;
   const gate = lufs(mean(loud)) + RELATIVE_GATE_LU;
   return lufs(mean(loud.filter((p) => lufs(p) > gate)));
+}
+
+/**
+ * Filters `x` through `stages` and adds the weighted energy of each step to `steps`, in one pass
+ * without a filtered copy (a long take is measured on the main thread).
+ */
+function addStepEnergies(
+  x: ArrayLike<number>,
+  stages: readonly Biquad[],
+  bounds: readonly number[],
+  weight: number,
+  steps: Float64Array,
+): void {
+  const n = stages.length;
+  const c = Float64Array.from(stages.flat());
+  // Per stage: x1 x2 y1 y2.
+  const z = new Float64Array(4 * n);
+  for (let s = 0; s < steps.length; s++) {
+    let sum = 0;
+    const end = bounds[s + 1]!;
+    for (let i = bounds[s]!; i < end; i++) {
+      let v = x[i]!;
+      for (let k = 0; k < n; k++) {
+        const o = 5 * k;
+        const q = 4 * k;
+        const out =
+          c[o]! * v +
+          c[o + 1]! * z[q]! +
+          c[o + 2]! * z[q + 1]! -
+          c[o + 3]! * z[q + 2]! -
+          c[o + 4]! * z[q + 3]!;
+        z[q + 1] = z[q]!;
+        z[q] = v;
+        z[q + 3] = z[q + 2]!;
+        z[q + 2] = out;
+        v = out;
+      }
+      sum += v * v;
+    }
+    steps[s] = steps[s]! + weight * sum;
+  }
 }
 
 function lufs(power: number): number {

@@ -43,9 +43,14 @@ export function playbackLevel(
   channels: readonly ArrayLike<number>[],
   sampleRate: number,
 ): PlaybackLevel {
-  const heard = channels.length === 1 ? [channels[0]!, channels[0]!] : channels;
-  const loudnessLufs = integratedLoudness(heard, sampleRate);
-  const truePeakDbtp = truePeakDb(channels);
+  // A mono microphone's take is usually two equal channels: measured once, counted twice.
+  const distinct = channels.filter((x, c) => !channels.slice(0, c).some((y) => sameSamples(x, y)));
+  const copies = channels.length === 1 ? 2 : channels.length / distinct.length;
+  const loudnessLufs =
+    distinct.length === 1 || channels.length === 1
+      ? integratedLoudness([distinct[0]!], sampleRate) + 10 * Math.log10(copies)
+      : integratedLoudness(channels, sampleRate);
+  const truePeakDbtp = truePeakDb(distinct);
   // Nothing to measure (silence, or a hum below the absolute gate): leave the level alone.
   const gainDb = Number.isFinite(loudnessLufs)
     ? Math.min(TARGET_LUFS - loudnessLufs, MAX_GAIN_DB, PEAK_CEILING_DBTP - truePeakDbtp)
@@ -53,6 +58,13 @@ export function playbackLevel(
   const first = firstSoundFrame(channels, 10 ** (SOUND_THRESHOLD_DBFS / 20));
   const startSeconds = first === undefined ? 0 : Math.max(0, first / sampleRate - LEAD_IN_SECONDS);
   return { gain: 10 ** (gainDb / 20), startSeconds, loudnessLufs, truePeakDbtp };
+}
+
+function sameSamples(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** The first frame where any channel's magnitude is above `threshold`. */

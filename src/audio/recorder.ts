@@ -87,8 +87,9 @@ export interface Microphone {
    */
   checkPermission(): Promise<boolean | undefined>;
   /**
-   * Begins capturing into `path`; resolves once audio is being captured. On rejection nothing
-   * is left at `path` that was not there before.
+   * Begins capturing into `path`; resolves once audio is being captured. Rejects with a
+   * `RecordingError` naming the reason, and then nothing is left at `path` that was not there
+   * before.
    */
   start(path: string, settings: RecordingSettings): Promise<Capture>;
 }

@@ -108,11 +108,14 @@ export class KeyValueBox {
     while (offset < end) {
       try {
         offset = this.applyFrames(reader, offset);
-      } catch {
-        // A checksum-valid frame that does not decode: set aside, reading goes on after it.
+      } catch (error) {
+        // A checksum-valid frame that does not decode (the reader stays at its start): set
+        // aside, reading goes on after it.
         offset = reader.position;
+        const length = reader.wholeFrameLength(offset);
+        if (length === 0) throw error;
         unreadable++;
-        offset += reader.wholeFrameLength(offset);
+        offset += length;
         reader.seek(offset);
         continue;
       }

@@ -1,7 +1,7 @@
 // Listens to what a page sends to its speakers, without any help from the app: an init script
 // reroutes every connection to an AudioContext's destination through an AnalyserNode, which the
 // test then reads.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { TestContext as BrowserContext, TestPage as Page } from './harness';
 
 interface CaptureGlobals {
   __audioCapture?: { analysers: AnalyserNode[] };

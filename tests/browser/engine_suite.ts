@@ -27,7 +27,11 @@ declare module 'vitest' {
 /** The engine of this run. */
 export const engine: Engine = inject('engine') ?? 'chromium';
 
-const lacks = (needs: readonly Need[]) => {
+/**
+ * Why this engine cannot run a test with these needs, or undefined when it can. For a `describe`
+ * whose own hooks use the browser: `describe.skipIf(lacks(['opfs']))(…)`.
+ */
+export const lacks = (needs: readonly Need[]): string | undefined => {
   const absent = missing(engine, needs);
   return absent.length ? `${engine} lacks ${absent.join(', ')}` : undefined;
 };

@@ -1,10 +1,10 @@
 import { expect, inject, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { TestPage as Page } from './harness';
 import { newContext } from './harness';
-import { sharedBrowser } from './browser_suite';
+import { sharedEngineBrowser } from './engine_suite';
 import type { ItemsPage } from './pages/items';
 
-const browser = sharedBrowser();
+const browser = sharedEngineBrowser({ needs: ['opfs'] });
 
 declare const itemsPage: ItemsPage;
 

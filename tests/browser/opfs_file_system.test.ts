@@ -1,10 +1,10 @@
-// The OPFS file system in real Chromium, driven through a dev-server page.
+// The OPFS file system in Chromium and Firefox, driven through a dev-server page.
 import { expect, inject, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { TestContext as BrowserContext, TestPage as Page } from './harness';
 import { newContext } from './harness';
-import { sharedBrowser } from './browser_suite';
+import { sharedEngineBrowser } from './engine_suite';
 
-const browser = sharedBrowser();
+const browser = sharedEngineBrowser({ needs: ['opfs'] });
 
 const PAGE = 'tests/browser/pages/opfs_file_system.html';
 

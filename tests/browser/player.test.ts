@@ -1,13 +1,13 @@
-// The players on Chromium's real audio and OPFS, heard through the capture of everything that
-// reaches the page's speakers.
+// The players on each engine's real audio, on OPFS (in memory where the engine has none), heard
+// through the capture of everything that reaches the page's speakers.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { TestBrowser as Browser, TestPage as Page } from './harness';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { launchBrowser, newContext } from './harness';
-import { sharedBrowser } from './browser_suite';
+import { launchBrowser, missing, newContext } from './harness';
+import { engine, sharedEngineBrowser, testNeeding } from './engine_suite';
 import { installAudioCapture, outputLevel } from './audio_capture';
 import type { PlayerPage } from './pages/player';
 
@@ -79,7 +79,7 @@ function probeDuration(file: string): number {
   );
 }
 
-const browser = sharedBrowser();
+const browser = sharedEngineBrowser();
 beforeAll(() => {
   workDir = mkdtempSync(join(tmpdir(), 'player-test-'));
   const takeFile = join(workDir, 'take.mp3');
@@ -94,13 +94,17 @@ afterAll(() => {
   rmSync(workDir, { recursive: true, force: true });
 });
 
+/** Where the engine has no origin private file system, the page keeps its files in memory. */
+const MEMORY = missing(engine, ['opfs']).length > 0;
+
 async function openPage(on: Browser = browser(), query = '', init?: string): Promise<Page> {
   const context = await newContext(on);
   await installAudioCapture(context);
   if (init) await context.addInitScript({ content: init });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
-  await page.goto(new URL(`tests/browser/pages/player.html${query}`, inject('devUrl')).href);
+  const search = MEMORY ? `?memory${query.replace('?', '&')}` : query;
+  await page.goto(new URL(`tests/browser/pages/player.html${search}`, inject('devUrl')).href);
   await page.waitForFunction(() => 'playerPage' in globalThis);
   return page;
 }
@@ -132,13 +136,23 @@ describe('board player', () => {
     const page = await openPage();
     const paths = await call(page, 'soundPaths');
     await call(page, 'preloadAssets', paths);
-    const fetched: string[] = [];
-    page.on('request', (request) => fetched.push(request.url()));
+    // What the page fetches from now on, as every engine's resource timing reports it.
+    await page.evaluate(() => {
+      const seen: string[] = ((globalThis as unknown as { fetched: string[] }).fetched = []);
+      new PerformanceObserver((list) => {
+        // (Not the page's icon, which Chromium asks for late.)
+        for (const entry of list.getEntries())
+          if (entry.name.includes('/assets/')) seen.push(entry.name);
+      }).observe({ type: 'resource' });
+    });
     for (const path of [paths[0]!, paths[8]!, paths[18]!]) {
       await call(page, 'tapAsset', path);
       await heard(page).toBeGreaterThan(0.01);
     }
-    expect(fetched).toEqual([]);
+    await page.waitForTimeout(100); // observers hear of an entry a little after it
+    expect(
+      await page.evaluate(() => (globalThis as unknown as { fetched: string[] }).fetched),
+    ).toEqual([]);
     await page.context().close();
   });
 
@@ -202,32 +216,36 @@ describe('board player', () => {
     await page.context().close();
   });
 
-  test('an output device going away pauses the board; the next tap plays', async () => {
-    // No device can be unplugged here: a stand-in device list the test changes.
-    const devices = `
+  // The stand-in device list must be in place before the app first asks for it.
+  testNeeding(['earlyScripts'])(
+    'an output device going away pauses the board; the next tap plays',
+    async () => {
+      // No device can be unplugged here: a stand-in device list the test changes.
+      const devices = `
       globalThis.outputIds = ['default', 'speaker', 'headset'];
       navigator.mediaDevices.enumerateDevices = async () =>
         globalThis.outputIds.map((deviceId) => ({ kind: 'audiooutput', deviceId }));`;
-    const page = await openPage(browser(), '', devices);
-    const loud = await call(page, 'writeDocument', 'loud.mp3', LOUD);
-    const stopped = { playing: false, interrupted: false, active: true };
-    const lose = [
-      () =>
-        page.evaluate(`globalThis.outputIds = ['default', 'speaker'];
+      const page = await openPage(browser(), '', devices);
+      const loud = await call(page, 'writeDocument', 'loud.mp3', LOUD);
+      const stopped = { playing: false, interrupted: false, active: true };
+      const lose = [
+        () =>
+          page.evaluate(`globalThis.outputIds = ['default', 'speaker'];
         navigator.mediaDevices.dispatchEvent(new Event('devicechange'))`),
-      () => call(page, 'browserReportsError'),
-    ];
-    for (const loseOutput of lose) {
+        () => call(page, 'browserReportsError'),
+      ];
+      for (const loseOutput of lose) {
+        await call(page, 'tapFile', loud);
+        await holdsLevel(page, 0.4);
+        await loseOutput();
+        await expect.poll(() => call(page, 'board')).toEqual(stopped);
+        await heard(page).toBeLessThan(1e-4);
+      }
       await call(page, 'tapFile', loud);
       await holdsLevel(page, 0.4);
-      await loseOutput();
-      await expect.poll(() => call(page, 'board')).toEqual(stopped);
-      await heard(page).toBeLessThan(1e-4);
-    }
-    await call(page, 'tapFile', loud);
-    await holdsLevel(page, 0.4);
-    await page.context().close();
-  });
+      await page.context().close();
+    },
+  );
 });
 
 describe('preview player', () => {
@@ -244,26 +262,30 @@ describe('preview player', () => {
 });
 
 describe('where the browser lets a page sound only after a gesture', () => {
-  test('a tap without a gesture stays silent; the first real tap is heard', async () => {
-    const strict = await launchBrowser({
-      args: ['--autoplay-policy=document-user-activation-required'],
-    });
-    try {
-      // Chromium has no audio session; a stand-in shows what the app sets on one.
-      const session = `navigator.audioSession = { type: 'auto' };`;
-      const page = await openPage(strict, '?autotap', session);
-      expect(await call(page, 'autoTapResult')).toEqual({
-        playing: false,
-        interrupted: false,
-        active: true,
+  // The autoplay policy is a Chromium launch switch.
+  testNeeding(['chromium'])(
+    'a tap without a gesture stays silent; the first real tap is heard',
+    async () => {
+      const strict = await launchBrowser({
+        args: ['--autoplay-policy=document-user-activation-required'],
       });
-      expect(await outputLevel(page)).toBe(0);
-      expect(await page.evaluate('navigator.audioSession.type')).toBe('playback');
-      await call(page, 'setNextTap', 'assets/sounds/sound15.mp3');
-      await page.click('#tap');
-      await heard(page).toBeGreaterThan(0.01);
-    } finally {
-      await strict.close();
-    }
-  });
+      try {
+        // Chromium has no audio session; a stand-in shows what the app sets on one.
+        const session = `navigator.audioSession = { type: 'auto' };`;
+        const page = await openPage(strict, '?autotap', session);
+        expect(await call(page, 'autoTapResult')).toEqual({
+          playing: false,
+          interrupted: false,
+          active: true,
+        });
+        expect(await outputLevel(page)).toBe(0);
+        expect(await page.evaluate('navigator.audioSession.type')).toBe('playback');
+        await call(page, 'setNextTap', 'assets/sounds/sound15.mp3');
+        await page.locator('#tap').click();
+        await heard(page).toBeGreaterThan(0.01);
+      } finally {
+        await strict.close();
+      }
+    },
+  );
 });

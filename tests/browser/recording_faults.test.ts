@@ -50,21 +50,41 @@ afterAll(removeWorkFiles);
 
 // Keeps every microphone stream the app opens, so that a test can take the microphone away.
 const STREAM_LOG = `globalThis.__streams = [];
+  if (navigator.mediaDevices) {
   const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
   navigator.mediaDevices.getUserMedia = async (constraints) => {
     const s = await getUserMedia(constraints);
     globalThis.__streams.push(s);
     return s;
-  };`;
+  };
+  }`;
+
+/** The errors no code of the app caught, per context: a failure told to the user is caught. */
+const uncaught = new WeakMap<BrowserContext, string[]>();
+
+async function faultContext(
+  on: Browser,
+  permissions: string[] = ['microphone'],
+): Promise<BrowserContext> {
+  const context = await newContext(on, { permissions });
+  const errors: string[] = [];
+  uncaught.set(context, errors);
+  context.on('weberror', (e) => errors.push(e.error().message));
+  await installFileFaults(context);
+  return context;
+}
+
+/** Closes the context once its pages have thrown nothing that the app left uncaught. */
+async function closeClean(context: BrowserContext): Promise<void> {
+  expect(uncaught.get(context) ?? []).toEqual([]);
+  await context.close();
+}
 
 /** A fresh profile with the fault layer, on the recording screen with the title typed. */
 async function recordScreen(
   options: { browser?: Browser; permissions?: string[]; title?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newContext(options.browser ?? browser(), {
-    permissions: options.permissions ?? ['microphone'],
-  });
-  await installFileFaults(context);
+  const context = await faultContext(options.browser ?? browser(), options.permissions);
   await context.addInitScript({ content: STREAM_LOG });
   const page = await openBoard(context);
   await page.getByRole('button', { name: '追加' }).click();
@@ -166,7 +186,7 @@ describe('a take that fails keeps the one before', () => {
       const fired = (await firedFaults(page)).length;
       if (when === 'midway') expect(fired).toBeGreaterThan(0);
       else expect(fired).toBe(1);
-      expect(await recordState(page)).toEqual(READY);
+      await poll(() => recordState(page)).toEqual(READY);
       expect((await take(page))!.equals(first)).toBe(true);
       await poll(() => madeFiles(page)).toEqual([]);
 
@@ -176,9 +196,27 @@ describe('a take that fails keeps the one before', () => {
       const [copy] = await madeFiles(page);
       expect(copy).toMatch(NAME);
       expect((await documentFile(page, copy!))!.equals(first)).toBe(true);
-      await context.close();
+      await closeClean(context);
     },
   );
+});
+
+test("Chromium's own quota running out mid-take: the take stops, the user is told, the one before stays", async () => {
+  const { context, page } = await recordScreen();
+  await recordTake(page, 700);
+  const first = (await take(page))!;
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin })) as { usage: number };
+  // Room for about a second of a 128 kbit/s take.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 16_000 });
+  await micButton(page).click();
+  await expectMessage(page, userMessages.recordingStorageFull);
+  await poll(() => recordState(page)).toEqual(READY);
+  expect((await take(page))!.equals(first)).toBe(true);
+  await poll(() => madeFiles(page)).toEqual([]);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await closeClean(context);
 });
 
 describe('the microphone', () => {
@@ -213,11 +251,11 @@ describe('the microphone', () => {
       page,
       how === 'missing' ? userMessages.noMicrophone : userMessages.microphoneDenied,
     );
-    expect(await recordState(page)).toEqual(EMPTY);
+    await poll(() => recordState(page)).toEqual(EMPTY);
     expect(await documentNames(page)).not.toContain('temp.m4a');
     expect(await madeFiles(page)).toEqual([]);
     expect(await boardHas(page, 'あたらしい')).toBe(false);
-    await context.close();
+    await closeClean(context);
   });
 
   test('lost mid-take: the take is kept as far as it got, the user is told, and it registers', async () => {
@@ -236,7 +274,7 @@ describe('the microphone', () => {
     await poll(() => page.getByRole('alertdialog').count()).toBe(1);
     await page.screenshot({ path: join(shots, 'record-microphone-lost.png') });
     await expectMessage(page, userMessages.microphoneLost);
-    expect(await recordState(page)).toEqual(READY);
+    await poll(() => recordState(page)).toEqual(READY);
     const kept = duration((await take(page))!);
     expect(kept).toBeGreaterThan(1.2);
     expect(kept).toBeLessThan(2.5);
@@ -245,7 +283,7 @@ describe('the microphone', () => {
     await page.getByRole('button', { name: '登録する' }).click();
     await poll(() => appBar(page).count()).toBe(0);
     expect(await boardHas(page, 'あたらしい')).toBe(true);
-    await context.close();
+    await closeClean(context);
   });
 });
 
@@ -271,14 +309,14 @@ describe('a registration that fails stores nothing and keeps the take', () => {
       await injectFault(page, rule);
       await page.getByRole('button', { name: '登録する' }).click();
       await expectMessage(page, message);
-      expect(await recordState(page)).toEqual(READY);
+      await poll(() => recordState(page)).toEqual(READY);
       expect(await madeFiles(page)).toEqual([]);
     }
     expect((await take(page))!.equals(recorded)).toBe(true);
     expect(await boardHas(page, 'あたらしい')).toBe(false);
     await page.reload();
     expect(await boardHas(page, 'あたらしい')).toBe(false);
-    await context.close();
+    await closeClean(context);
   });
 
   test("Chromium's own quota exhausted: the copy does not fit, nothing is stored, nothing is left", async () => {
@@ -297,7 +335,7 @@ describe('a registration that fails stores nothing and keeps the take', () => {
     });
     await page.getByRole('button', { name: '登録する' }).click();
     await expectMessage(page, userMessages.registerStorageFull);
-    expect(await recordState(page)).toEqual(READY);
+    await poll(() => recordState(page)).toEqual(READY);
     expect(await madeFiles(page)).toEqual([]);
     expect((await take(page))!.equals(recorded)).toBe(true);
 
@@ -307,7 +345,7 @@ describe('a registration that fails stores nothing and keeps the take', () => {
     await poll(() => appBar(page).count()).toBe(0);
     const [copy] = await madeFiles(page);
     expect((await documentFile(page, copy!))!.equals(recorded)).toBe(true);
-    await context.close();
+    await closeClean(context);
   });
 });
 
@@ -321,9 +359,8 @@ test('no single failing file call on the registration road leaves a button witho
     seedDocuments(context, { 'item.stash': stash, [OLD]: sound });
   let label = 'no fault';
   const attempt = async (fault: number | undefined) => {
-    const context = await newContext(browser(), { permissions: ['microphone'] });
+    const context = await faultContext(browser());
     await seeded(context);
-    await installFileFaults(context);
     const page = await openBoard(context);
     await page.getByRole('button', { name: '追加' }).click();
     await page.getByRole('textbox', { name: 'タイトル' }).fill('あたらしい');
@@ -344,7 +381,7 @@ test('no single failing file call on the registration road leaves a button witho
     if (!closed) {
       await page.getByRole('button', { name: 'OK' }).click();
       await poll(() => page.getByRole('alertdialog').count()).toBe(0);
-      expect(await recordState(page)).toEqual(READY);
+      await poll(() => recordState(page)).toEqual(READY);
     }
     // What a new start finds: every button's sound is its own, whole, and nothing else is left
     // once the start has cleared away what a failed attempt could not remove.
@@ -365,7 +402,7 @@ test('no single failing file call on the registration road leaves a button witho
       expect(files, label).toEqual([OLD]);
     }
     expect(await boardHas(page, 'まえ')).toBe(true);
-    await context.close();
+    await closeClean(context);
     return { road, closed };
   };
 
@@ -388,7 +425,7 @@ test('no single failing file call on the registration road leaves a button witho
 
 describe('two tabs', () => {
   test('each tab records into its own take file; the second registers its own take once it can keep it', async () => {
-    const context = await newContext(browser(), { permissions: ['microphone'] });
+    const context = await faultContext(browser());
     const first = await openBoard(context);
     await first.getByRole('button', { name: '追加' }).click();
     await recordTake(first, 600);
@@ -415,11 +452,11 @@ describe('two tabs', () => {
     const [copy] = await madeFiles(second);
     expect((await documentFile(second, copy!))!.equals(secondTake)).toBe(true);
     expect(await boardHas(second, 'にばんめ')).toBe(true);
-    await context.close();
+    await closeClean(context);
   });
 
   test("a start removes what dead tabs left mid-take or mid-copy, never a live tab's take or any sound", async () => {
-    const context = await newContext(browser(), { permissions: ['microphone'] });
+    const context = await faultContext(browser());
     const left = {
       'temp.m4a.0.part': Buffer.from('a take a dead tab never finished'),
       'temp.m4a.copy.part': Buffer.from('a copy a dead tab never finished'),
@@ -452,6 +489,6 @@ describe('two tabs', () => {
     expect(await parts(first)).toEqual([]);
     for (const [name, bytes] of Object.entries(kept))
       expect((await documentFile(first, name))!.equals(bytes)).toBe(true);
-    await context.close();
+    await closeClean(context);
   });
 });

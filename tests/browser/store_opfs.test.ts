@@ -1,12 +1,12 @@
-// The box store on OPFS in real Chromium: the shared behaviour cases, then what only tabs can show
+// The box store on OPFS in Chromium and Firefox: the shared behaviour cases, then what only tabs can show
 // (a torn tail left by a dying tab, the lock between tabs, a tab that goes without closing its box).
 import { beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Page } from 'playwright-core';
-import { sharedProfile } from './browser_suite';
+import type { TestPage as Page } from './harness';
+import { chromiumPage, engine, lacks, sharedEngineProfile } from './engine_suite';
 import { storeCases } from '../shared/store_cases';
 
 // An on-disk profile: the storage a user's tabs share, kept in files as on a phone.
-const browser = sharedProfile();
+const browser = sharedEngineProfile({ needs: ['opfs'] });
 
 async function openTab(): Promise<Page> {
   const page = await browser().context.newPage();
@@ -25,16 +25,23 @@ const openBox = (page: Page, dir: string) => page.evaluate((d) => window.storeTa
 const entries = (page: Page) => page.evaluate(() => window.storeTab.entries());
 
 /** Ends a tab without letting it run anything more: its box is never closed. */
-const endings = {
+const endings: Record<string, (page: Page) => Promise<void>> = {
   closed: (page: Page) => page.close({ runBeforeUnload: false }),
-  crashed: async (page: Page) => {
-    const crashed = new Promise((done) => page.once('crash', done));
-    await page.goto('chrome://crash').catch(() => undefined);
-    await crashed;
-  },
+  // Only Chromium's driver can crash a tab.
+  ...(engine === 'chromium' && {
+    crashed: async (page: Page) => {
+      const tab = chromiumPage(page);
+      const crashed = new Promise((done) => tab.once('crash', done));
+      await tab.goto('chrome://crash').catch(() => undefined);
+      await crashed;
+    },
+  }),
 };
+/** The harshest ending the engine's driver has. */
+const dies = endings.crashed ?? endings.closed!;
 
-describe('shared store cases on OPFS', () => {
+// Its hook opens a tab: skipped as a whole where the file's browser is not launched.
+describe.skipIf(lacks(['opfs']))('shared store cases on OPFS', () => {
   let page: Page;
   beforeAll(async () => {
     page = await openTab();
@@ -62,7 +69,7 @@ test('a torn tail left by a tab that died mid-write is cut back by the next tab'
     await handle.write(size, whole.subarray(0, whole.length >> 1));
     return { size, frameLength: frame('c', { text: 'third', stars: 3 }).length };
   }, dir);
-  await endings.crashed(writer);
+  await dies(writer);
 
   const next = await openTab();
   expect(await openBox(next, dir)).toBe('opened');

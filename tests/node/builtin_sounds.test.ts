@@ -17,4 +17,5 @@ test('every built-in sound decays before its end; their loudness spreads by 2 LU
   const met = printTable(rows, (line) => lines.push(line));
   console.log(lines.join('\n'));
   expect(met, lines.join('\n')).toBe(true);
-});
+  // Nineteen ffmpeg decodes: slow on a busy machine.
+}, 60_000);

@@ -111,21 +111,26 @@ function ebur128(file: string): { lufs: number; truePeak: number } {
 }
 
 describe('loudness meter against ffmpeg ebur128', () => {
-  test.each(FIXTURES.map((f, i) => [f.name, f, i] as const))('%s', (_name, f, i) => {
-    const file = join(work, `f${i}.wav`);
-    const channels = make(f, file);
-    const reference = ebur128(file);
-    const lufs = integratedLoudness(channels, f.rate);
-    const peak = truePeakDb(channels);
-    console.log(
-      `${f.name}: meter ${lufs.toFixed(2)} LUFS, ebur128 ${reference.lufs.toFixed(2)} LUFS;` +
-        ` true peak ${peak.toFixed(2)} / ${reference.truePeak.toFixed(2)} dBTP`,
-    );
-    expect(Math.abs(lufs - reference.lufs)).toBeLessThanOrEqual(0.5);
-    if (f.truePeak === undefined) {
-      expect(Math.abs(peak - reference.truePeak)).toBeLessThanOrEqual(0.5);
-    } else {
-      expect(Math.abs(peak - f.truePeak)).toBeLessThanOrEqual(0.2);
-    }
-  });
+  test.each(FIXTURES.map((f, i) => [f.name, f, i] as const))(
+    '%s',
+    (_name, f, i) => {
+      const file = join(work, `f${i}.wav`);
+      const channels = make(f, file);
+      const reference = ebur128(file);
+      const lufs = integratedLoudness(channels, f.rate);
+      const peak = truePeakDb(channels);
+      console.log(
+        `${f.name}: meter ${lufs.toFixed(2)} LUFS, ebur128 ${reference.lufs.toFixed(2)} LUFS;` +
+          ` true peak ${peak.toFixed(2)} / ${reference.truePeak.toFixed(2)} dBTP`,
+      );
+      expect(Math.abs(lufs - reference.lufs)).toBeLessThanOrEqual(0.5);
+      if (f.truePeak === undefined) {
+        expect(Math.abs(peak - reference.truePeak)).toBeLessThanOrEqual(0.5);
+      } else {
+        expect(Math.abs(peak - f.truePeak)).toBeLessThanOrEqual(0.2);
+      }
+    },
+    // ffmpeg makes, decodes and measures each fixture: slow on a busy machine.
+    30_000,
+  );
 });

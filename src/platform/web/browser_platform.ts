@@ -33,14 +33,27 @@ export function prepareBox(directory: string, name: string): void {
   fileSystem?.prepare({ lock: base + LOCK_EXTENSION, files: [base + BOX_EXTENSION] });
 }
 
+/** How long an answer to the persistence request is waited for. */
+const PERSIST_ANSWER_MS = 2000;
+
 /**
  * Asks the browser not to evict the app's storage under pressure, so that recordings stay. The app
- * works the same whatever the answer; a browser without the call answers false.
+ * works the same whatever the answer; a browser without the call answers false, and so does one
+ * that has not answered in time: Firefox puts the question to the user and leaves the request
+ * pending until they answer, possibly never (a later "yes" still takes effect there).
  */
 export async function requestPersistentStorage(): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    return (await navigator.storage?.persist?.()) ?? false;
+    const asked = navigator.storage?.persist?.();
+    if (!asked) return false;
+    const unanswered = new Promise<boolean>((done) => {
+      timer = setTimeout(() => done(false), PERSIST_ANSWER_MS);
+    });
+    return await Promise.race([asked, unanswered]);
   } catch {
     return false;
+  } finally {
+    clearTimeout(timer);
   }
 }

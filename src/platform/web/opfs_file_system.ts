@@ -58,12 +58,18 @@ export interface StartedWorker {
   failure?: string;
 }
 
-/** Takes the worker started ahead, once: a second file system of the page makes its own. */
+/** Where the starter leaves its worker; "taken" once a file system of the page exists. */
+export type WorkerHolder = { __fileSystemWorker?: StartedWorker | 'taken' };
+
+/**
+ * Takes the worker started ahead, once: a second file system of the page makes its own, and a
+ * starter that runs late (after the app's script) starts none.
+ */
 function adoptStartedWorker(): StartedWorker | undefined {
-  const holder = globalThis as { __fileSystemWorker?: StartedWorker };
+  const holder = globalThis as WorkerHolder;
   const started = holder.__fileSystemWorker;
-  delete holder.__fileSystemWorker;
-  return started;
+  holder.__fileSystemWorker = 'taken';
+  return typeof started === 'object' ? started : undefined;
 }
 
 export class OpfsFileSystem implements FileSystem {

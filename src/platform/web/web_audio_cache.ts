@@ -3,10 +3,11 @@
 // so they share a budget of bytes and the least recently used go first. A recorded sound is
 // measured once as it is decoded; its gain and start are kept beside its samples.
 import { ByteLru } from '../../audio/byte_lru';
-import { UNCHANGED, playbackLevel, type PlaybackLevel } from '../../audio/playback_level';
+import { UNCHANGED, type PlaybackLevel } from '../../audio/playback_level';
 import { PlayerError, type SoundSource } from '../../audio/playback_resource';
 import { SoundWarmer } from '../../audio/sound_warmer';
 import { getPlatform } from '../platform';
+import { LevelMeter } from './web_level_meter';
 
 /**
  * Decoded recorded sounds kept at most: about three full pages of 5 s stereo takes at 48 kHz
@@ -33,6 +34,7 @@ export class DecodedSounds {
   /** The finished files, by path. */
   private readonly files: ByteLru<string, DecodedSound>;
   private readonly warmer: SoundWarmer;
+  private readonly meter = new LevelMeter();
 
   constructor(
     private readonly context: BaseAudioContext,
@@ -58,6 +60,8 @@ export class DecodedSounds {
    * allows; replaces the previous list. A tap does not wait for it.
    */
   warmFiles(paths: readonly string[]): Promise<void> {
+    // The measuring worker boots while the board waits for idle time, not on the first tap.
+    if (paths.length > 0) this.meter.prepare();
     return this.warmer.want(paths);
   }
 
@@ -145,7 +149,7 @@ export class DecodedSounds {
       throw asPlayerError(e, 'decode');
     }
     // The built-ins are made at the loudness the recordings are brought to.
-    return { buffer, level: source.kind === 'file' ? levelOf(buffer) : UNCHANGED };
+    return { buffer, level: source.kind === 'file' ? await this.meter.measure(buffer) : UNCHANGED };
   }
 
   private async fetchAsset(path: string): Promise<ArrayBuffer> {
@@ -166,13 +170,6 @@ function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function')
     requestIdleCallback(() => task(), { timeout: 1000 });
   else setTimeout(task, 50);
-}
-
-function levelOf(buffer: AudioBuffer): PlaybackLevel {
-  const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) =>
-    buffer.getChannelData(c),
-  );
-  return playbackLevel(channels, buffer.sampleRate);
 }
 
 async function readFile(path: string): Promise<ArrayBuffer> {

@@ -9,6 +9,12 @@ declare abstract class AudioWorkletProcessor {
 declare function registerProcessor(name: string, processor: new () => AudioWorkletProcessor): void;
 declare const sampleRate: number;
 
+/** Exact digital silence, the whole quantum: what the graph gives while no audio reaches it. */
+function isSilent(plane: Float32Array): boolean {
+  for (let i = 0; i < plane.length; i++) if (plane[i] !== 0) return false;
+  return true;
+}
+
 class RecorderTap extends AudioWorkletProcessor {
   private stopped = false;
 
@@ -23,7 +29,7 @@ class RecorderTap extends AudioWorkletProcessor {
   process(inputs: Float32Array[][]): boolean {
     if (this.stopped) return false;
     const channels = inputs[0];
-    if (channels && channels.length > 0) {
+    if (channels && channels.length > 0 && !channels.every(isSilent)) {
       // The render thread reuses its buffers: send copies.
       const planes = channels.map((plane) => plane.slice());
       this.port.postMessage(

@@ -76,7 +76,7 @@ export interface TestPage {
   goto(url: string): Promise<unknown>;
   reload(): Promise<unknown>;
   goBack(): Promise<unknown>;
-  close(): Promise<void>;
+  close(options?: { runBeforeUnload?: boolean }): Promise<void>;
   context(): TestContext;
   evaluate: PlaywrightPage['evaluate'];
   waitForFunction: PlaywrightPage['waitForFunction'];

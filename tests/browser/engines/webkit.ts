@@ -124,16 +124,17 @@ class WebKitPage implements PageDriver {
     });
   }
   async run(script: string) {
+    // An expression gives its value; statements run as the script's body.
+    let expression = true;
     try {
-      return await this.send('POST', '/execute/sync', {
-        script: `return (${script}\n);`,
-        args: [],
-      });
-    } catch (error) {
-      // Statements rather than an expression: run them as the script's body.
-      if (!(error instanceof WebDriverError) || !/SyntaxError/.test(error.message)) throw error;
-      return this.send('POST', '/execute/sync', { script, args: [] });
+      new Function(`return (${script}\n);`);
+    } catch {
+      expression = false;
     }
+    return this.send('POST', '/execute/sync', {
+      script: expression ? `return (${script}\n);` : script,
+      args: [],
+    });
   }
   private pointer(kind: 'mouse' | 'touch', actions: object[]) {
     return this.send('POST', '/actions', {

@@ -3,11 +3,12 @@
 import { BoardPlayer } from '../../../src/audio/board_player';
 import { PreviewPlayer } from '../../../src/audio/preview_player';
 import { getPlatform, setPlatform } from '../../../src/platform/platform';
-import { browserPlatform } from '../../../src/platform/web/browser_platform';
+import { pagePlatform } from './page_platform';
 import { webAudioOutput } from '../../../src/platform/web/web_audio_output';
 import { builtInItems } from '../../../src/utils/items';
 
-setPlatform(browserPlatform());
+// OPFS, or memory with ?memory (see page_platform).
+setPlatform(await pagePlatform());
 const output = webAudioOutput();
 const board = new BoardPlayer(output);
 const preview = new PreviewPlayer(output);

@@ -1,71 +1,90 @@
-// Times a tap on a cached sound, from the board's load-and-play call to the source node's start,
-// against the usual page sound: an audio element made and played on the tap, to its "playing".
+// Twelve buttons that play a sound on a tap, in one of three ways (by the page's "mode"): the
+// board player over the app's Web Audio output, a bare Web Audio page starting decoded buffers,
+// and a preloaded audio element per button. The benchmark taps them with real touch events.
 import { BoardPlayer } from '../../../src/audio/board_player';
 import { webAudioOutput } from '../../../src/platform/web/web_audio_output';
 
-let lastStart = 0;
-const start = AudioBufferSourceNode.prototype.start;
-AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
-  lastStart = performance.now();
-  return start.apply(this, args);
-};
+export type PlayerBenchMode = 'board' | 'bare' | 'element';
 
-export interface PlayerBenchFigures {
-  /** A tap while a sound plays: the load starts the new sound, `play` is a no-op. */
-  whilePlaying: number[];
-  /** A tap after `stop`: a new resource, then `play` with its activation. */
-  afterStop: number[];
-  element: number[];
-}
+const SOUNDS = Array.from(
+  { length: 12 },
+  (_, i) => `assets/sounds/sound${i + 1}.${i === 8 ? 'wav' : 'mp3'}`,
+);
 
-const SOUNDS = ['assets/sounds/sound1.mp3', 'assets/sounds/sound2.mp3'];
-const nextFrame = () => new Promise<void>((done) => setTimeout(done, 5));
+const mode = (new URLSearchParams(location.search).get('mode') ?? 'board') as PlayerBenchMode;
+/** When each tap's handler began: the app's own share of a tap is from here to the start. */
+const handled: number[] = [];
 
-async function tapTime(board: BoardPlayer, path: string): Promise<number> {
-  lastStart = -1;
-  const t0 = performance.now();
-  await board.loadAsset(path);
-  await board.play();
-  if (lastStart < 0) throw new Error('the tap started no source');
-  return lastStart - t0;
-}
+const grid = document.createElement('div');
+grid.style.cssText = 'display:grid;grid-template-columns:repeat(3,1fr);gap:4px;margin:20px';
+const buttons = SOUNDS.map((_, i) => {
+  const button = document.createElement('button');
+  button.textContent = String(i + 1);
+  button.style.height = '110px';
+  grid.append(button);
+  return button;
+});
+document.body.append(grid);
 
-async function elementTime(path: string): Promise<number> {
-  const t0 = performance.now();
-  const audio = new Audio(path);
-  const playing = new Promise<number>((done) =>
-    audio.addEventListener('playing', () => done(performance.now()), { once: true }),
-  );
-  await audio.play();
-  const t1 = await playing;
-  audio.pause();
-  audio.removeAttribute('src');
-  audio.load();
-  return t1 - t0;
-}
-
-async function runPlayerBench(runs: number, elementRuns: number): Promise<PlayerBenchFigures> {
-  const output = webAudioOutput();
-  await output.context.resume();
-  await output.preloadAssets(SOUNDS);
-  const board = new BoardPlayer(output);
-  const figures: PlayerBenchFigures = { whilePlaying: [], afterStop: [], element: [] };
-  for (let i = 0; i < runs; i++) {
-    board.stop();
-    figures.afterStop.push(await tapTime(board, SOUNDS[i % 2]!));
-    await nextFrame();
-    figures.whilePlaying.push(await tapTime(board, SOUNDS[(i + 1) % 2]!));
-    await nextFrame();
+async function setUp(): Promise<void> {
+  if (mode === 'board') {
+    const output = webAudioOutput();
+    await output.preloadAssets(SOUNDS);
+    const board = new BoardPlayer(output);
+    buttons.forEach((button, i) =>
+      button.addEventListener('pointerup', () => {
+        handled.push(performance.now());
+        // As the board does: load, then play without waiting.
+        void board.loadAsset(SOUNDS[i]!).then(() => board.play());
+      }),
+    );
+  } else if (mode === 'bare') {
+    const context = new AudioContext({ latencyHint: 'interactive' });
+    const decoded = await Promise.all(
+      SOUNDS.map((s) =>
+        fetch(s)
+          .then((r) => r.arrayBuffer())
+          .then((b) => context.decodeAudioData(b)),
+      ),
+    );
+    let playing: AudioBufferSourceNode | undefined;
+    buttons.forEach((button, i) =>
+      button.addEventListener('pointerup', () => {
+        handled.push(performance.now());
+        void context.resume();
+        playing?.stop();
+        const node = new AudioBufferSourceNode(context, { buffer: decoded[i]! });
+        node.connect(context.destination);
+        node.start();
+        playing = node;
+      }),
+    );
+  } else {
+    const audios = SOUNDS.map((s) => {
+      const audio = new Audio(s);
+      audio.preload = 'auto';
+      document.body.append(audio);
+      return audio;
+    });
+    await Promise.all(
+      audios.map((a) =>
+        a.readyState >= 4
+          ? undefined
+          : new Promise((done) => a.addEventListener('canplaythrough', done, { once: true })),
+      ),
+    );
+    buttons.forEach((button, i) =>
+      button.addEventListener('pointerup', () => {
+        handled.push(performance.now());
+        for (const a of audios) a.pause();
+        const audio = audios[i]!;
+        audio.currentTime = 0;
+        void audio.play();
+      }),
+    );
   }
-  board.release();
-  // Warm the HTTP cache, so that the element is measured from memory as the player is.
-  await elementTime(SOUNDS[0]!);
-  for (let i = 0; i < elementRuns; i++) {
-    figures.element.push(await elementTime(SOUNDS[i % 2]!));
-    await nextFrame();
-  }
-  return figures;
 }
 
-(globalThis as unknown as { runPlayerBench: typeof runPlayerBench }).runPlayerBench =
-  runPlayerBench;
+const g = globalThis as unknown as { benchReady?: boolean; benchHandled: number[] };
+g.benchHandled = handled;
+void setUp().then(() => (g.benchReady = true));

@@ -3,14 +3,10 @@ import { BoardPlayer } from '../../../src/audio/board_player';
 import { PreviewPlayer } from '../../../src/audio/preview_player';
 import { Recorder, recordingSettings } from '../../../src/audio/recorder';
 import { setPlatform } from '../../../src/platform/platform';
-import { browserPlatform } from '../../../src/platform/web/browser_platform';
 import { webAudioOutput } from '../../../src/platform/web/web_audio_output';
 import { webRecorderBackend } from '../../../src/platform/web/web_microphone';
 import type { FileSystem } from '../../../src/platform/file_system';
-import type { Platform } from '../../../src/platform/platform';
-import { webClock } from '../../../src/platform/web/web_clock';
-import { DOCUMENTS_DIRECTORY } from '../../../src/platform/web/opfs_protocol';
-import { memoryFileSystem } from './memory_file_system';
+import { pagePlatform } from './page_platform';
 
 const options = new URLSearchParams(location.search);
 
@@ -46,15 +42,7 @@ if (options.has('noTrackProcessor')) {
   delete (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
 }
 
-// ?memory: files in the page's memory, for a browser without the origin private file system.
-const opfs: Platform = options.has('memory')
-  ? {
-      fileSystem: memoryFileSystem(),
-      documentsDirectory: () => Promise.resolve(DOCUMENTS_DIRECTORY),
-      clock: webClock,
-    }
-  : browserPlatform();
-if (options.has('memory')) await opfs.fileSystem.createDirectory(DOCUMENTS_DIRECTORY);
+const opfs = await pagePlatform();
 const real = opfs.fileSystem;
 /** Fault injection: when set, every positioned write fails. */
 let failWrites = false;
@@ -92,6 +80,7 @@ const board = new BoardPlayer(output);
 const preview = new PreviewPlayer(output);
 
 const recorder = new Recorder(webRecorderBackend());
+let lastTakeSpan = 0;
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 function base64(bytes: Uint8Array): string {
@@ -140,14 +129,21 @@ const api = {
   stop: () => recorder.stop(),
   /** Records for `ms`, with the page's thread held busy for the first `busyMs` of it. */
   async take(path: string, ms: number, busyMs = 0): Promise<string | undefined> {
+    const begun = performance.now();
     await recorder.start(path, recordingSettings);
     const until = performance.now() + busyMs;
     while (performance.now() < until) {
       // A page too busy to read the microphone for a while.
     }
     await sleep(ms - busyMs);
-    return recorder.stop();
+    try {
+      return await recorder.stop();
+    } finally {
+      lastTakeSpan = (performance.now() - begun) / 1000;
+    }
   },
+  /** Seconds from the last `take`'s start call to its stop's end: the most it can hold. */
+  lastTakeSpan: () => lastTakeSpan,
   /** For the takes started from now on (pages opened with ?synthetic). */
   setSyntheticFrequency(hz: number) {
     syntheticFrequency = hz;
