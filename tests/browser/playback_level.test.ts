@@ -52,9 +52,10 @@ function call<K extends keyof LevelPage>(
   ) as Promise<Awaited<ReturnType<LevelPage[K]>>>;
 }
 
-async function openPage(): Promise<Page> {
+async function openPage(init?: string): Promise<Page> {
   const context = await newContext(browser());
   await installAudioCapture(context);
+  if (init) await context.addInitScript({ content: init });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
   await page.goto(new URL('tests/browser/pages/playback_level.html', inject('devUrl')).href);
@@ -98,6 +99,37 @@ describe('a recorded take is played at the built-ins’ loudness, from its first
     }
     // A tap on a decoded take: the 30 ms kept before the first sound, and the output's own delay.
     expect(again.firstSoundMs).toBeLessThanOrEqual(50);
+    await page.context().close();
+  });
+});
+
+describe('where the measuring worker cannot run, the page measures the take itself', () => {
+  // Only the measuring worker is broken; the file system's worker runs as usual.
+  const breakWorker = (how: string) => `{
+    const Real = Worker;
+    globalThis.Worker = class extends Real {
+      constructor(url, options) {
+        if (options?.name !== 'playback-level') { super(url, options); return; }
+        ${how}
+      }
+    };
+  }`;
+  test.each([
+    [
+      'no worker can be made',
+      breakWorker(`throw new DOMException('no workers', 'SecurityError');`),
+    ],
+    ['the worker fails to load', breakWorker(`super('/no-such-worker.js', options);`)],
+  ])('%s', async (_name, init) => {
+    const page = await openPage(init);
+    await call(page, 'prepare', 'assets/sounds/sound1.mp3');
+    const path = await call(page, 'writeDocument', '2026-12-20T07:00:00.000000.mp3', quietTake);
+    for (let tap = 0; tap < 2; tap++) {
+      const h = await call(page, 'tapFile', path, TAKE_SECONDS);
+      await call(page, 'stop');
+      expect(Math.abs(h.lufs - -14)).toBeLessThanOrEqual(1);
+      expect(h.firstSoundMs).toBeLessThan(LEAD_SECONDS * 1000 - 100);
+    }
     await page.context().close();
   });
 });

@@ -130,6 +130,7 @@ describe('loudness meter against ffmpeg ebur128', () => {
         expect(Math.abs(peak - f.truePeak)).toBeLessThanOrEqual(0.2);
       }
     },
+    // ffmpeg makes, decodes and measures each fixture: slow on a busy machine.
     30_000,
-  ); // ffmpeg makes, decodes and measures each fixture: slow on a busy machine
+  );
 });
