@@ -15,7 +15,7 @@ import type {
   TakeFigures,
 } from '../tests/browser/pages/recording_bench';
 import type { ClickFigures, ToneFigures } from './recording_analysis';
-import { percentile } from './recording_analysis';
+import { analyseTone, linearResample, percentile } from './recording_analysis';
 import { startDevServer } from './bench_browser';
 
 const MIC_SCRIPT = `(() => {
@@ -166,6 +166,26 @@ try {
   console.log(
     `  per input (kHz: dBc): ${TONES.map((f) => `${f / 1000}: ${tones.get(f)!.worstSpurDbc.toFixed(0)}`).join(', ')}`,
   );
+  // The peer, in the same run: the same 48 kHz tones through linear interpolation.
+  const peer = new Map<number, ToneFigures>();
+  for (const frequency of [...new Set([...FLAT_TONES, ...TONES])]) {
+    const w = (2 * Math.PI * frequency) / 48000;
+    const x = Float32Array.from({ length: 48000 * 1.2 }, (_, i) => AMPLITUDE * Math.sin(w * i));
+    const y = linearResample(x, 48000, 44100);
+    peer.set(
+      frequency,
+      analyseTone(y, 44100, frequency, AMPLITUDE, Math.round(0.25 * 44100), 32768),
+    );
+  }
+  let peerWorst = { dbc: -Infinity, input: 0, at: 0 };
+  for (const frequency of TONES) {
+    const t = peer.get(frequency)!;
+    if (t.worstSpurDbc > peerWorst.dbc)
+      peerWorst = { dbc: t.worstSpurDbc, input: frequency, at: t.worstSpurHz };
+  }
+  console.log(
+    `  peer, linear interpolation of the same tones: worst ${peerWorst.dbc.toFixed(1)} dBc (input ${peerWorst.input} Hz, at ${peerWorst.at.toFixed(0)} Hz); ours ${(peerWorst.dbc - worst.dbc).toFixed(1)} dB lower`,
+  );
   const gains = FLAT_TONES.map((f) => tones.get(f)!.gainDb);
   const low = Math.min(...gains);
   const high = Math.max(...gains);
@@ -173,7 +193,7 @@ try {
     `response 100 Hz-16 kHz: ${db(low)} to ${db(high)} (target within +-0.5 dB): ${verdict(low >= -0.5 && high <= 0.5)}`,
   );
   console.log(
-    `  17-20 kHz: ${[17000, 18000, 19000, 20000].map((f) => db(tones.get(f)!.gainDb)).join(', ')}`,
+    `  17-20 kHz: ${[17000, 18000, 19000, 20000].map((f) => db(tones.get(f)!.gainDb)).join(', ')}; peer at 16 kHz ${db(peer.get(16000)!.gainDb)}, 20 kHz ${db(peer.get(20000)!.gainDb)}`,
   );
   console.log(
     `drift over a 60 s take: ${clicks.found}/${clicks.expected} clicks, worst offset from the first click's grid ${clicks.worstOffset.toFixed(3)} samples (target <= 1): ${verdict(clicks.found === clicks.expected && clicks.worstOffset <= 1)}`,
@@ -185,12 +205,16 @@ try {
   const firstKept = takes.map((t) => t.firstKeptMs);
   const track = takes.map((t) => t.trackMs);
   const unkept = takes.map((t) => t.unkeptMs);
+  const untilEncoder = takes.map((t) => t.untilEncoderMs);
   const p = (values: number[], q: number) => percentile(values, q).toFixed(1);
   console.log(
     `tap -> first kept frame: p50 ${p(firstKept, 50)} ms, p95 ${p(firstKept, 95)} ms (n=${takes.length}; target p95 <= 50 ms): ${verdict(percentile(firstKept, 95) <= 50)}`,
   );
   console.log(
     `  tap -> track handed out: p50 ${p(track, 50)} ms, p95 ${p(track, 95)} ms; track -> first kept frame: p50 ${p(unkept, 50)} ms, p95 ${p(unkept, 95)} ms (<= 0: kept from the track's start)`,
+  );
+  console.log(
+    `  peer, reading only once the encoder is ready: it would lose the first p50 ${p(untilEncoder, 50)} ms, p95 ${p(untilEncoder, 95)} ms of every take (track -> encoder ready), kept here`,
   );
   // Lost audio, by content: the ramps' first kept sample (the start), the click trains' grid (a
   // lost stretch shifts every later click), and frames read but not handed to the encoder.

@@ -150,3 +150,15 @@ export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
+
+/** The peer: linear interpolation between neighbouring input samples, as a naive converter does. */
+export function linearResample(x: Float32Array, from: number, to: number): Float32Array {
+  const y = new Float32Array(Math.floor(((x.length - 1) * to) / from));
+  for (let n = 0; n < y.length; n++) {
+    const t = (n * from) / to;
+    const i = Math.floor(t);
+    const f = t - i;
+    y[n] = x[i]! + (x[i + 1]! - x[i]!) * f;
+  }
+  return y;
+}

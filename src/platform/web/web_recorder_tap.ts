@@ -40,6 +40,8 @@ function trackProcessor(): TrackProcessorConstructor | undefined {
 export interface CaptureStats {
   /** performance.now() when reading began. */
   readingSince: number;
+  /** performance.now() when the encoder took over the blocks kept until then. */
+  drainedAt?: number;
   /** performance.now() at which the first frame kept was captured (its arrival less its length). */
   firstFrameAt?: number;
   /** Frames read from the track, at its own rate. */
@@ -119,6 +121,7 @@ export async function captureTrack(
   return {
     firstAudio,
     drainTo(to) {
+      stats.drainedAt = performance.now();
       sink = to;
       for (const b of kept.splice(0)) to(b);
     },

@@ -45,6 +45,9 @@ const RATE = recordingSettings.sampleRate;
 export interface TakeFigures {
   /** Tap (the start call) to the microphone's track, and to the first frame kept, ms. */
   trackMs: number;
+  /** From the track's appearance to the encoder taking the blocks over, ms: what reading only
+   * once the encoder is ready would lose. */
+  untilEncoderMs: number;
   firstKeptMs: number;
   /** From the track's appearance to the capture of the first frame kept, ms (≤ 0: none lost). */
   unkeptMs: number;
@@ -88,6 +91,7 @@ async function take(signal: MicSignal, ms: number, busyMs = 0): Promise<TakeFigu
   const bytes = await platform.fileSystem.readFile(path);
   return {
     trackMs: trackAt - tap,
+    untilEncoderMs: stats.drainedAt! - trackAt,
     firstKeptMs: stats.firstFrameAt! - tap,
     unkeptMs: stats.firstFrameAt! - trackAt,
     lostAtStart: signal.kind === 'ramp' ? rampStart(left, signal) : undefined,
