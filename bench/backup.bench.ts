@@ -77,13 +77,13 @@ async function seed(context: BrowserContext, files: [string, Buffer][]): Promise
 /** Notes, in the page's clock, when a file is picked, each progress value, and the final message. */
 const WATCH = `(() => {
   globalThis.__progress = [];
-  addEventListener('change', () => { globalThis.__pickedAt = performance.now(); globalThis.__progress = []; globalThis.__doneAt = undefined; }, true);
+  addEventListener('change', () => { globalThis.__pickedAt = performance.now(); globalThis.__progress = []; globalThis.__doneAt = undefined; globalThis.__halfAt = undefined; }, true);
   new MutationObserver(() => {
     const bar = document.querySelector('.transfer-progress progress');
     if (bar) {
       const v = bar.value;
       const seen = globalThis.__progress;
-      if (seen[seen.length - 1] !== v) seen.push(v);
+      if (seen[seen.length - 1] !== v) { seen.push(v); if (v >= 0.5 && globalThis.__halfAt === undefined) globalThis.__halfAt = performance.now(); }
     }
     if (globalThis.__pickedAt !== undefined && globalThis.__doneAt === undefined && document.querySelector('.alert-dialog')) {
       globalThis.__doneAt = performance.now();
@@ -183,6 +183,7 @@ try {
 
   // (b) restore, each run into a fresh profile.
   const restores: number[] = [];
+  const checks: number[] = [];
   const writeFloors: number[] = [];
   let progress: number[] = [];
   let summary = '';
@@ -203,11 +204,17 @@ try {
       const g = globalThis as unknown as {
         __pickedAt: number;
         __doneAt: number;
+        __halfAt: number;
         __progress: number[];
       };
-      return { took: g.__doneAt - g.__pickedAt, progress: g.__progress };
+      return {
+        took: g.__doneAt - g.__pickedAt,
+        checked: g.__halfAt - g.__pickedAt,
+        progress: g.__progress,
+      };
     });
     restores.push(seen.took);
+    checks.push(seen.checked);
     progress = seen.progress;
     summary = await target.locator('.alert-dialog-content').innerText();
     writeFloors.push(await writeFloor(target, backupSize));
@@ -219,6 +226,9 @@ try {
   console.log(`(b) restore the backup into a fresh profile, median of ${RUNS}`);
   console.log(
     `    file picked → final message ${ms(restore)}  floor (write the files) ${ms(writeF)}  ratio ${(restore / writeF).toFixed(1)}x`,
+  );
+  console.log(
+    `    of which reading and checking the file (every sound decoded) ${ms(median(checks))}, storing the rest`,
   );
   console.log(`    message: ${summary}`);
   console.log(

@@ -6,6 +6,7 @@ import { useRef } from 'preact/hooks';
 import type { Navigator } from '../app/navigator';
 import { BackupError } from '../backup/backup_archive';
 import { RestoreInterrupted } from '../platform/web/web_backup';
+import { RegistrationError } from '../utils/recorded_files';
 import { ImportError } from '../utils/sound_import';
 import { userMessages, type UserMessage } from '../utils/user_messages';
 import { MoreVertIcon } from '../widgets/icons';
@@ -93,7 +94,14 @@ export function importFailureMessage(error: unknown): UserMessage {
 
 /** The message of a refused or broken-off restore. */
 export function restoreFailureMessage(error: unknown): UserMessage {
-  if (error instanceof RestoreInterrupted) return userMessages.restoreInterrupted;
+  if (error instanceof RestoreInterrupted) {
+    const failure = error.cause instanceof RegistrationError ? error.cause.failure : undefined;
+    if (error.added === 0 && failure === 'storeUnavailable') {
+      return userMessages.restoreStoreUnavailable;
+    }
+    if (error.added === 0 && failure === 'storageFull') return userMessages.restoreStorageFull;
+    return userMessages.restoreInterrupted;
+  }
   // Anything else failed before a button was stored: the file could not be read through.
   if (!(error instanceof BackupError)) return userMessages.restoreDamaged;
   switch (error.fault) {
@@ -116,6 +124,7 @@ export function restoreFailureMessage(error: unknown): UserMessage {
 
 /** The one message at the end of a restore: how many buttons were added and how many skipped. */
 export function restoreSummary(added: number, skipped: number): UserMessage {
+  if (added === 0 && skipped === 0) return { text: 'このバックアップにはボタンが入っていません。' };
   if (added === 0) {
     return {
       text: `バックアップのボタン${skipped}個はすべてボードにあるため、追加したものはありません。`,

@@ -269,10 +269,11 @@ class RecordScreenView extends Component<Props, State> {
   };
 
   private saveBackupTapped = async (): Promise<void> => {
-    this.setTransfer({ label: 'バックアップを作成中', fraction: 0 });
+    const label = 'バックアップを作成中';
+    this.setTransfer({ label, fraction: 0 });
     let outcome;
     try {
-      outcome = await saveBackup();
+      outcome = await saveBackup((fraction) => this.setTransfer({ label, fraction }));
     } catch {
       showMessageDialog(this.props.navigator, userMessages.backupFailed);
       return;
@@ -340,8 +341,9 @@ class RecordScreenView extends Component<Props, State> {
     const { height, elapsed } = this.state;
     const recording = this.isRecording;
     const colour = cssColor(recording ? red : accentGreen);
-    const ready = !recording && !this.finishing && this.takePresent;
     const transfer = this.transfer;
+    // While an import writes the take, the take before it is neither played nor registered.
+    const ready = !recording && !this.finishing && this.takePresent && transfer === undefined;
     return (
       <SecondaryScreenFrame
         title="追加"

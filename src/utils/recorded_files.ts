@@ -22,10 +22,27 @@ export function takeFileName(slot: number): string {
  * Side files of a take file, which only a tab that died while using them leaves behind: the
  * recorder writes a take to "<take>.<n>.part" (n from 0) and moves it over the take once
  * finished; a registration copies the take to "<take>.copy.part", checks it and moves it to its
- * final name.
+ * final name; an imported file is encoded into "<take>.import.part", and a restored sound is put
+ * in "<take>.restore.part" to be registered from there.
  */
 function sideFileNames(take: string): string[] {
-  return [`${take}.0.part`, `${take}.1.part`, copyPartOf(take)];
+  return [
+    `${take}.0.part`,
+    `${take}.1.part`,
+    copyPartOf(take),
+    importPartOf(take),
+    restorePartOf(take),
+  ];
+}
+
+/** Where a sound file being imported is encoded before it is moved over the take. */
+export function importPartOf(take: string): string {
+  return `${take}.import.part`;
+}
+
+/** Where each restored sound is put before it is registered like a take. */
+export function restorePartOf(take: string): string {
+  return `${take}.restore.part`;
 }
 
 function copyPartOf(take: string): string {
@@ -191,6 +208,42 @@ const isQuotaError = (error: unknown) =>
  * was and rejects with a `RegistrationError`.
  */
 export async function registerRecording(takePath: string, title: string): Promise<Item> {
+  const fs = getPlatform().fileSystem;
+  return registerSound(title, copyPartOf(takePath), async (part) => {
+    const size = await sizeOf(fs, takePath);
+    if (size === 0) throw new Error('The take is empty.');
+    await fs.copy(takePath, part);
+    return size;
+  });
+}
+
+/**
+ * Registers sound bytes (a restored button) as a new recorded item titled `title`, by the same
+ * road as a take: written to the side file `part`, checked, moved to its name, then stored.
+ */
+export async function registerSoundBytes(
+  bytes: Uint8Array,
+  title: string,
+  part: string,
+): Promise<Item> {
+  const fs = getPlatform().fileSystem;
+  return registerSound(title, part, async (side) => {
+    if (bytes.length === 0) throw new Error('The sound is empty.');
+    // A whole-file write puts every byte or fails: there is no short copy to look for.
+    await fs.writeFile(side, bytes);
+    return undefined;
+  });
+}
+
+/**
+ * The road of every registration. `fill` writes the sound into the side file and gives the size
+ * to check it against, or undefined when its write cannot have stopped short.
+ */
+async function registerSound(
+  title: string,
+  part: string,
+  fill: (part: string) => Promise<number | undefined>,
+): Promise<Item> {
   const platform = getPlatform();
   const fs = platform.fileSystem;
   const name = recordedFileName(platform.clock.nowMicros());
@@ -209,14 +262,13 @@ export async function registerRecording(takePath: string, title: string): Promis
   // A clock set back can repeat a name: never put a take over another item's sound.
   if (box.get(name) !== undefined) throw new RegistrationError('copyFailed');
   const target = documentsPath(directory, name);
-  const part = copyPartOf(takePath);
   let moving = false;
   try {
-    const size = await sizeOf(fs, takePath);
-    if (size === 0) throw new Error('The take is empty.');
-    await fs.copy(takePath, part);
-    const copied = await sizeOf(fs, part);
-    if (copied !== size) throw new Error(`The copy has ${copied} of the take's ${size} bytes.`);
+    const size = await fill(part);
+    if (size !== undefined) {
+      const copied = await sizeOf(fs, part);
+      if (copied !== size) throw new Error(`The copy has ${copied} of the take's ${size} bytes.`);
+    }
     moving = true;
     await fs.rename(part, target);
   } catch (error) {
@@ -262,33 +314,4 @@ export async function deleteRecordedItem(
     platform.fileSystem.remove(path).catch(ignore);
   }
   reload();
-}
-
-/**
- * A recorded file name by the clock that no stored item has yet. Names are keys: two made within
- * the clock's resolution would put the second item over the first.
- */
-export function freshRecordedName(taken: ReadonlySet<string>): string {
-  let micros = getPlatform().clock.nowMicros();
-  let name = recordedFileName(micros);
-  while (taken.has(name)) name = recordedFileName(++micros);
-  return name;
-}
-
-/**
- * Registers sound bytes (a restored button) as a new recorded item titled `title`: writes the
- * file under a fresh name, then stores the item. Unlike a take's copy, the write is waited for,
- * so that a failing write stores no item that names a missing file. Returns the name used.
- */
-export async function registerSoundBytes(
-  bytes: Uint8Array,
-  title: string,
-  taken: ReadonlySet<string>,
-): Promise<string> {
-  const platform = getPlatform();
-  const name = freshRecordedName(taken);
-  const directory = await platform.documentsDirectory();
-  await platform.fileSystem.writeFile(documentsPath(directory, name), bytes);
-  await new ItemStash().registerItem(makeItem({ soundPath: name, isRecorded: true, title }));
-  return name;
 }

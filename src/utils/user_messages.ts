@@ -137,6 +137,14 @@ export const userMessages = {
   restoreBadSound: {
     text: 'バックアップの中に再生できない音声があるため復元できません。ボードは変わっていません。',
   },
+  /** The store cannot keep buttons now (another tab holds it, or storage is unavailable): no button was restored. */
+  restoreStoreUnavailable: {
+    text: 'いまはボタンを保存できないため復元できません。ほかのタブでこのアプリを開いていれば閉じて、ページを開き直してからもう一度お試しください。ボードは変わっていません。',
+  },
+  /** The storage is full before the first restored button fits. */
+  restoreStorageFull: {
+    text: '空き容量が足りないため復元できません。いらないファイルやアプリを消して空きを作ってから、もう一度お試しください。ボードは変わっていません。',
+  },
   /** Storing restored buttons failed part way (storage full); those added so far stay. */
   restoreInterrupted: {
     text: '復元の途中で保存できなくなりました。ここまでに追加したボタンは残っています。空き容量を確かめて、もう一度復元してください（追加済みのボタンは飛ばされます）。',

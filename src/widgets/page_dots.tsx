@@ -5,8 +5,11 @@
 // The row is one control, as a phone's page indicator is: a tap on a dot selects its page (each
 // dot takes the full 20 px of its place and a band 44 px high, so neighbouring targets meet and
 // no tap falls between them), and for the keyboard and screen readers it is a slider over the
-// pages (arrows, Home, End), announced as "3ページ目（全27ページ）". A button per dot would give
-// a keyboard user one tab stop per page and targets too small to meet the 24 px minimum.
+// pages, announced as "3ページ目（全27ページ）": a native range input laid over the row, which
+// the phones' screen readers can adjust (they have no way to adjust a scripted one), and which
+// takes no taps itself. Arrows wrap round as the carousel does; Home and End go to the ends. A
+// button per dot would give a keyboard user one tab stop per page and targets too small to meet
+// the 24 px minimum.
 import { Component, createRef, type VNode } from 'preact';
 import './page_dots.css';
 
@@ -58,20 +61,27 @@ export class PageDots extends Component<PageDotsProps, { width: number }> {
   private onKeyDown = (e: KeyboardEvent) => {
     const { count, current, onSelect } = this.props;
     if (count === 0 || e.altKey || e.ctrlKey || e.metaKey) return;
-    const target =
-      e.key === 'ArrowRight' || e.key === 'ArrowUp'
-        ? (current + 1) % count
-        : e.key === 'ArrowLeft' || e.key === 'ArrowDown'
-          ? (current - 1 + count) % count
-          : e.key === 'Home'
-            ? 0
-            : e.key === 'End'
-              ? count - 1
-              : undefined;
+    const next = ['ArrowRight', 'ArrowUp', 'PageDown'].includes(e.key);
+    const previous = ['ArrowLeft', 'ArrowDown', 'PageUp'].includes(e.key);
+    const target = next
+      ? (current + 1) % count
+      : previous
+        ? (current - 1 + count) % count
+        : e.key === 'Home'
+          ? 0
+          : e.key === 'End'
+            ? count - 1
+            : undefined;
     if (target === undefined) return;
-    // Handled here: the board's own arrow keys must not move the carousel a second time.
+    // Instead of the range's own steps, which stop at the ends and jump by tens.
     e.preventDefault();
     onSelect(target);
+  };
+
+  /** A screen reader adjusted the slider. */
+  private onInput = (e: Event) => {
+    const index = Number((e.currentTarget as HTMLInputElement).value) - 1;
+    if (index !== this.props.current) this.props.onSelect(index);
   };
 
   override render(): VNode {
@@ -80,37 +90,39 @@ export class PageDots extends Component<PageDotsProps, { width: number }> {
     const shift = width > 0 ? dotsShift(count, current, width) : 0;
     const total = count * DOT_PITCH;
     const overflows = width > 0 && total > width;
-    const classes = ['page-dots'];
+    const classes = ['page-dots-window'];
     if (overflows && shift > 0) classes.push('page-dots-more-before');
     if (overflows && shift < total - width) classes.push('page-dots-more-after');
-    // With no pages yet the row is an empty band, not a control.
-    const control = count > 0;
     return (
-      <div
-        ref={this.ref}
-        class={classes.join(' ')}
-        onClick={this.onClick}
-        onKeyDown={this.onKeyDown}
-        role={control ? 'slider' : undefined}
-        tabIndex={control ? 0 : undefined}
-        aria-label={control ? 'ページ' : undefined}
-        aria-valuemin={control ? 1 : undefined}
-        aria-valuemax={control ? count : undefined}
-        aria-valuenow={control ? current + 1 : undefined}
-        aria-valuetext={control ? `${current + 1}ページ目（全${count}ページ）` : undefined}
-        aria-orientation={control ? 'horizontal' : undefined}
-      >
-        <div
-          class={overflows ? 'page-dots-track page-dots-track-moving' : 'page-dots-track'}
-          style={shift ? { transform: `translateX(${-shift}px)` } : undefined}
-        >
-          {Array.from({ length: count }, (_, i) => (
-            <span
-              key={i}
-              class={i === current ? 'page-dot page-dot-current' : 'page-dot'}
-              data-index={i}
-            />
-          ))}
+      <div ref={this.ref} class="page-dots" onClick={this.onClick}>
+        {/* With no pages yet the row is an empty band, not a control. */}
+        {count > 0 && (
+          <input
+            type="range"
+            class="page-dots-input"
+            min={1}
+            max={count}
+            step={1}
+            value={current + 1}
+            aria-label="ページ"
+            aria-valuetext={`${current + 1}ページ目（全${count}ページ）`}
+            onKeyDown={this.onKeyDown}
+            onInput={this.onInput}
+          />
+        )}
+        <div class={classes.join(' ')} aria-hidden="true">
+          <div
+            class={overflows ? 'page-dots-track page-dots-track-moving' : 'page-dots-track'}
+            style={shift ? { transform: `translateX(${-shift}px)` } : undefined}
+          >
+            {Array.from({ length: count }, (_, i) => (
+              <span
+                key={i}
+                class={i === current ? 'page-dot page-dot-current' : 'page-dot'}
+                data-index={i}
+              />
+            ))}
+          </div>
         </div>
       </div>
     );

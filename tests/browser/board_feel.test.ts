@@ -183,13 +183,13 @@ function dotsView(page: Page) {
       place: { width: rectOf(dots[0]!).width, height: rectOf(dots[0]!).height },
       dot: { width: drawn.width, height: drawn.height, radius: drawn.borderRadius },
       fades: {
-        before: row.classList.contains('page-dots-more-before'),
-        after: row.classList.contains('page-dots-more-after'),
+        before: row.querySelector('.page-dots-more-before') !== null,
+        after: row.querySelector('.page-dots-more-after') !== null,
       },
       hiddenBefore,
       hiddenAfter,
       groupCentre: (rectOf(dots[0]!).left + rectOf(dots.at(-1)!).right) / 2,
-      valueNow: row.getAttribute('aria-valuenow'),
+      valueNow: row.querySelector('input')!.value,
       viewport: innerWidth,
     };
   });
@@ -255,7 +255,7 @@ describe('page dots', () => {
     }
     if (!fits) expect(Math.abs((v.litLeft + v.litRight) / 2 - viewport.width / 2)).toBeLessThan(11);
     // The dot before page 0 is the last page, across the wrap, by the slider's keys.
-    await page.locator('.page-dots').focus();
+    await page.getByRole('slider', { name: 'ページ' }).focus();
     await page.keyboard.press('End');
     await check(pages - 1);
     await page.keyboard.press('ArrowRight');
@@ -263,7 +263,7 @@ describe('page dots', () => {
     await context.close();
   });
 
-  test('the row is one slider with a 44 px tall target; a tap between two dots selects the nearer', async () => {
+  test('the row is one slider (a native range) over a 44 px tall band; a tap between two dots selects the nearer', async () => {
     const { context, page } = await boardWith(300);
     const slider = page.getByRole('slider', { name: 'ページ' });
     expect(await slider.getAttribute('aria-valuetext')).toBe('1ページ目（全27ページ）');
@@ -278,6 +278,13 @@ describe('page dots', () => {
     await touch(cdp, 'touchStart', Math.round(second.x + 1), Math.round(second.y + 2));
     await lift(cdp);
     await poll(() => slider.getAttribute('aria-valuetext')).toBe('2ページ目（全27ページ）');
+    // A screen reader's adjustment sets the range's value, as its swipe up or down does.
+    await slider.evaluate((el: HTMLInputElement) => {
+      el.value = '20';
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await poll(() => currentDot(page)).toBe(19);
+    expect(await slider.getAttribute('aria-valuetext')).toBe('20ページ目（全27ページ）');
     await context.close();
   });
 });
@@ -491,7 +498,7 @@ describe('axe on every screen', () => {
     await page.getByRole('menuitem', { name: 'タイトル編集' }).click();
     await page.locator('.app-bar').waitFor();
     await scan('rename screen', page);
-    await page.locator('input').fill('');
+    await page.getByRole('textbox').fill('');
     await page.getByRole('button', { name: '登録する' }).click();
     await page.getByRole('button', { name: 'OK' }).waitFor();
     await scan('error dialog', page);

@@ -2,6 +2,7 @@
 // first and closed after the last; polls generous enough for a loaded machine; the widget page.
 import { afterAll, beforeAll, beforeEach, expect, inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import type { ContextOptions, TestBrowser, TestPage } from './engines/types';
 import {
   launchBrowser,
   launchProfile,
@@ -48,9 +49,17 @@ function shared<T extends { close(): Promise<void> }>(launch: () => Promise<T>):
 /** The widget test page (tests/browser/pages/widgets.html) in a fresh context, once it is drawn. */
 export async function openWidgetsPage(
   browser: Browser,
-  options: Parameters<Browser['newContext']>[0] = {},
-): Promise<Page> {
-  const context = await newContext(browser, options);
+  options?: Parameters<Browser['newContext']>[0],
+): Promise<Page>;
+export async function openWidgetsPage(
+  browser: TestBrowser,
+  options?: ContextOptions,
+): Promise<TestPage>;
+export async function openWidgetsPage(
+  browser: Browser | TestBrowser,
+  options: object = {},
+): Promise<Page | TestPage> {
+  const context = await newContext(browser as TestBrowser, options);
   const page = await context.newPage();
   await page.goto(new URL('tests/browser/pages/widgets.html', inject('devUrl')).href);
   await page.waitForSelector('#home');

@@ -1,8 +1,9 @@
 import { expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
-import { openWidgetsPage, poll, sharedBrowser } from './browser_suite';
+import type { TestPage as Page } from './harness';
+import { openWidgetsPage, poll } from './browser_suite';
+import { sharedEngineBrowser, testNeeding, touchEnd, touchStart } from './engine_suite';
 
-const browser = sharedBrowser();
+const browser = sharedEngineBrowser();
 
 const open = () => openWidgetsPage(browser());
 
@@ -123,12 +124,14 @@ test('the popup menu resolves with the chosen entry, or with none when dismissed
   const menu = page.getByRole('menu');
   await page.getByRole('button', { name: 'menu', exact: true }).click();
   const items = menu.getByRole('menuitem');
-  expect(await items.allInnerTexts()).toEqual(['タイトル編集', '削除']);
+  // Trimmed: WebKit's innerText ends the focused entry with a line break.
+  expect((await items.allInnerTexts()).map((t) => t.trim())).toEqual(['タイトル編集', '削除']);
   const box = (await menu.boundingBox())!;
   expect(box).toMatchObject({ x: 100, y: 100 });
   expect((await items.first().boundingBox())!.height).toBe(48);
   // Keyboard use: the first entry has the focus, the arrows move it.
-  const focused = () => page.evaluate(() => (document.activeElement as HTMLElement).innerText);
+  const focused = () =>
+    page.evaluate(() => (document.activeElement as HTMLElement).innerText.trim());
   expect(await focused()).toBe('タイトル編集');
   await page.keyboard.press('ArrowDown');
   expect(await focused()).toBe('削除');
@@ -147,18 +150,20 @@ test('the popup menu resolves with the chosen entry, or with none when dismissed
   await page.context().close();
 });
 
-test('the lift of the press that opened a menu does not close it; a later tap outside does', async () => {
-  const page = await openWidgetsPage(browser(), { hasTouch: true });
-  const context = page.context();
-  const box = (await page.getByRole('button', { name: 'menu during press' }).boundingBox())!;
-  const cdp = await context.newCDPSession(page);
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-  await poll(() => page.getByRole('menu').count()).toBe(1);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForTimeout(300);
-  expect(await page.getByRole('menu').count()).toBe(1);
-  await page.touchscreen.tap(20, 800);
-  await poll(() => events(page)).toEqual([['menu', null]]);
-  await context.close();
-});
+testNeeding(['touch'])(
+  'the lift of the press that opened a menu does not close it; a later tap outside does',
+  async () => {
+    const page = await openWidgetsPage(browser(), { hasTouch: true });
+    const context = page.context();
+    const box = (await page.getByRole('button', { name: 'menu during press' }).boundingBox())!;
+    await touchStart(page, box.x + box.width / 2, box.y + box.height / 2);
+    await poll(() => page.getByRole('menu').count()).toBe(1);
+    await touchEnd(page);
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('menu').count()).toBe(1);
+    await touchStart(page, 20, 800);
+    await touchEnd(page);
+    await poll(() => events(page)).toEqual([['menu', null]]);
+    await context.close();
+  },
+);

@@ -5,7 +5,7 @@
 //   const browser = sharedEngineBrowser({ needs: ['opfs'] });
 //   testNeeding(['touch'])('a long press by a finger opens the menu', async () => { … });
 import { afterAll, beforeAll, beforeEach, inject, test } from 'vitest';
-import type { Page as PlaywrightPage } from 'playwright-core';
+import type { CDPSession, Page as PlaywrightPage } from 'playwright-core';
 import {
   launchEngine,
   launchEngineProfile,
@@ -87,21 +87,33 @@ export function chromiumPage(page: TestPage): PlaywrightPage {
   return page as unknown as PlaywrightPage;
 }
 
+// Chromium keeps a touch within one protocol session: one per page.
+const touchSessions = new WeakMap<PlaywrightPage, Promise<CDPSession>>();
+function touchSession(page: TestPage): Promise<CDPSession> {
+  const tab = chromiumPage(page);
+  let session = touchSessions.get(tab);
+  if (!session) {
+    session = tab.context().newCDPSession(tab);
+    touchSessions.set(tab, session);
+  }
+  return session;
+}
+
 /** Puts a finger down at (x, y) through the driver's touch input. */
 export async function touchStart(page: TestPage, x: number, y: number): Promise<void> {
   if (page instanceof DriverPage) return page.driver.touchStart(x, y);
-  const cdp = await chromiumPage(page).context().newCDPSession(chromiumPage(page));
-  await cdp.send('Input.dispatchTouchEvent', {
+  await (
+    await touchSession(page)
+  ).send('Input.dispatchTouchEvent', {
     type: 'touchStart',
     touchPoints: [{ x: Math.round(x), y: Math.round(y) }],
   });
-  await cdp.detach();
 }
 
 /** Lifts the finger put down by `touchStart`. */
 export async function touchEnd(page: TestPage): Promise<void> {
   if (page instanceof DriverPage) return page.driver.touchEnd();
-  const cdp = await chromiumPage(page).context().newCDPSession(chromiumPage(page));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await (
+    await touchSession(page)
+  ).send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

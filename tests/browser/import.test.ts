@@ -71,8 +71,19 @@ function probe(bytes: Buffer): Probe {
   };
 }
 
+/** Keeps every value the progress bar shows. */
+const PROGRESS_LOG = `globalThis.__progress = [];
+  new MutationObserver(() => {
+    const bar = document.querySelector('.transfer-progress progress');
+    if (bar) globalThis.__progress.push(bar.value);
+  }).observe(document, { subtree: true, childList: true, attributes: true });`;
+
+const progressSeen = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __progress: number[] }).__progress);
+
 async function openAddScreen(): Promise<Page> {
   const context = await newContext(browser());
+  await context.addInitScript({ content: PROGRESS_LOG });
   const page = await openBoard(context);
   await page.getByRole('button', { name: '追加' }).click();
   await poll(() => recordState(page)).toEqual(EMPTY);
@@ -133,6 +144,11 @@ test('an MP3, a WAV and an Ogg/Opus file become takes as a microphone makes them
       seconds: undefined,
     });
     expect(Math.abs(take.seconds - expected[i]!.seconds)).toBeLessThan(0.1);
+    if (i === 0) {
+      // 1.5 s encode in two steps: the bar shows the half-way point, then goes away.
+      expect((await progressSeen(page)).some((v) => v > 0.5 && v < 0.8)).toBe(true);
+      expect(await page.locator('.transfer-progress').count()).toBe(0);
+    }
   }
   // No side file is left behind.
   expect((await documentNames(page)).filter((n) => n.endsWith('.part'))).toEqual([]);

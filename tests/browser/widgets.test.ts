@@ -1,8 +1,10 @@
 import { expect, inject, test } from 'vitest';
-import { openWidgetsPage, poll, sharedBrowser } from './browser_suite';
+import { openWidgetsPage, poll } from './browser_suite';
+import { chromiumPage, sharedEngineBrowser, testNeeding } from './engine_suite';
 import { newContext } from './harness';
 
-const browser = sharedBrowser();
+// Every engine (WebKit's window is 447 px wide at the least; nothing here depends on 390).
+const browser = sharedEngineBrowser();
 
 const open = () => openWidgetsPage(browser());
 
@@ -51,7 +53,7 @@ test('titleButton: a fully rounded green bar across the column, white centred la
   await page.context().close();
 });
 
-test('the title field: 10 characters by grapheme, the count, and composition left alone', async () => {
+test('the title field: 10 characters by grapheme, and the count', async () => {
   const page = await open();
   await page.getByRole('button', { name: 'push' }).click();
   const field = page.getByRole('textbox', { name: 'タイトル' });
@@ -86,27 +88,38 @@ test('the title field: 10 characters by grapheme, the count, and composition lef
   await page.keyboard.insertText(family.repeat(12));
   expect(await field.inputValue()).toBe(family.repeat(10));
   expect(await count.innerText()).toBe('10/10');
-
-  // Kana being composed past the limit is not cut; the rule applies when composition ends.
-  await field.fill('');
-  await page.keyboard.insertText('01234567');
-  const cdp = await page.context().newCDPSession(page);
-  for (const text of ['か', 'かな', 'かなに', 'かなにゅ']) {
-    await cdp.send('Input.imeSetComposition', {
-      text,
-      selectionStart: text.length,
-      selectionEnd: text.length,
-    });
-  }
-  expect(await field.inputValue()).toBe('01234567かなにゅ');
-  expect(await count.innerText()).toBe('12/10');
-  expect(await count.evaluate((el) => el.classList.contains('title-count-error'))).toBe(true);
-  await cdp.send('Input.insertText', { text: '仮名入' });
-  await poll(() => field.inputValue()).toBe('01234567仮名');
-  expect(await count.innerText()).toBe('10/10');
-  await cdp.detach();
   await page.context().close();
 });
+
+// Composition is driven through Chromium's input method protocol.
+testNeeding(['chromium'])(
+  'the title field: kana being composed past the limit is not cut; the rule applies when composition ends',
+  async () => {
+    const page = chromiumPage(await open());
+    await page.getByRole('button', { name: 'push' }).click();
+    const field = page.getByRole('textbox', { name: 'タイトル' });
+    const count = page.locator('.title-count');
+    await field.fill('');
+    await field.focus();
+    await page.keyboard.insertText('01234567');
+    const cdp = await page.context().newCDPSession(page);
+    for (const text of ['か', 'かな', 'かなに', 'かなにゅ']) {
+      await cdp.send('Input.imeSetComposition', {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      });
+    }
+    expect(await field.inputValue()).toBe('01234567かなにゅ');
+    expect(await count.innerText()).toBe('12/10');
+    expect(await count.evaluate((el) => el.classList.contains('title-count-error'))).toBe(true);
+    await cdp.send('Input.insertText', { text: '仮名入' });
+    await poll(() => field.inputValue()).toBe('01234567仮名');
+    expect(await count.innerText()).toBe('10/10');
+    await cdp.detach();
+    await page.context().close();
+  },
+);
 
 test('a tap on the screen body outside the controls takes the focus away', async () => {
   const page = await open();
@@ -118,20 +131,24 @@ test('a tap on the screen body outside the controls takes the focus away', async
   await page.context().close();
 });
 
-test('the secondary screen frame keeps its back arrow and content clear of a notch at either side', async () => {
-  const context = await newContext(browser(), { viewport: { width: 844, height: 390 } });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  // A phone in landscape: the notch on the left, the rounded corner on the right.
-  await cdp.send('Emulation.setSafeAreaInsetsOverride', {
-    insets: { top: 0, left: 47, right: 47, bottom: 21 },
-  });
-  await page.goto(inject('appUrl'));
-  await page.getByRole('button', { name: '追加' }).click();
-  const back = (await page.getByRole('button', { name: '戻る' }).boundingBox())!;
-  const field = (await page.getByRole('textbox', { name: 'タイトル' }).boundingBox())!;
-  expect(back.x).toBeGreaterThanOrEqual(47);
-  expect(field.x).toBeCloseTo(47 + 20, 0);
-  expect(field.x + field.width).toBeCloseTo(844 - 47 - 20, 0);
-  await context.close();
-});
+// The notch is emulated through Chromium's protocol.
+testNeeding(['chromium'])(
+  'the secondary screen frame keeps its back arrow and content clear of a notch at either side',
+  async () => {
+    const context = await newContext(browser(), { viewport: { width: 844, height: 390 } });
+    const page = chromiumPage(await context.newPage());
+    const cdp = await page.context().newCDPSession(page);
+    // A phone in landscape: the notch on the left, the rounded corner on the right.
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: 0, left: 47, right: 47, bottom: 21 },
+    });
+    await page.goto(inject('appUrl'));
+    await page.getByRole('button', { name: '追加' }).click();
+    const back = (await page.getByRole('button', { name: '戻る' }).boundingBox())!;
+    const field = (await page.getByRole('textbox', { name: 'タイトル' }).boundingBox())!;
+    expect(back.x).toBeGreaterThanOrEqual(47);
+    expect(field.x).toBeCloseTo(47 + 20, 0);
+    expect(field.x + field.width).toBeCloseTo(844 - 47 - 20, 0);
+    await context.close();
+  },
+);

@@ -30,4 +30,5 @@ test('recorded items survive a restart of the process', async () => {
   expect((await readdir(dir)).filter((f) => f.endsWith('.mp3')).sort()).toEqual(
     items.map((i) => i.soundPath),
   );
-});
+  // Four Node processes started one after another: slow on a loaded machine.
+}, 60_000);

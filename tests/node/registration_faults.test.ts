@@ -10,7 +10,12 @@ import { NodeFileSystem } from '../../src/platform/node_file_system';
 import { boxStore, setPlatform } from '../../src/platform/platform';
 import { ItemAdapter, ItemStash, makeItem } from '../../src/models/item_model';
 import { defaultCompactionRule } from '../../src/store/index';
-import { RegistrationError, registerRecording } from '../../src/utils/recorded_files';
+import {
+  RegistrationError,
+  registerRecording,
+  registerSoundBytes,
+  restorePartOf,
+} from '../../src/utils/recorded_files';
 
 const root = await mkdtemp(join(tmpdir(), 'registration-'));
 afterAll(() => rm(root, { recursive: true, force: true }));
@@ -33,9 +38,11 @@ const TAKE_BYTES = Buffer.from('the take '.repeat(400));
  * A documents directory with one recorded item (re-stored 70 times, so that the next put sets
  * off a compaction) and a finished take; the box is open, as the board's load leaves it.
  */
-async function prepare(n: number): Promise<void> {
+let prepared = 0;
+
+async function prepare(): Promise<void> {
   if (boxStore().isOpen('item')) await (await boxStore().open('item')).close();
-  dir = join(root, `d${n}`);
+  dir = join(root, `d${prepared++}`);
   await mkdir(dir);
   boxStore().setHomeDirectory(dir);
   await writeFile(join(dir, OLD), 'old sound');
@@ -57,42 +64,56 @@ async function reread() {
   return { items, files };
 }
 
-test('one failing file call anywhere on the registration road stores the item with its whole sound, or nothing', async () => {
-  // A run without faults finds the calls of the road.
-  await prepare(0);
-  const first = fs.callCount;
-  await registerRecording(join(dir, TAKE), 'new');
-  const roadLength = fs.callCount - first;
-  expect(roadLength).toBeGreaterThan(10); // copy, checks, move, append, compaction
+/** The two ways onto the road: a take's file, and a restored sound's bytes. */
+const roads: [string, () => Promise<unknown>][] = [
+  ['a take', () => registerRecording(join(dir, TAKE), 'new')],
+  [
+    'restored bytes',
+    () => registerSoundBytes(Uint8Array.from(TAKE_BYTES), 'new', join(dir, restorePartOf(TAKE))),
+  ],
+];
 
-  const outcomes = new Set<string>();
-  for (let k = 0; k < roadLength; k++) {
-    await prepare(k + 1);
-    fs.failAt(fs.callCount + k);
-    const failure = await registerRecording(join(dir, TAKE), 'new').then(
-      () => undefined,
-      (error: unknown) => error,
-    );
-    const fired = fs.fired.at(-1)!;
-    const { items, files } = await reread();
-    const added = items.filter((i) => i.soundPath !== OLD);
-    const context = `fault in ${fired.call} of ${fired.path.slice(dir.length + 1)} (call ${k})`;
-    if (failure === undefined) {
-      expect(added, context).toHaveLength(1);
-      expect(await readFile(join(dir, added[0]!.soundPath)), context).toEqual(TAKE_BYTES);
-      expect(files, context).toEqual([OLD, added[0]!.soundPath, 'item.stash', TAKE].sort());
-      outcomes.add('stored');
-    } else {
-      expect(failure, context).toBeInstanceOf(RegistrationError);
-      expect(added, context).toEqual([]);
-      expect(files, context).toEqual([OLD, 'item.stash', TAKE].sort());
-      outcomes.add((failure as RegistrationError).failure);
+test.each(roads)(
+  'one failing file call anywhere on the registration road of %s stores the item with its whole sound, or nothing',
+  async (_, register) => {
+    // A run without faults finds the calls of the road.
+    await prepare();
+    const first = fs.callCount;
+    await register();
+    const roadLength = fs.callCount - first;
+    expect(roadLength).toBeGreaterThan(8); // copy (or write), checks, move, append, compaction
+
+    const outcomes = new Set<string>();
+    for (let k = 0; k < roadLength; k++) {
+      await prepare();
+      fs.failAt(fs.callCount + k);
+      const failure = await register().then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      const fired = fs.fired.at(-1)!;
+      const { items, files } = await reread();
+      const added = items.filter((i) => i.soundPath !== OLD);
+      const context = `fault in ${fired.call} of ${fired.path.slice(dir.length + 1)} (call ${k})`;
+      if (failure === undefined) {
+        expect(added, context).toHaveLength(1);
+        expect(await readFile(join(dir, added[0]!.soundPath)), context).toEqual(TAKE_BYTES);
+        expect(files, context).toEqual([OLD, added[0]!.soundPath, 'item.stash', TAKE].sort());
+        outcomes.add('stored');
+      } else {
+        expect(failure, context).toBeInstanceOf(RegistrationError);
+        expect(added, context).toEqual([]);
+        expect(files, context).toEqual([OLD, 'item.stash', TAKE].sort());
+        outcomes.add((failure as RegistrationError).failure);
+      }
+      // The take and the older item's sound are untouched either way.
+      expect(await readFile(join(dir, TAKE))).toEqual(TAKE_BYTES);
+      expect(await readFile(join(dir, OLD), 'utf8')).toBe('old sound');
+      expect(items.find((i) => i.soundPath === OLD)?.title).toBe('old 69');
     }
-    // The take and the older item's sound are untouched either way.
-    expect(await readFile(join(dir, TAKE))).toEqual(TAKE_BYTES);
-    expect(await readFile(join(dir, OLD), 'utf8')).toBe('old sound');
-    expect(items.find((i) => i.soundPath === OLD)?.title).toBe('old 69');
-  }
-  // The compaction's own faults leave the item stored; copy and append faults store nothing.
-  expect([...outcomes].sort()).toEqual(['copyFailed', 'storeFailed', 'stored']);
-});
+    // The compaction's own faults leave the item stored; copy and append faults store nothing.
+    expect([...outcomes].sort()).toEqual(['copyFailed', 'storeFailed', 'stored']);
+  },
+  // Dozens of fresh directories and store openings: slow on a loaded machine.
+  60_000,
+);

@@ -17,8 +17,15 @@ import {
   type BackupButton,
 } from '../../backup/backup_archive';
 import { planRestore, type Fingerprinted } from '../../backup/restore_plan';
-import { ItemStash, type Item } from '../../models/item_model';
-import { recordedSoundPath, registerSoundBytes } from '../../utils/recorded_files';
+import { ItemStash, loadItemStore, type Item } from '../../models/item_model';
+import {
+  RegistrationError,
+  recordedSoundPath,
+  registerSoundBytes,
+  removeLeftovers,
+  restorePartOf,
+  temporaryRecordingPath,
+} from '../../utils/recorded_files';
 import { getPlatform } from '../platform';
 import { shareOrDownload, type Handover } from './web_share';
 
@@ -64,20 +71,28 @@ async function soundOf(item: Item): Promise<Uint8Array> {
 }
 
 /** The board's recorded buttons as a backup file, in board order. Undefined when there are none. */
-export async function makeBackupFile(now = new Date()): Promise<File | undefined> {
+export async function makeBackupFile(
+  onProgress: (fraction: number) => void = () => undefined,
+  now = new Date(),
+): Promise<File | undefined> {
   const items = await recordedItems();
   if (items.length === 0) return undefined;
-  const buttons = await mapLimited(items, 8, async (item) => ({
-    title: item.title ?? '',
-    bytes: await soundOf(item),
-  }));
+  let read = 0;
+  const buttons = await mapLimited(items, 8, async (item) => {
+    const bytes = await soundOf(item);
+    onProgress((++read / items.length) * 0.9);
+    return { title: item.title ?? '', bytes };
+  });
   const { name, bytes } = writeBackup(buttons, now);
+  onProgress(1);
   return new File([bytes as BlobPart], name, { type: 'application/zip' });
 }
 
 /** Writes the backup and hands it to the user; undefined when there is nothing to back up. */
-export async function saveBackup(): Promise<Handover | undefined> {
-  const file = await makeBackupFile();
+export async function saveBackup(
+  onProgress?: (fraction: number) => void,
+): Promise<Handover | undefined> {
+  const file = await makeBackupFile(onProgress);
   return file && shareOrDownload(file);
 }
 
@@ -99,6 +114,8 @@ async function decodes(context: BaseAudioContext, bytes: Uint8Array): Promise<bo
   }
 }
 
+const DECODE_LANES = 8;
+
 export async function restoreBackup(
   file: File,
   onProgress: (fraction: number) => void,
@@ -106,19 +123,32 @@ export async function restoreBackup(
   if (file.size > BACKUP_LIMITS.maxFileBytes) {
     throw new BackupError('tooLarge', `The file is ${file.size} bytes.`);
   }
+  // A store that cannot keep buttons now (another tab has it) is told before any work.
+  const store = await loadItemStore();
+  if (store.kind === 'unavailable') {
+    throw new RestoreInterrupted(
+      0,
+      new RegistrationError('storeUnavailable', { cause: store.error }),
+    );
+  }
   onProgress(0);
   const buttons: BackupButton[] = readBackup(new Uint8Array(await file.arrayBuffer()));
   const total = buttons.length;
   // Checking counts for the first half of the bar, storing for the second.
   let checked = 0;
-  const context = new OfflineAudioContext(2, 1, 44100);
-  const incoming = await mapLimited(buttons, 4, async (button): Promise<Fingerprinted> => {
-    if (!(await decodes(context, button.bytes))) {
-      throw new BackupError('badSound', `A sound titled ${button.title} does not decode.`);
-    }
-    onProgress((++checked / Math.max(1, total)) * 0.5);
-    return { title: button.title, fingerprint: await fingerprint(button.bytes) };
-  });
+  // Decoding is the slow part of the check: several at once, over contexts of their own.
+  const contexts = Array.from({ length: DECODE_LANES }, () => new OfflineAudioContext(2, 1, 44100));
+  const incoming = await mapLimited(
+    buttons,
+    DECODE_LANES,
+    async (button, i): Promise<Fingerprinted> => {
+      if (!(await decodes(contexts[i % DECODE_LANES]!, button.bytes))) {
+        throw new BackupError('badSound', `A sound titled ${button.title} does not decode.`);
+      }
+      onProgress((++checked / Math.max(1, total)) * 0.5);
+      return { title: button.title, fingerprint: await fingerprint(button.bytes) };
+    },
+  );
 
   // Only board buttons that share a title with one in the backup can be equal to it.
   const items = await recordedItems();
@@ -134,12 +164,16 @@ export async function restoreBackup(
   );
   const plan = planRestore(incoming, existing);
 
-  const taken = new Set(items.map((item) => item.soundPath));
+  // Each new button goes the road of a take, with every check a registration makes, through this
+  // tab's restore side file (removed by the next start should the tab die meanwhile).
+  const take = await temporaryRecordingPath();
+  await removeLeftovers();
+  const part = restorePartOf(take);
   const toAdd = buttons.filter((_, i) => plan[i]);
   let added = 0;
   for (const button of toAdd) {
     try {
-      taken.add(await registerSoundBytes(button.bytes.slice(), button.title, taken));
+      await registerSoundBytes(button.bytes.slice(), button.title, part);
     } catch (error) {
       throw new RestoreInterrupted(added, error);
     }

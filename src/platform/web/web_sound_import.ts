@@ -15,6 +15,7 @@ import {
   ImportError,
   type ImportFault,
 } from '../../utils/sound_import';
+import { importPartOf } from '../../utils/recorded_files';
 import { getPlatform } from '../platform';
 import type { FileHandle } from '../file_system';
 
@@ -47,8 +48,6 @@ function stereoPlanes(buffer: AudioBuffer): Float32Array[] {
   return [left, right];
 }
 
-let sideFiles = 0;
-
 export async function importSoundFile(
   file: File,
   takePath: string,
@@ -62,7 +61,7 @@ export async function importSoundFile(
   if (late) throw refusal(late, `${file.name}: ${buffer.duration.toFixed(2)} s (${late}).`);
 
   const fs = getPlatform().fileSystem;
-  const side = `${takePath}.import${sideFiles++}.part`;
+  const side = importPartOf(takePath);
   let handle: FileHandle | undefined;
   try {
     handle = await fs.open(side, 'write');

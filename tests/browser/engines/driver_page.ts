@@ -196,6 +196,10 @@ class DriverLocator implements TestLocator {
     await this.focus(options);
     await this.page.keyboard.press(key);
   }
+  async pressSequentially(text: string, options: { timeout?: number } = {}) {
+    await this.focus(options);
+    for (const char of text) await this.page.keyboard.press(char);
+  }
   async fill(value: string, options: { timeout?: number } = {}) {
     await this.until(
       'fill',
@@ -341,6 +345,12 @@ export class DriverPage implements TestPage {
       fn,
       arg,
     )) as unknown as TestPage['$$eval'];
+
+  $eval = ((selector: string, fn: unknown, arg?: unknown) =>
+    (this.locator(selector) as DriverLocator).evaluate(
+      fn as never,
+      arg as never,
+    )) as unknown as TestPage['$eval'];
 
   locator(selector: string): TestLocator {
     return new DriverLocator(this, [{ kind: 'css', css: selector }]);

@@ -38,6 +38,8 @@ export interface TestLocator {
   dblclick(options?: { timeout?: number }): Promise<void>;
   fill(value: string, options?: { timeout?: number }): Promise<void>;
   press(key: string, options?: { timeout?: number }): Promise<void>;
+  /** Types the text key by key into the element. */
+  pressSequentially(text: string, options?: { timeout?: number }): Promise<void>;
   focus(options?: { timeout?: number }): Promise<void>;
   hover(options?: { timeout?: number }): Promise<void>;
   waitFor(options?: {
@@ -83,6 +85,7 @@ export interface TestPage {
   waitForSelector(selector: string, options?: { timeout?: number }): Promise<unknown>;
   waitForTimeout(ms: number): Promise<void>;
   $$eval: PlaywrightPage['$$eval'];
+  $eval: PlaywrightPage['$eval'];
   locator(selector: string): TestLocator;
   getByRole(role: string, options?: { name?: TextMatch; exact?: boolean }): TestLocator;
   getByText(text: TextMatch, options?: { exact?: boolean }): TestLocator;
