@@ -19,6 +19,7 @@ import {
   openBoard,
   poll,
   removeWorkFiles,
+  shots,
   seedDocuments,
   showPage,
   shownNames,
@@ -226,6 +227,7 @@ test('"共有" on the rename screen downloads the sound as "タイトル.m4a" he
   await showPage(page, 1);
   await longPress(page, 8);
   await choose(page, 'タイトル編集');
+  await page.screenshot({ path: join(shots, 'rename-share.png') });
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '共有' }).click();
   const saved = await download;

@@ -137,6 +137,8 @@ export type Need =
   | 'wholeTone'
   /** A one-channel stream made by Web Audio keeps its level (Firefox doubles it). */
   | 'monoStream'
+  /** A track from a suspended audio context gives no frames (WebKit's gives silence). */
+  | 'muteStream'
   /** Chromium's own protocol, request routing, permission answers or going offline. */
   | 'chromium';
 

@@ -200,21 +200,16 @@ describe('with the microphone allowed', () => {
     },
   );
 
-  testNeeding(['monoStream'])(
-    'a mono 48 kHz microphone is resampled and up-mixed, also where frames come through a worklet',
-    async () => {
-      for (const [query, slips] of [
-        ['?synthetic=660', 0],
-        ['?synthetic=660&noTrackProcessor', 1],
-      ] as const) {
-        const page = await openPage({ query });
-        expect(await call(page, 'take', TAKE, 1500)).toBe(TAKE);
-        await expectTakeFormat(page, 1.5);
-        await expectUnbrokenTone(page, 660, slips);
-        await page.context().close();
-      }
-    },
-  );
+  // Mono, stereo and 5.1 frames at 48, 44.1 and 16 kHz, switching mid-take: one unbroken take.
+  test('a microphone whose route changes mid-take gives one steady take', async (context) => {
+    const page = await openPage({ query: '?switching=1000' });
+    // The track is made frame by frame, which not every engine can do.
+    if (!(await page.evaluate(() => 'MediaStreamTrackGenerator' in globalThis))) context.skip();
+    expect(await call(page, 'take', TAKE, 2000)).toBe(TAKE);
+    await expectTakeFormat(page, 2);
+    await expectUnbrokenTone(page, 1000);
+    await page.context().close();
+  });
 
   testNeeding(['monoStream'])('a second take replaces the first as a whole', async () => {
     const page = await openPage({ query: '?synthetic=660' });
@@ -299,7 +294,7 @@ describe('failures leave the last finished take and no side file', () => {
     await page.context().close();
   });
 
-  test('a microphone that gives no audio fails the start', async () => {
+  testNeeding(['muteStream'])('a microphone that gives no audio fails the start', async () => {
     const page = await openPage({ query: '?mute' });
     await expect(call(page, 'start', TAKE)).rejects.toThrow('The microphone gave no audio.');
     expect(await call(page, 'files')).toEqual([]);

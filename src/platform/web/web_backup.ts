@@ -17,8 +17,9 @@ import {
   type BackupButton,
 } from '../../backup/backup_archive';
 import { planRestore, type Fingerprinted } from '../../backup/restore_plan';
-import { ItemStash, type Item } from '../../models/item_model';
+import { ItemStash, loadItemStore, type Item } from '../../models/item_model';
 import {
+  RegistrationError,
   recordedSoundPath,
   registerSoundBytes,
   removeLeftovers,
@@ -121,6 +122,14 @@ export async function restoreBackup(
 ): Promise<{ added: number; skipped: number }> {
   if (file.size > BACKUP_LIMITS.maxFileBytes) {
     throw new BackupError('tooLarge', `The file is ${file.size} bytes.`);
+  }
+  // A store that cannot keep buttons now (another tab has it) is told before any work.
+  const store = await loadItemStore();
+  if (store.kind === 'unavailable') {
+    throw new RestoreInterrupted(
+      0,
+      new RegistrationError('storeUnavailable', { cause: store.error }),
+    );
   }
   onProgress(0);
   const buttons: BackupButton[] = readBackup(new Uint8Array(await file.arrayBuffer()));
