@@ -185,6 +185,17 @@ describe('with the microphone allowed', () => {
     }
   });
 
+  // Mono, stereo and 5.1 frames at 48, 44.1 and 16 kHz, switching mid-take: one unbroken take.
+  test('a microphone whose route changes mid-take gives one steady take', async (context) => {
+    const page = await openPage({ query: '?switching=1000' });
+    // The track is made frame by frame, which not every engine can do.
+    if (!(await page.evaluate(() => 'MediaStreamTrackGenerator' in globalThis))) context.skip();
+    expect(await call(page, 'take', TAKE, 2000)).toBe(TAKE);
+    await expectTakeFormat(page, 2);
+    await expectUnbrokenTone(page, 1000);
+    await page.context().close();
+  });
+
   test('a second take replaces the first as a whole', async () => {
     const page = await openPage({ query: '?synthetic=660' });
     await call(page, 'take', TAKE, 2500);
