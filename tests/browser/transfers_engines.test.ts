@@ -20,6 +20,8 @@ interface Api {
   restore(b64: string): Promise<{ added?: number; skipped?: number; fault?: string }>;
   backup(): Promise<string | undefined>;
   titles(): Promise<string[]>;
+  failWritesAfter(count: number): void;
+  exists(name: string): Promise<boolean>;
 }
 
 async function openPage(): Promise<TestPage> {
@@ -133,4 +135,28 @@ test('a backup restores once, is made again with its buttons, and an unknown ver
     { encoding: 'utf8' },
   );
   expect(names.trim().split('\n')).toEqual(['board.json', '01 いち.m4a', '02 に.m4a']);
+});
+
+test('a restore that runs out of room keeps the buttons it added; the next one adds only the rest', async () => {
+  const page = await openPage();
+  const titles = ['さん', 'よん', 'ご'];
+  const files: Record<string, Uint8Array> = {
+    'board.json': manifest(titles.map((title, i) => ({ title, sound: `${i}.m4a` }))),
+  };
+  titles.forEach((_, i) => {
+    files[`${i}.m4a`] = tone(`r${i}.m4a`, 0.4, ['-ar', '44100', '-ac', '2', '-c:a', 'aac']);
+  });
+  const backup = Buffer.from(zipSync(files, { level: 0 })).toString('base64');
+
+  // The store opened first, as the board's load leaves it: the writes counted are the sounds'.
+  expect(await call(page, 'titles')).toEqual([]);
+  await call(page, 'failWritesAfter', 1);
+  expect(await call(page, 'restore', backup)).toEqual({ fault: 'RestoreInterrupted', added: 1 });
+  expect(await call(page, 'titles')).toEqual(['さん']);
+  // What the failed write began is gone.
+  expect(await call(page, 'exists', 'temp.m4a.restore.part')).toBe(false);
+
+  await call(page, 'failWritesAfter', Number.MAX_SAFE_INTEGER);
+  expect(await call(page, 'restore', backup)).toEqual({ added: 2, skipped: 1 });
+  expect(await call(page, 'titles')).toEqual(titles);
 });

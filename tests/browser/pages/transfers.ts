@@ -9,7 +9,27 @@ import { temporaryRecordingPath } from '../../../src/utils/recorded_files';
 import { pagePlatform } from './page_platform';
 
 const platform = await pagePlatform();
-setPlatform(platform);
+/** Fault injection: whole-file writes fail, as on a full disk, once this many have been made. */
+let writesLeft = Infinity;
+const real = platform.fileSystem;
+setPlatform({
+  ...platform,
+  fileSystem: {
+    separator: real.separator,
+    createDirectory: (p) => real.createDirectory(p),
+    exists: (p) => real.exists(p),
+    open: (p, mode) => real.open(p, mode),
+    rename: (a, b) => real.rename(a, b),
+    remove: (p) => real.remove(p),
+    copy: (a, b) => real.copy(a, b),
+    readFile: (p) => real.readFile(p),
+    writeFile(p, bytes) {
+      if (writesLeft-- <= 0) return Promise.reject(new DOMException('full', 'QuotaExceededError'));
+      return real.writeFile(p, bytes);
+    },
+    lock: (p) => real.lock(p),
+  },
+});
 boxStore().setHomeDirectory(await platform.documentsDirectory());
 boxStore().registerCodec(ItemAdapter);
 
@@ -23,7 +43,7 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 const fault = (error: unknown) =>
-  (error as { fault?: string }).fault ?? (error instanceof Error ? error.message : String(error));
+  (error as { fault?: string }).fault ?? (error instanceof Error ? error.name : String(error));
 
 (globalThis as unknown as Record<string, unknown>).transfersPage = {
   /** Imports a file into the take; the take's bytes, or the fault that refused it. */
@@ -36,11 +56,18 @@ const fault = (error: unknown) =>
     }
     return { take: toBase64(await platform.fileSystem.readFile(take)) };
   },
+  failWritesAfter(count: number) {
+    writesLeft = count;
+  },
+  async exists(name: string) {
+    return real.exists(`${await platform.documentsDirectory()}/${name}`);
+  },
   async restore(b64: string) {
     try {
       return await restoreBackup(new File([fromBase64(b64)], 'backup.zip'), () => undefined);
     } catch (error) {
-      return { fault: fault(error) };
+      const added = (error as { added?: number }).added;
+      return added === undefined ? { fault: fault(error) } : { fault: fault(error), added };
     }
   },
   async backup() {
