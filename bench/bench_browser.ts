@@ -8,8 +8,10 @@ import { join, resolve } from 'node:path';
 import type { Server } from 'node:http';
 import type { CDPSession, Page } from 'playwright-core';
 import { build, createServer } from 'vite';
+import { createSecureServer } from 'node:http2';
+import { readFileSync } from 'node:fs';
 // @ts-expect-error plain ESM tool without types
-import { startServer } from '../tools/serve.mjs';
+import { HEADERS, startServer, staticHandler } from '../tools/serve.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -52,6 +54,12 @@ export interface BuiltApp {
   dir: string;
   /** Serves the build with the app's static server, with `headers` instead of its own. */
   serve(headers?: Record<string, string>): Promise<Served>;
+  /**
+   * Serves it over HTTP/2 and TLS (a certificate made for the run: launch the browser with
+   * `--ignore-certificate-errors`), as static hosts serve a phone: every request at once on one
+   * connection rather than six at a time.
+   */
+  serveHttp2(headers?: Record<string, string>): Promise<Served>;
 }
 
 /**
@@ -90,6 +98,46 @@ export async function buildApp(name: string, rev?: string): Promise<BuiltApp> {
         url: started.url,
         close: async () => {
           await new Promise<void>((done) => started.server.close(() => done()));
+          await rm(dir, { recursive: true, force: true });
+        },
+      };
+    },
+    serveHttp2: async (headers) => {
+      const keys = await mkdtemp(join(tmpdir(), `${name}-tls-`));
+      execFileSync(
+        'openssl',
+        [
+          ...[
+            'req',
+            '-x509',
+            '-newkey',
+            'rsa:2048',
+            '-nodes',
+            '-days',
+            '1',
+            '-subj',
+            '/CN=localhost',
+          ],
+          ...['-keyout', join(keys, 'key.pem'), '-out', join(keys, 'cert.pem')],
+        ],
+        { stdio: 'ignore' },
+      );
+      const server = createSecureServer(
+        {
+          key: readFileSync(join(keys, 'key.pem')),
+          cert: readFileSync(join(keys, 'cert.pem')),
+          allowHTTP1: true,
+        },
+        staticHandler(dir, headers ?? HEADERS),
+      );
+      await rm(keys, { recursive: true, force: true });
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      return {
+        url: `https://localhost:${port}/`,
+        close: async () => {
+          await new Promise<void>((done) => server.close(() => done()));
           await rm(dir, { recursive: true, force: true });
         },
       };
@@ -139,7 +187,7 @@ export const PHONE = {
 
 /**
  * An init script that notes, for each tap, the `pointerup` event's own timestamp (the time the
- * browser gives the touch), and each start of an audio source: a buffer source node's `start`,
+ * browser gives the touch) and when the page's first listener got it, and each start of an audio source: a buffer source node's `start`,
  * an audio element's `play()` call and its "playing" event. `__latency()` gives the output
  * latency of the last audio context made (base + output latency, ms).
  */
@@ -149,7 +197,11 @@ export const TAP_TIMING_SCRIPT = `(() => {
   g.__starts = [];
   g.__plays = [];
   g.__playing = [];
-  addEventListener('pointerup', (e) => g.__taps.push(e.timeStamp), true);
+  g.__dispatched = [];
+  addEventListener('pointerup', (e) => {
+    g.__taps.push(e.timeStamp);
+    g.__dispatched.push(performance.now());
+  }, true);
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args) {
     g.__starts.push(performance.now());
@@ -174,7 +226,7 @@ export const TAP_TIMING_SCRIPT = `(() => {
   };
 })();`;
 
-export type TimingList = '__taps' | '__starts' | '__plays' | '__playing';
+export type TimingList = '__taps' | '__dispatched' | '__starts' | '__plays' | '__playing';
 
 /** Reads what TAP_TIMING_SCRIPT noted. */
 export function timings(page: Page): Promise<Record<TimingList, number[]> & { latency: number }> {
@@ -182,6 +234,7 @@ export function timings(page: Page): Promise<Record<TimingList, number[]> & { la
     const g = globalThis as unknown as Record<TimingList, number[]> & { __latency(): number };
     return {
       __taps: g.__taps,
+      __dispatched: g.__dispatched,
       __starts: g.__starts,
       __plays: g.__plays,
       __playing: g.__playing,

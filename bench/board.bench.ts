@@ -251,7 +251,10 @@ try {
     await context.close();
     const tapsAt = t.__taps.slice(1);
     const since = (list: number[]) => tapsAt.map((tap, i) => (list.slice(1)[i] ?? NaN) - tap);
+    const dispatched = t.__dispatched.slice(1);
     return {
+      delivery: dispatched.map((at, i) => at - tapsAt[i]!),
+      own: dispatched.map((at, i) => (t.__starts.slice(1)[i] ?? NaN) - at),
       starts: since(t.__starts),
       plays: since(t.__plays),
       playing: since(t.__playing),
@@ -268,6 +271,13 @@ try {
   console.log(line('bare Web Audio page: → source node start', bare.starts));
   console.log(line('preloaded <audio>: → play() call', element.plays));
   console.log(line('preloaded <audio>: → "playing"', element.playing));
+  console.log('    of which input delivery (timestamp → the page’s first pointerup listener):');
+  console.log(line('board', board.delivery));
+  console.log(line('bare Web Audio page', bare.delivery));
+  console.log(line('preloaded <audio>', element.delivery));
+  console.log('    and the page’s own code (first listener → source node start):');
+  console.log(line('board', board.own));
+  console.log(line('bare Web Audio page', bare.own));
   const heard = (xs: number[], latency: number) => xs.map((x) => x + latency);
   console.log(
     `    tap → heard (adding base + output latency: board ${ms(board.latency)}, bare ${ms(bare.latency)}):`,

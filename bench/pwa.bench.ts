@@ -5,7 +5,8 @@
 // worker installs and takes control, then a new page in the same context starts the app again
 // (warm: every file from the worker's cache). Both are timed from navigation start to the board
 // showing its 19 buttons with their pictures decoded, on plain localhost and on a phone's mobile
-// network emulated by the browser (latency and bandwidth), where a first visit really happens.
+// network emulated by the browser (latency and bandwidth), where a first visit really happens;
+// served over HTTP/2 with TLS.
 // Also the bytes that arrive before the board shows (the page's own requests, headers included).
 // Targets: bytes before the board shows ≤ 250 KB; first visit on the mobile network ≤ 0.6× the
 // earlier build's; warm ≤ 0.5× cold.
@@ -16,9 +17,14 @@ import { buildApp, PHONE, shownScript, verdict, type Served } from './bench_brow
 
 const BASE_REV = process.env.BENCH_BASE_REV ?? 'dddd279';
 
+// Over HTTP/2, as a static host serves a phone: over HTTP/1.1's six connections at a time the
+// emulated latency is paid once per six requests, which no phone sees.
 const builds: { name: string; served: Served }[] = [
-  { name: 'this build', served: await (await buildApp('pwa')).serve() },
-  { name: `build of ${BASE_REV}`, served: await (await buildApp('pwa-base', BASE_REV)).serve() },
+  { name: 'this build', served: await (await buildApp('pwa')).serveHttp2() },
+  {
+    name: `build of ${BASE_REV}`,
+    served: await (await buildApp('pwa-base', BASE_REV)).serveHttp2(),
+  },
 ];
 
 /** Records when all 19 button pictures are first decoded and in the document. */
@@ -73,7 +79,7 @@ const median = (xs: number[]) => {
 const fmt = (v: number) => `${v.toFixed(1)} ms`;
 const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
 
-const browser = await launchBrowser();
+const browser = await launchBrowser({ args: ['--ignore-certificate-errors'] });
 try {
   const rounds = 7;
   for (const network of NETWORKS) {

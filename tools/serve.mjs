@@ -50,13 +50,12 @@ export const HEADERS = {
 };
 
 /**
- * Starts a static server of `dir` on 127.0.0.1. Port 0 picks a free port. `headers` go with every
- * response and override the server's own.
- * Resolves with the server and its base URL.
+ * The request handler of a static server of `dir`, for node:http or node:http2's compatibility
+ * API. `headers` go with every response and override the server's own.
  */
-export function startServer(dir, port = 0, { headers = HEADERS } = {}) {
+export function staticHandler(dir, headers = HEADERS) {
   const root = resolve(dir);
-  const server = createServer(async (req, res) => {
+  return async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
       let rel = normalize(decodeURIComponent(url.pathname));
@@ -88,7 +87,16 @@ export function startServer(dir, port = 0, { headers = HEADERS } = {}) {
     } catch {
       res.writeHead(500).end();
     }
-  });
+  };
+}
+
+/**
+ * Starts a static server of `dir` on 127.0.0.1. Port 0 picks a free port. `headers` go with every
+ * response and override the server's own.
+ * Resolves with the server and its base URL.
+ */
+export function startServer(dir, port = 0, { headers = HEADERS } = {}) {
+  const server = createServer(staticHandler(dir, headers));
   return new Promise((resolvePromise) => {
     server.listen(port, '127.0.0.1', () => {
       const address = server.address();

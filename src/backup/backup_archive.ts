@@ -24,10 +24,10 @@ export const MANIFEST_NAME = 'board.json';
  */
 export const BACKUP_LIMITS: ZipLimits & { readonly maxFileBytes: number } = {
   maxEntries: 2001,
-  maxEntryBytes: 32 * 1024 * 1024,
-  maxTotalBytes: 512 * 1024 * 1024,
+  maxEntryBytes: 16 * 1024 * 1024,
+  maxTotalBytes: 256 * 1024 * 1024,
   /** The picked file itself, checked before it is read. */
-  maxFileBytes: 512 * 1024 * 1024,
+  maxFileBytes: 256 * 1024 * 1024,
 };
 const MAX_MANIFEST_BYTES = 1024 * 1024;
 

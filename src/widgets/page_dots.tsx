@@ -90,11 +90,11 @@ export class PageDots extends Component<PageDotsProps, { width: number }> {
     const shift = width > 0 ? dotsShift(count, current, width) : 0;
     const total = count * DOT_PITCH;
     const overflows = width > 0 && total > width;
-    const classes = ['page-dots'];
+    const classes = ['page-dots-window'];
     if (overflows && shift > 0) classes.push('page-dots-more-before');
     if (overflows && shift < total - width) classes.push('page-dots-more-after');
     return (
-      <div ref={this.ref} class={classes.join(' ')} onClick={this.onClick}>
+      <div ref={this.ref} class="page-dots" onClick={this.onClick}>
         {/* With no pages yet the row is an empty band, not a control. */}
         {count > 0 && (
           <input
@@ -110,18 +110,19 @@ export class PageDots extends Component<PageDotsProps, { width: number }> {
             onInput={this.onInput}
           />
         )}
-        <div
-          aria-hidden="true"
-          class={overflows ? 'page-dots-track page-dots-track-moving' : 'page-dots-track'}
-          style={shift ? { transform: `translateX(${-shift}px)` } : undefined}
-        >
-          {Array.from({ length: count }, (_, i) => (
-            <span
-              key={i}
-              class={i === current ? 'page-dot page-dot-current' : 'page-dot'}
-              data-index={i}
-            />
-          ))}
+        <div class={classes.join(' ')} aria-hidden="true">
+          <div
+            class={overflows ? 'page-dots-track page-dots-track-moving' : 'page-dots-track'}
+            style={shift ? { transform: `translateX(${-shift}px)` } : undefined}
+          >
+            {Array.from({ length: count }, (_, i) => (
+              <span
+                key={i}
+                class={i === current ? 'page-dot page-dot-current' : 'page-dot'}
+                data-index={i}
+              />
+            ))}
+          </div>
         </div>
       </div>
     );

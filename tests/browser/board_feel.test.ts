@@ -183,8 +183,8 @@ function dotsView(page: Page) {
       place: { width: rectOf(dots[0]!).width, height: rectOf(dots[0]!).height },
       dot: { width: drawn.width, height: drawn.height, radius: drawn.borderRadius },
       fades: {
-        before: row.classList.contains('page-dots-more-before'),
-        after: row.classList.contains('page-dots-more-after'),
+        before: row.querySelector('.page-dots-more-before') !== null,
+        after: row.querySelector('.page-dots-more-after') !== null,
       },
       hiddenBefore,
       hiddenAfter,

@@ -130,6 +130,15 @@ export type Need =
   | 'narrowWindow'
   /** A microphone that plays `fakeAudioCapture` (else any fake microphone). */
   | 'microphoneFile'
+  /**
+   * That microphone's tone reaches a take whole, at its level. Not in WebKit here: the stand-in
+   * stream arrives at 0.3 to 0.4 of its level, with phase jumps.
+   */
+  | 'wholeTone'
+  /** A one-channel stream made by Web Audio keeps its level (Firefox doubles it). */
+  | 'monoStream'
+  /** A track from a suspended audio context gives no frames (WebKit's gives silence). */
+  | 'muteStream'
   /** Chromium's own protocol, request routing, permission answers or going offline. */
   | 'chromium';
 

@@ -1,13 +1,14 @@
-// The recorder in real Chromium. The fake microphone plays a 440 Hz tone; each take is read back
+// The recorder in each engine, on OPFS or, where there is none (WebKit), in memory. The fake
+// microphone plays a 440 Hz tone; each take is read back
 // out of the page, examined with ffprobe and decoded to check that the tone came through whole.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { TestPage as Page } from './harness';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { newContext } from './harness';
-import { sharedBrowser } from './browser_suite';
+import { missing, newContext } from './harness';
+import { engine, sharedEngineBrowser, testNeeding } from './engine_suite';
 import { installAudioCapture, outputLevel } from './audio_capture';
 import { DOCUMENTS_DIRECTORY } from '../../src/platform/web/opfs_protocol';
 
@@ -38,7 +39,18 @@ const TONE = resolve(import.meta.dirname, '../fixtures/tone_440hz_mono_48k.wav')
 const TAKE = `${DOCUMENTS_DIRECTORY}/temp.m4a`;
 
 // No auto-accepting prompt: each context's permissions decide, as the user's answer would.
-const browser = sharedBrowser({ fakeAudioCapture: TONE, grantMicrophone: false });
+const browser = sharedEngineBrowser({ fakeAudioCapture: TONE, grantMicrophone: false });
+/** Where the engine has no origin private file system, the page keeps its files in memory. */
+const MEMORY = missing(engine, ['opfs']).length > 0;
+/**
+ * Chromium feeds the fake microphone's file itself. Elsewhere the file plays from an audio
+ * context of its own into the page's, and Firefox corrects the drift between the two clocks
+ * about a second into a take by running the track some 0.1 % fast (1.7 cents): the phase then
+ * creeps by up to 0.27 rad per window. There each window is held to its neighbour within 0.35
+ * instead of to the first within 0.1, which still catches a lost or repeated stretch of more
+ * than a few samples and any rate error of the resampler's size (44.1 against 48 kHz is 8 %).
+ */
+const FAKE_DRIFTS = engine !== 'chromium';
 let workDir: string;
 
 beforeAll(() => {
@@ -54,10 +66,13 @@ async function openPage(
   const context = await newContext(browser(), {
     permissions: options.allowed === false ? [] : ['microphone'],
   });
-  if (options.init) await context.addInitScript(options.init);
+  if (options.init) await context.addInitScript({ content: options.init });
   await installAudioCapture(context);
   const page = await context.newPage();
-  const url = new URL(`tests/browser/pages/recorder.html${options.query ?? ''}`, inject('devUrl'));
+  const query = MEMORY
+    ? `?memory${(options.query ?? '').replace('?', '&')}`
+    : (options.query ?? '');
+  const url = new URL(`tests/browser/pages/recorder.html${query}`, inject('devUrl'));
   await page.goto(url.href);
   await page.waitForFunction(() => 'recorderPage' in globalThis);
   return page;
@@ -125,7 +140,12 @@ async function expectTakeFormat(page: Page, seconds: number): Promise<void> {
  * context is played into another (what the worklet path does with the synthetic microphone);
  * the frames path is held to none. A hole, a wrong level or rate, or repeated losses still fail.
  */
-async function expectUnbrokenTone(page: Page, frequency: number, slips = 0): Promise<void> {
+async function expectUnbrokenTone(
+  page: Page,
+  frequency: number,
+  slips = 0,
+  drifts = false,
+): Promise<void> {
   const decoded = await call(page, 'decode', TAKE, frequency);
   expect(decoded.channels).toBe(2);
   const turn = (a: number, b: number) => Math.abs(Math.atan2(Math.sin(a - b), Math.cos(a - b)));
@@ -136,8 +156,9 @@ async function expectUnbrokenTone(page: Page, frequency: number, slips = 0): Pro
     for (let i = 0; i < windows.length; i++) {
       const w = windows[i]!;
       const next = windows[i + 1];
-      const whole = w.amplitude > 0.45 && w.amplitude < 0.55 && turn(w.phase, phase) < 0.1;
-      if (!whole && left > 0 && next && turn(next.phase, phase) >= 0.1) {
+      const tolerance = drifts ? 0.35 : 0.1;
+      const whole = w.amplitude > 0.45 && w.amplitude < 0.55 && turn(w.phase, phase) < tolerance;
+      if (!whole && left > 0 && next && turn(next.phase, phase) >= tolerance) {
         // The step falls in this window: the next one sets the phase from then on.
         left -= 1;
         phase = next.phase;
@@ -145,47 +166,52 @@ async function expectUnbrokenTone(page: Page, frequency: number, slips = 0): Pro
       }
       expect(w.amplitude).toBeGreaterThan(0.45);
       expect(w.amplitude).toBeLessThan(0.55);
-      expect(turn(w.phase, phase)).toBeLessThan(0.1);
+      expect(turn(w.phase, phase)).toBeLessThan(tolerance);
+      if (drifts) phase = w.phase;
     }
   }
 }
 
 describe('with the microphone allowed', () => {
-  test('a 2-second take is AAC-LC, 44.1 kHz stereo, ~128 kb/s, ~2 s, and holds the whole tone', async () => {
-    const page = await openPage();
-    expect(await call(page, 'checkPermission')).toBe(true);
-    expect(await call(page, 'take', TAKE, 2000)).toBe(TAKE);
-    // Only the finished take is left: no side file.
-    expect(await call(page, 'files')).toEqual([TAKE]);
-    await expectTakeFormat(page, 2);
-    await expectUnbrokenTone(page, 440);
-    await page.context().close();
-  });
+  testNeeding(['wholeTone'])(
+    'a 2-second take is AAC-LC, 44.1 kHz stereo, ~128 kb/s, ~2 s, and holds the whole tone',
+    async () => {
+      const page = await openPage();
+      expect(await call(page, 'checkPermission')).toBe(true);
+      expect(await call(page, 'take', TAKE, 2000)).toBe(TAKE);
+      // Only the finished take is left: no side file.
+      expect(await call(page, 'files')).toEqual([TAKE]);
+      await expectTakeFormat(page, 2);
+      await expectUnbrokenTone(page, 440, 0, FAKE_DRIFTS);
+      await page.context().close();
+    },
+  );
 
   // Frames read off the track queue up while the page is busy; the queue must hold them all.
   // (The worklet path posts every quantum and queues nothing of its own to overflow.)
-  test('a page too busy to read the microphone for a while loses none of the take', async () => {
-    const page = await openPage();
-    expect(await call(page, 'take', TAKE, 2000, 800)).toBe(TAKE);
+  testNeeding(['wholeTone'])(
+    'a page too busy to read the microphone for a while loses none of the take',
+    async () => {
+      const page = await openPage();
+      expect(await call(page, 'take', TAKE, 2000, 800)).toBe(TAKE);
+      await expectTakeFormat(page, 2);
+      await expectUnbrokenTone(page, 440, 0, FAKE_DRIFTS);
+      await page.context().close();
+    },
+  );
+
+  // Mono, stereo and 5.1 frames at 48, 44.1 and 16 kHz, switching mid-take: one unbroken take.
+  test('a microphone whose route changes mid-take gives one steady take', async (context) => {
+    const page = await openPage({ query: '?switching=1000' });
+    // The track is made frame by frame, which not every engine can do.
+    if (!(await page.evaluate(() => 'MediaStreamTrackGenerator' in globalThis))) context.skip();
+    expect(await call(page, 'take', TAKE, 2000)).toBe(TAKE);
     await expectTakeFormat(page, 2);
-    await expectUnbrokenTone(page, 440);
+    await expectUnbrokenTone(page, 1000);
     await page.context().close();
   });
 
-  test('a mono 48 kHz microphone is resampled and up-mixed, also where frames come through a worklet', async () => {
-    for (const [query, slips] of [
-      ['?synthetic=660', 0],
-      ['?synthetic=660&noTrackProcessor', 1],
-    ] as const) {
-      const page = await openPage({ query });
-      expect(await call(page, 'take', TAKE, 1500)).toBe(TAKE);
-      await expectTakeFormat(page, 1.5);
-      await expectUnbrokenTone(page, 660, slips);
-      await page.context().close();
-    }
-  });
-
-  test('a second take replaces the first as a whole', async () => {
+  testNeeding(['monoStream'])('a second take replaces the first as a whole', async () => {
     const page = await openPage({ query: '?synthetic=660' });
     await call(page, 'take', TAKE, 2500);
     const first = await readTake(page);
@@ -196,7 +222,7 @@ describe('with the microphone allowed', () => {
     expect(await call(page, 'files')).toEqual([TAKE]);
     await expectTakeFormat(page, 1);
     // Every window at full 440 Hz level: no stretch of the 660 Hz take is left.
-    await expectUnbrokenTone(page, 440);
+    await expectUnbrokenTone(page, 440, 0, FAKE_DRIFTS);
     await page.context().close();
   });
 });
@@ -230,19 +256,24 @@ describe('a finished take plays', () => {
 describe('permission', () => {
   // Without the Permissions API's answer the check asks through getUserMedia instead.
   const noPermissionsApi = `navigator.permissions.query = () => Promise.reject(new TypeError('unsupported'));`;
-  test.each([
+  // A refusal is a permission answer of Chromium's driver; elsewhere the microphone is granted.
+  for (const { allowed, asked, answer } of [
     { allowed: true, asked: false, answer: true },
     { allowed: false, asked: false, answer: false },
     { allowed: true, asked: true, answer: true },
     { allowed: false, asked: true, answer: false },
-  ])('allowed $allowed, asked by prompt $asked: $answer', async ({ allowed, asked, answer }) => {
-    const page = await openPage({ allowed, init: asked ? noPermissionsApi : undefined });
-    expect(await call(page, 'checkPermission')).toBe(answer);
-    expect(await call(page, 'files')).toEqual([]);
-    await page.context().close();
-  });
+  ])
+    testNeeding(allowed ? [] : ['chromium'])(
+      `allowed ${allowed}, asked by prompt ${asked}: ${answer}`,
+      async () => {
+        const page = await openPage({ allowed, init: asked ? noPermissionsApi : undefined });
+        expect(await call(page, 'checkPermission')).toBe(answer);
+        expect(await call(page, 'files')).toEqual([]);
+        await page.context().close();
+      },
+    );
 
-  test('refused: a start rejects and records nothing', async () => {
+  testNeeding(['chromium'])('refused: a start rejects and records nothing', async () => {
     const page = await openPage({ allowed: false });
     await expect(call(page, 'start', TAKE)).rejects.toThrow();
     expect(await call(page, 'stop')).toBeUndefined();
@@ -263,7 +294,7 @@ describe('failures leave the last finished take and no side file', () => {
     await page.context().close();
   });
 
-  test('a microphone that gives no audio fails the start', async () => {
+  testNeeding(['muteStream'])('a microphone that gives no audio fails the start', async () => {
     const page = await openPage({ query: '?mute' });
     await expect(call(page, 'start', TAKE)).rejects.toThrow('The microphone gave no audio.');
     expect(await call(page, 'files')).toEqual([]);

@@ -81,7 +81,8 @@ export async function makeBackupFile(
   const buttons = await mapLimited(items, 8, async (item) => {
     const bytes = await soundOf(item);
     onProgress((++read / items.length) * 0.9);
-    return { title: item.title ?? '', bytes };
+    // A backup names every button: one stored without a title gets the name its tile has.
+    return { title: item.title || '録音', bytes };
   });
   const { name, bytes } = writeBackup(buttons, now);
   onProgress(1);

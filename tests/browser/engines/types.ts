@@ -100,6 +100,11 @@ export interface TestPage {
 export interface ContextOptions {
   viewport?: { width: number; height: number };
   hasTouch?: boolean;
+  /**
+   * What the context's permission answers grant. Chromium only: elsewhere the fake microphone is
+   * always granted (tests that need a refusal need 'chromium').
+   */
+  permissions?: string[];
 }
 
 export interface TestContext {

@@ -37,6 +37,55 @@ if (options.has('mute')) {
     return new MediaStreamAudioDestinationNode(context).stream;
   };
 }
+// A microphone whose route changes while it records, as when a headset comes or goes: a track
+// made frame by frame, in real time, carrying one unbroken tone at 0.5 whose frames switch
+// from 48 kHz mono to 44.1 kHz stereo to 16 kHz mono to 48 kHz 6 channels every 0.4 s.
+if (options.has('switching')) {
+  const frequency = Number(options.get('switching'));
+  const routes = [
+    [48000, 1],
+    [44100, 2],
+    [16000, 1],
+    [48000, 6],
+  ] as const;
+  navigator.mediaDevices.getUserMedia = async () => {
+    type Generator = MediaStreamTrack & { writable: WritableStream<AudioData> };
+    const Made = (
+      globalThis as { MediaStreamTrackGenerator?: new (i: { kind: string }) => Generator }
+    ).MediaStreamTrackGenerator;
+    if (!Made) throw new Error('This browser cannot make a track frame by frame.');
+    const track = new Made({ kind: 'audio' });
+    const writer = track.writable.getWriter();
+    const begun = performance.now();
+    let written = 0; // seconds
+    const tick = async () => {
+      while (track.readyState === 'live' && written < (performance.now() - begun) / 1000) {
+        const [rate, channels] = routes[Math.floor(written / 0.4) % routes.length]!;
+        const frames = rate / 100;
+        const data = new Float32Array(frames * channels);
+        for (let i = 0; i < frames; i++) {
+          data[i] = 0.5 * Math.sin(2 * Math.PI * frequency * (written + i / rate));
+        }
+        // The front left and right carry the tone, every other channel is silent.
+        if (channels > 1) data.copyWithin(frames, 0, frames);
+        await writer.write(
+          new AudioData({
+            format: 'f32-planar',
+            sampleRate: rate,
+            numberOfFrames: frames,
+            numberOfChannels: channels,
+            timestamp: Math.round(written * 1e6),
+            data,
+          }),
+        );
+        written += 0.01;
+      }
+      if (track.readyState === 'live') setTimeout(() => void tick(), 5);
+    };
+    void tick();
+    return new MediaStream([track]);
+  };
+}
 // The path browsers take when they cannot hand out a track's frames.
 if (options.has('noTrackProcessor')) {
   delete (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
