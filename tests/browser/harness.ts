@@ -153,6 +153,12 @@ export type Need =
   | 'monoStream'
   /** A track from a suspended audio context gives no frames (WebKit's gives silence). */
   | 'muteStream'
+  /**
+   * A context's last page can be closed and the context kept (WebDriver classic ends the
+   * session with its last window: WebKit's last page is emptied instead, which is not the same
+   * to a service worker).
+   */
+  | 'closeLastPage'
   /** Chromium's own protocol, request routing, permission answers or going offline. */
   | 'chromium';
 
