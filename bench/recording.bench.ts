@@ -17,10 +17,12 @@ import type {
 import type { ClickFigures, ToneFigures } from './recording_analysis';
 import { analyseTone, linearResample, percentile } from './recording_analysis';
 import { startDevServer } from './bench_browser';
+import { Resampler } from '../src/audio/resampler';
 
 const MIC_SCRIPT = `(() => {
   let previous;
   globalThis.__micOpenedAt = [];
+  globalThis.__micFramesBeforeOpen = [];
   globalThis.__micSignal = { kind: 'tone', frequency: 1000, amplitude: 0.5, seconds: 3 };
   navigator.mediaDevices.getUserMedia = async () => {
     if (previous) previous.close();
@@ -49,6 +51,7 @@ const MIC_SCRIPT = `(() => {
     source.start();
     await context.resume();
     globalThis.__micOpenedAt.push(performance.now());
+    globalThis.__micFramesBeforeOpen.push(Math.round(context.currentTime * 48000));
     return sink.stream;
   };
 })();`;
@@ -218,7 +221,11 @@ try {
   );
   // Lost audio, by content: the ramps' first kept sample (the start), the click trains' grid (a
   // lost stretch shifts every later click), and frames read but not handed to the encoder.
-  const atStart = ramps.map((t) => t.lostAtStart ?? Infinity);
+  // At the start, only what the source rendered after its track was handed out could be read: the
+  // rest (a real microphone's too) is gone before getUserMedia answers. One render quantum of
+  // slack, the resolution of the source's clock.
+  const atStart = ramps.map((t) => Math.max(0, (t.lostAtStart ?? Infinity) - t.beforeTrack - 128));
+  const beforeTrack = ramps.map((t) => Math.min(t.lostAtStart ?? Infinity, t.beforeTrack));
   const notEncoded = takes.reduce(
     (n, t) => n + Math.max(0, Math.round(t.readFrames - t.encoderFrames)),
     0,
@@ -228,7 +235,7 @@ try {
   ).length;
   const startLost = atStart.reduce((n, v) => n + v, 0);
   console.log(
-    `delivered audio dropped: at the start ${startLost.toFixed(0)} source frames over ${ramps.length} takes (worst ${Math.max(...atStart).toFixed(0)}); mid-take ${shifted} of 2 click takes shifted (60 s; 3 s with the page busy 0.8 s); read but not encoded ${notEncoded} frames in ${takes.length} takes (target none): ${verdict(Math.max(...atStart) <= 1 && shifted === 0 && notEncoded === 0)}`,
+    `delivered audio dropped: at the start ${startLost.toFixed(0)} source frames over ${ramps.length} takes (worst ${Math.max(...atStart).toFixed(0)}; not counted, rendered before the track was handed out and missing: worst ${Math.max(...beforeTrack).toFixed(0)}); mid-take ${shifted} of 2 click takes shifted (60 s; 3 s with the page busy 0.8 s); read but not encoded ${notEncoded} frames in ${takes.length} takes (target none): ${verdict(Math.max(...atStart) <= 1 && shifted === 0 && notEncoded === 0)}`,
   );
   console.log(
     `  page busy 0.8 s of a 3 s take: clicks ${busyClicks.found}/${busyClicks.expected}, worst offset ${busyClicks.worstOffset.toFixed(3)} samples`,
@@ -238,6 +245,27 @@ try {
   );
   console.log(
     `encoder average bit rate at the 128 kb/s setting: noise ${noiseBitRate.kbps.toFixed(1)} kb/s (${noiseBitRate.seconds.toFixed(1)} s), 20 kHz tone ${toneBitRate.kbps.toFixed(1)} kb/s, clicks ${clickBitRate.kbps.toFixed(1)} kb/s (${clickBitRate.seconds.toFixed(1)} s)`,
+  );
+
+  // What the capture costs the page's thread: 10 s of 48 kHz mono in 10 ms chunks, as a phone's
+  // microphone gives them (Node here; a phone is several times slower).
+  const input = Float32Array.from({ length: 480000 }, (_, i) => 0.5 * Math.sin(i / 7));
+  const time = (run: () => void) => {
+    const times: number[] = [];
+    for (let k = 0; k < 5; k++) {
+      const t0 = performance.now();
+      run();
+      times.push(performance.now() - t0);
+    }
+    return percentile(times, 50) / 10;
+  };
+  const ours = time(() => {
+    const r = new Resampler(48000, 44100, 1);
+    for (let at = 0; at < input.length; at += 480) r.process([input.subarray(at, at + 480)]);
+  });
+  const linear = time(() => linearResample(input, 48000, 44100));
+  console.log(
+    `resampling cost, 48 kHz mono to 44.1 kHz: ${ours.toFixed(2)} ms per second of audio (${(ours / 10).toFixed(2)} % of a core); peer linear interpolation ${linear.toFixed(2)} ms (ours costs ${(ours / linear).toFixed(0)}x as much)`,
   );
 } finally {
   await browser.close();

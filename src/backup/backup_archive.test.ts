@@ -1,9 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
-import { afterAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   BACKUP_LIMITS,
   backupFileName,
@@ -13,10 +9,7 @@ import {
   type BackupFault,
 } from './backup_archive';
 import { planRestore } from './restore_plan';
-import { manifest, patchSize } from '../../tests/shared/zip_fixtures';
-
-const dir = mkdtempSync(join(tmpdir(), 'backup-test-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+import { listZip, manifest, patchSize } from '../../tests/shared/zip_fixtures';
 
 const sound = (seed: number, length = 3000) =>
   Uint8Array.from({ length }, (_, i) => (i * 31 + seed * 7) & 0xff);
@@ -34,19 +27,8 @@ describe('a written backup', () => {
     expect(readBackup(bytes)).toEqual(buttons);
   });
 
-  test('opens elsewhere as stored files with readable names', () => {
-    const file = join(dir, name);
-    writeFileSync(file, bytes);
-    const listing = execFileSync(
-      'python3',
-      [
-        '-c',
-        'import sys, zipfile\nfor i in zipfile.ZipFile(sys.argv[1]).infolist(): print(i.compress_type, i.file_size, i.filename)',
-        file,
-      ],
-      { encoding: 'utf8' },
-    );
-    expect(listing.trim().split('\n')).toEqual([
+  test('lists, to another reader, as stored files with readable names', () => {
+    expect(listZip(bytes)).toEqual([
       expect.stringMatching(/^0 \d+ board\.json$/),
       '0 3000 01 ただいま.m4a',
       '0 3000 02 a_b_c_d．.m4a',

@@ -4,6 +4,7 @@ import { Component, createRef, type VNode } from 'preact';
 import { useNavigator, useRoute, type Navigator, type RouteHandle } from '../app/navigator';
 import { accentGreen, cssColor, red } from '../app/theme';
 import { PreviewPlayer } from '../audio/preview_player';
+import { PlayerInterruptedError } from '../audio/playback_resource';
 import {
   Recorder,
   recordingFailureOf,
@@ -196,7 +197,12 @@ class RecordScreenView extends Component<Props, State> {
 
   startPlaying = async (): Promise<void> => {
     if (this.recordingPath === undefined) return;
-    await this.previewPlayer.playFile(this.recordingPath);
+    try {
+      await this.previewPlayer.playFile(this.recordingPath);
+    } catch (error) {
+      // A second "再生" cuts the first one's load short: that is no failure. The take stays.
+      if (!(error instanceof PlayerInterruptedError)) this.tell(userMessages.previewFailed);
+    }
   };
 
   /** Forgets the take; its file stays, and the next take overwrites it. */

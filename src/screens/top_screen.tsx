@@ -11,6 +11,7 @@ import { webAudioOutput } from '../platform/web/web_audio_output';
 import { CUSTOM_IMAGE_PATH, builtInItems } from '../utils/items';
 import { TILE_PICTURE_SIZES, pictureSrcset } from '../utils/pictures';
 import { showYesOrNoDialog } from '../utils/dialog_widget';
+import { userMessages } from '../utils/user_messages';
 import { deleteRecordedItem, recordedSoundPath } from '../utils/recorded_files';
 import { BoardNotes } from '../widgets/board_notes';
 import { Carousel, CarouselController } from '../widgets/carousel';
@@ -21,6 +22,12 @@ import { PageDots } from '../widgets/page_dots';
 import { customText } from '../widgets/text_widget';
 import { BoardStoreNotice } from './store_notice';
 import { NowPlaying, type TilePlaying } from './now_playing';
+import {
+  PlaybackNotice,
+  PlaybackNotices,
+  playbackFailureText,
+  watchRenameFailures,
+} from './playback_notice';
 import './top_screen.css';
 
 const PAGE_SIZE = 12;
@@ -84,11 +91,14 @@ export class TopScreen extends Component<object, TopScreenState> {
   _tapPosition: Point = { x: 0, y: 0 };
   /** Which tile's sound is heard, for its playing indication. */
   readonly nowPlaying = new NowPlaying();
+  /** What the board says about a tap that could not play or a delete that failed. */
+  readonly notices = new PlaybackNotices();
 
   private preloaded = false;
   /** The first pictures are on screen: background work may begin. */
   private shown = false;
   private unmounted = false;
+  private unwatchRenames: (() => void) | undefined;
 
   /**
    * The board's one player. Made on first use rather than with the board: opening the page's
@@ -160,15 +170,21 @@ export class TopScreen extends Component<object, TopScreenState> {
 
   /** Plays an item's sound; each tap runs this once, nobody waits for it. */
   playSound = async (item: Item): Promise<void> => {
-    if (item.isRecorded) {
-      const path = await recordedSoundPath(item);
-      // A stored name that is not a bare file name never becomes a path: nothing plays.
-      if (path === undefined) return;
-      this.nowPlaying.expect(path, item.soundPath);
-      await this._player.loadFile(path);
-    } else {
-      this.nowPlaying.expect(item.soundPath, item.soundPath);
-      await this._player.loadAsset(item.soundPath);
+    try {
+      if (item.isRecorded) {
+        const path = await recordedSoundPath(item);
+        // A stored name that is not a bare file name never becomes a path: nothing plays.
+        if (path === undefined) return;
+        this.nowPlaying.expect(path, item.soundPath);
+        await this._player.loadFile(path);
+      } else {
+        this.nowPlaying.expect(item.soundPath, item.soundPath);
+        await this._player.loadAsset(item.soundPath);
+      }
+    } catch (error) {
+      // A missing or damaged file: said at the board, which stays as it is for the next tap.
+      if (!this.unmounted) this.notices.tell(playbackFailureText(item, error));
+      return;
     }
     void this._player.play();
   };
@@ -220,7 +236,10 @@ export class TopScreen extends Component<object, TopScreenState> {
         item,
         () => void this.setData(),
         (path) => webAudioOutput().forgetFile(path),
-      ),
+      ).catch(() => {
+        // The store kept the button as it was; it stays on the board.
+        if (!this.unmounted) this.notices.tell(userMessages.deleteFailed.text);
+      }),
     );
   };
 
@@ -257,12 +276,18 @@ export class TopScreen extends Component<object, TopScreenState> {
     }
     window.addEventListener('resize', this.onResize);
     document.addEventListener('keydown', this.onKeyDown);
+    // The board already shows the new title: show the stored one again, and say so.
+    this.unwatchRenames = watchRenameFailures(() => {
+      this.notices.tell(userMessages.renameFailed.text);
+      void this.setData();
+    });
   }
 
   override componentWillUnmount(): void {
     this.unmounted = true;
     window.removeEventListener('resize', this.onResize);
     document.removeEventListener('keydown', this.onKeyDown);
+    this.unwatchRenames?.();
     void this.player?.release();
   }
 
@@ -318,6 +343,7 @@ export class TopScreen extends Component<object, TopScreenState> {
         </button>
         <BoardStoreNotice onRecovered={this.onStoreRecovered} />
         <BoardNotes />
+        <PlaybackNotice notices={this.notices} />
         <button
           type="button"
           class="stop-button"

@@ -294,7 +294,8 @@ async function registerSound(
 
 /**
  * Deletes a recorded item: removes it from the store (waited for), then starts deleting its sound
- * file and the board's reload without waiting for either. `forget` hears the file's path first, so
+ * file and the board's reload without waiting for either. Rejects only when the store could not
+ * remove the item, which then stays. `forget` hears the file's path first, so
  * the board can drop a decoded copy it keeps. A stored name that is not bare deletes no file, and
  * neither does a name that another stored item still names (a crafted or damaged store).
  */
@@ -306,12 +307,17 @@ export async function deleteRecordedItem(
   const platform = getPlatform();
   const stash = new ItemStash();
   await stash.deleteItem(await stash.keyOf(item));
-  const directory = await platform.documentsDirectory();
-  const shared = (await stash.getAllItems()).some((other) => other.soundPath === item.soundPath);
-  if (isBareFileName(item.soundPath) && !shared) {
-    const path = documentsPath(directory, item.soundPath);
-    forget?.(path);
-    platform.fileSystem.remove(path).catch(ignore);
+  // The item is gone from here on: what fails below only leaves a file that no item names.
+  try {
+    const directory = await platform.documentsDirectory();
+    const shared = (await stash.getAllItems()).some((other) => other.soundPath === item.soundPath);
+    if (isBareFileName(item.soundPath) && !shared) {
+      const path = documentsPath(directory, item.soundPath);
+      forget?.(path);
+      platform.fileSystem.remove(path).catch(ignore);
+    }
+  } catch {
+    ignore();
   }
   reload();
 }

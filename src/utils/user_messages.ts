@@ -157,6 +157,30 @@ export const userMessages = {
   shareFailed: {
     text: '共有できませんでした。もう一度お試しください。',
   },
+  /** Board: a tapped recorded button's sound file is not there; {title} is the button's title. */
+  recordedSoundMissing: {
+    text: '「{title}」の音声ファイルが見つからず、再生できません。長押しして削除し、録音し直してください。',
+  },
+  /** Board: a tapped recorded button's sound file is empty, damaged or unreadable; {title} is its title. */
+  recordedSoundDamaged: {
+    text: '「{title}」の音声ファイルが壊れていて、再生できません。長押しして削除し、録音し直してください。',
+  },
+  /** Board: a built-in button's sound could not be fetched or decoded (an incomplete install). */
+  builtInSoundFailed: {
+    text: '音を再生できませんでした。ページを開き直してから、もう一度お試しください。',
+  },
+  /** Board: "削除" was confirmed, but the store could not remove the button; it stays. */
+  deleteFailed: {
+    text: 'ボタンを削除できませんでした。端末の空き容量を確かめてから、もう一度お試しください。',
+  },
+  /** Board: a new title from the rename screen could not be stored; the button keeps its old one. */
+  renameFailed: {
+    text: 'タイトルを変更できませんでした。端末の空き容量を確かめてから、もう一度お試しください。',
+  },
+  /** Recording screen: "再生" could not read or decode the take; the take stays. */
+  previewFailed: {
+    text: '録音を再生できませんでした。録音のファイルが読めないか壊れています。もう一度録音してください。',
+  },
 } as const satisfies Record<string, UserMessage>;
 
 /** A message's text with its {name} places filled in. */

@@ -1,7 +1,6 @@
 // Backing up the board into one ZIP and restoring it: into a fresh browser (same titles, sounds
 // and order), into the board it came from (all skipped), and hostile or damaged files refused
 // with their message while nothing stored changes.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,7 +25,7 @@ import {
   storeFileOf,
   takeFile,
 } from './screens_helpers';
-import { manifest, patchSize } from '../shared/zip_fixtures';
+import { listZip, manifest, patchSize } from '../shared/zip_fixtures';
 import { userMessages } from '../../src/utils/user_messages';
 
 const browser = sharedBrowser();
@@ -105,16 +104,8 @@ test('the board saved as a download (no file sharing here), then restored into a
   backup = join(dir, saved.suggestedFilename());
   await saved.saveAs(backup);
   await page.getByRole('button', { name: '戻る' }).click();
-  const listing = execFileSync(
-    'python3',
-    [
-      '-c',
-      'import sys, zipfile\nfor n in zipfile.ZipFile(sys.argv[1]).namelist(): print(n)',
-      backup,
-    ],
-    { encoding: 'utf8' },
-  );
-  expect(listing.trim().split('\n')).toEqual([
+  const entries = listZip(readFileSync(backup)).map((entry) => entry.replace(/^0 \d+ /, ''));
+  expect(entries).toEqual([
     'board.json',
     '01 いち.m4a',
     '02 に_2.m4a',

@@ -4,11 +4,25 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type LaunchOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { chromiumPath } from '../../tools/chromium_path.mjs';
 import { DriverBrowser } from './engines/driver_page';
 import { FirefoxBrowser } from './engines/firefox';
-import type { ContextOptions, Engine, TestBrowser, TestContext } from './engines/types';
+import type {
+  ContextOptions,
+  Engine,
+  TestBrowser,
+  TestContext,
+  TestLocator,
+  TestPage,
+} from './engines/types';
 import { WebKitBrowser } from './engines/webkit';
 
 export interface LaunchSettings {
@@ -139,10 +153,23 @@ export type Need =
   | 'monoStream'
   /** A track from a suspended audio context gives no frames (WebKit's gives silence). */
   | 'muteStream'
+  /**
+   * A context's last page can be closed and the context kept (WebDriver classic ends the
+   * session with its last window: WebKit's last page is emptied instead, which is not the same
+   * to a service worker).
+   */
+  | 'closeLastPage'
   /** Chromium's own protocol, request routing, permission answers or going offline. */
   | 'chromium';
 
 export const ENGINES: readonly Engine[] = ['chromium', 'firefox', 'webkit'];
+
+/**
+ * What a helper hands back for a context or page of either kind: Playwright's own for a test
+ * written against Playwright, the harness's for one written for every engine.
+ */
+export type PageOf<C> = C extends BrowserContext ? Page : TestPage;
+export type LocatorOf<P> = P extends Page ? Locator : TestLocator;
 
 const FEATURES: Record<Engine, ReadonlySet<Need>> = {
   chromium: new Set<Need>([

@@ -85,3 +85,88 @@ test('a prepared lock and file serve the first requests; another tab is kept out
   expect(report).toMatch(/^NoModificationAllowedError/);
   await context.close();
 });
+
+test("a box opened ahead answers the store's opening in one message, and lets go of what is not asked for", async () => {
+  const context = await newContext(browser());
+  const tab = await openPage(context);
+  const other = await openPage(context);
+  await tab.evaluate(async (box) => {
+    const { fs, bytes } = window.opfs;
+    await fs.writeFile(box, bytes('frames'));
+  }, BOX);
+  const box = {
+    directory: '/documents',
+    file: BOX,
+    compaction: '/documents/item.stashc',
+    lock: LOCK,
+  };
+
+  // The store's sequence: directory, box and compaction files, two handles, the lock, the bytes.
+  const opened = await tab.evaluate(async (box) => {
+    const { text, failure } = window.opfs;
+    const fs = window.opfs.newFileSystem();
+    let sent = 0;
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, ...args: [unknown]) {
+      sent++;
+      return post.apply(this, args);
+    };
+    try {
+      fs.prepare({ lock: box.lock, files: [box.file], box });
+      await fs.createDirectory(box.directory);
+      const exists = [await fs.exists(box.file), await fs.exists(box.compaction)];
+      const reader = await fs.open(box.file, 'read');
+      const writer = await fs.open(box.file, 'write');
+      const end = await writer.size();
+      const held = await fs.lock(box.lock);
+      const content = text(await reader.read(0, await reader.size()));
+      const sentForOpening = sent;
+      // Requests after the opening go to the worker as usual, on the handles it handed out.
+      await writer.write(end, new TextEncoder().encode('+more'));
+      const after = text(await reader.read(0, await reader.size()));
+      const again = await failure(() => fs.lock(box.lock));
+      await Promise.all([reader.close(), writer.close(), held.close()]);
+      return { exists, content, end, sentForOpening, after, again };
+    } finally {
+      Worker.prototype.postMessage = post;
+    }
+  }, box);
+  expect(opened).toEqual({
+    exists: [true, false],
+    content: 'frames',
+    end: 6,
+    sentForOpening: 1,
+    after: 'frames+more',
+    again: 'NoModificationAllowedError: The lock file is already locked.',
+  });
+  expect(await tryLock(other)).toBe('resolved');
+
+  // A different request after part of the opening: the lock and handles made ahead are let go at
+  // once, and the request is answered by the worker as it stands.
+  const strayed = await tab.evaluate(async (box) => {
+    const fs = window.opfs.newFileSystem();
+    fs.prepare({ lock: box.lock, files: [box.file], box });
+    await fs.createDirectory(box.directory);
+    await fs.remove(box.file);
+    return fs.exists(box.file);
+  }, box);
+  expect(strayed).toBe(false);
+  expect(await tryLock(other)).toBe('resolved');
+
+  // A first start: the box file is made empty, as the store would.
+  const first = await tab.evaluate(async (box) => {
+    const fs = window.opfs.newFileSystem();
+    fs.prepare({ lock: box.lock, files: [box.file], box });
+    await fs.createDirectory(box.directory);
+    const exists = [await fs.exists(box.file), await fs.exists(box.compaction)];
+    await fs.writeFile(box.file, new Uint8Array(0));
+    const reader = await fs.open(box.file, 'read');
+    const size = await reader.size();
+    await reader.close();
+    return { exists, size };
+  }, box);
+  expect(first).toEqual({ exists: [false, false], size: 0 });
+  // The unclaimed write handle and lock go after a few seconds.
+  await expect.poll(() => tryLock(other), { timeout: 10_000 }).toBe('resolved');
+  await context.close();
+});

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
-import { launchProfile, newContext, type ProfileBrowser } from './harness';
-import { sharedBrowser } from './browser_suite';
+import { launchEngineProfile, launchProfile, newContext, type EngineProfile } from './harness';
+import { chromiumPage, engine, lacks, sharedEngineBrowser, testNeeding } from './engine_suite';
 import { installAudioCapture, outputLevel } from './audio_capture';
 import {
   boardReady,
@@ -15,7 +15,7 @@ import {
   type ServedCopy,
 } from './pwa_helpers';
 
-const browser = sharedBrowser();
+const browser = sharedEngineBrowser();
 
 const TONE = resolve(import.meta.dirname, '../fixtures/tone_440hz_mono_48k.wav');
 
@@ -24,13 +24,14 @@ async function filesOf(dir: string): Promise<string[]> {
   return entries.filter((e) => e.isFile()).map((e) => relative(dir, join(e.parentPath, e.name)));
 }
 
-describe('offline after the first visit', () => {
+// An on-disk profile and the origin private file system: not in WebKit here.
+describe.skipIf(lacks(['opfs']))('offline after the first visit', () => {
   let app: ServedCopy;
-  let profile: ProfileBrowser;
+  let profile: EngineProfile;
   beforeAll(async () => {
     app = await serveCopy(inject('appDir'));
     // An on-disk profile, as on a phone: storage there is what a user has.
-    profile = await launchProfile({ fakeAudioCapture: TONE });
+    profile = await launchEngineProfile(engine, { fakeAudioCapture: TONE });
   });
   afterAll(async () => {
     await profile?.close();
@@ -71,8 +72,9 @@ describe('offline after the first visit', () => {
     ].map((m) => new URL(m[1]!, app.url).href);
     expect(listed.sort()).toEqual(expected.sort());
 
-    // No network at all from here on: offline, and the server itself is gone.
-    await context.setOffline(true);
+    // No network at all from here on: the server itself is gone, and where the driver can say
+    // so (Chromium), the browser is offline too.
+    if (engine === 'chromium') await chromiumPage(page).context().setOffline(true);
     await app.stop();
     await page.reload();
     await expect.poll(() => boardReady(page)).toBe(true);
@@ -107,66 +109,70 @@ describe('offline after the first visit', () => {
   });
 });
 
-test('the manifest parses with no error, its icons decode at their sizes, and the app is installable', async () => {
-  // A normal profile: browsers install nothing from an off-the-record window.
-  const profile = await launchProfile();
-  const context = profile.context;
-  const page = await context.newPage();
-  await page.goto(inject('appUrl'));
-  await waitForServiceWorkerControl(page);
-  const cdp = await context.newCDPSession(page);
-  const { errors, url } = (await cdp.send('Page.getAppManifest')) as {
-    errors: { message: string }[];
-    url: string;
-  };
-  expect(errors).toEqual([]);
-  const manifest = (await (await page.request.get(url)).json()) as {
-    name: string;
-    short_name: string;
-    display: string;
-    orientation: string;
-    start_url: string;
-    scope: string;
-    theme_color: string;
-    background_color: string;
-    icons: { src: string; sizes: string; purpose: string }[];
-  };
-  expect(manifest).toMatchObject({ display: 'standalone', orientation: 'portrait' });
-  expect(manifest.short_name.length).toBeLessThanOrEqual(12);
-  // Relative, so the app installs from whatever directory it is put in.
-  expect(new URL(manifest.start_url, url).href).toBe(inject('appUrl'));
-  expect(new URL(manifest.scope, url).href).toBe(inject('appUrl'));
+// The manifest and installability as Chromium's protocol reports them.
+testNeeding(['chromium'])(
+  'the manifest parses with no error, its icons decode at their sizes, and the app is installable',
+  async () => {
+    // A normal profile: browsers install nothing from an off-the-record window.
+    const profile = await launchProfile();
+    const context = profile.context;
+    const page = await context.newPage();
+    await page.goto(inject('appUrl'));
+    await waitForServiceWorkerControl(page);
+    const cdp = await context.newCDPSession(page);
+    const { errors, url } = (await cdp.send('Page.getAppManifest')) as {
+      errors: { message: string }[];
+      url: string;
+    };
+    expect(errors).toEqual([]);
+    const manifest = (await (await page.request.get(url)).json()) as {
+      name: string;
+      short_name: string;
+      display: string;
+      orientation: string;
+      start_url: string;
+      scope: string;
+      theme_color: string;
+      background_color: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({ display: 'standalone', orientation: 'portrait' });
+    expect(manifest.short_name.length).toBeLessThanOrEqual(12);
+    // Relative, so the app installs from whatever directory it is put in.
+    expect(new URL(manifest.start_url, url).href).toBe(inject('appUrl'));
+    expect(new URL(manifest.scope, url).href).toBe(inject('appUrl'));
 
-  const icons = await page.evaluate(
-    async ({ icons, base }) =>
-      Promise.all(
-        icons.map(async (icon) => {
-          const response = await fetch(new URL(icon.src, base));
-          const bitmap = await createImageBitmap(await response.blob());
-          return { ...icon, decoded: `${bitmap.width}x${bitmap.height}` };
-        }),
-      ),
-    { icons: manifest.icons, base: url },
-  );
-  for (const icon of icons) expect(icon.decoded).toBe(icon.sizes);
-  expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
-    '192x192 any',
-    '512x512 any',
-    '512x512 maskable',
-  ]);
+    const icons = await page.evaluate(
+      async ({ icons, base }) =>
+        Promise.all(
+          icons.map(async (icon) => {
+            const response = await fetch(new URL(icon.src, base));
+            const bitmap = await createImageBitmap(await response.blob());
+            return { ...icon, decoded: `${bitmap.width}x${bitmap.height}` };
+          }),
+        ),
+      { icons: manifest.icons, base: url },
+    );
+    for (const icon of icons) expect(icon.decoded).toBe(icon.sizes);
+    expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
 
-  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
-    installabilityErrors: { errorId: string }[];
-  };
-  expect(installabilityErrors.map((e) => e.errorId)).toEqual([]);
-  await profile.close();
-});
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors.map((e) => e.errorId)).toEqual([]);
+    await profile.close();
+  },
+);
 
 test('the content policy is in force from the header and from the page itself', async () => {
   const context = await newContext(browser());
   const page = await context.newPage();
-  const response = await page.goto(inject('appUrl'));
-  const header = response?.headers()['content-security-policy'] ?? '';
+  await page.goto(inject('appUrl'));
+  const header = (await fetch(inject('appUrl'))).headers.get('content-security-policy') ?? '';
   expect(header).toContain("frame-ancestors 'none'");
   const meta = await page
     .locator('meta[http-equiv="Content-Security-Policy"]')
@@ -191,72 +197,75 @@ test('the content policy is in force from the header and from the page itself', 
   await context.close();
 });
 
-test('a new version waits while the app runs and takes over at the next start', async () => {
-  const app = await serveCopy(inject('appDir'));
-  const context = await newContext(browser());
-  const page = await context.newPage();
-  const versionOf = (p: typeof page) =>
-    p.evaluate(
-      () => document.querySelector('meta[name="app-build"]')?.getAttribute('content') ?? '1',
-    );
-  try {
-    await page.goto(app.url);
-    await waitForServiceWorkerControl(page);
-    await page.evaluate(() => ((globalThis as { __session?: string }).__session = 'running'));
+testNeeding(['closeLastPage'])(
+  'a new version waits while the app runs and takes over at the next start',
+  async () => {
+    const app = await serveCopy(inject('appDir'));
+    const context = await newContext(browser());
+    const page = await context.newPage();
+    const versionOf = (p: typeof page) =>
+      p.evaluate(
+        () => document.querySelector('meta[name="app-build"]')?.getAttribute('content') ?? '1',
+      );
+    try {
+      await page.goto(app.url);
+      await waitForServiceWorkerControl(page);
+      await page.evaluate(() => ((globalThis as { __session?: string }).__session = 'running'));
 
-    // Version 2: a changed page and a worker whose precache lists it with a new revision.
-    const indexPath = join(app.dir, 'index.html');
-    const index = await readFile(indexPath, 'utf8');
-    await writeFile(
-      indexPath,
-      index.replace('</head>', '<meta name="app-build" content="2"></head>'),
-    );
-    const swPath = join(app.dir, 'sw.js');
-    const sw = await readFile(swPath, 'utf8');
-    const bumped = sw.replace(/(url:\s*"index\.html",\s*revision:\s*")[^"]+/, '$1v2');
-    expect(bumped).not.toBe(sw);
-    await writeFile(swPath, bumped);
+      // Version 2: a changed page and a worker whose precache lists it with a new revision.
+      const indexPath = join(app.dir, 'index.html');
+      const index = await readFile(indexPath, 'utf8');
+      await writeFile(
+        indexPath,
+        index.replace('</head>', '<meta name="app-build" content="2"></head>'),
+      );
+      const swPath = join(app.dir, 'sw.js');
+      const sw = await readFile(swPath, 'utf8');
+      const bumped = sw.replace(/(url:\s*"index\.html",\s*revision:\s*")[^"]+/, '$1v2');
+      expect(bumped).not.toBe(sw);
+      await writeFile(swPath, bumped);
 
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      await registration?.update();
-    });
-    await expect
-      .poll(() =>
-        page.evaluate(
-          async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state,
-        ),
-      )
-      .toBe('installed');
-    // Installed in the background: the running page is untouched, neither reloaded nor taken over.
-    expect(await page.evaluate(() => (globalThis as { __session?: string }).__session)).toBe(
-      'running',
-    );
-    expect(
       await page.evaluate(async () => {
         const registration = await navigator.serviceWorker.getRegistration();
-        return (
-          navigator.serviceWorker.controller?.scriptURL === registration?.active?.scriptURL &&
-          registration?.waiting !== null
-        );
-      }),
-    ).toBe(true);
+        await registration?.update();
+      });
+      await expect
+        .poll(() =>
+          page.evaluate(
+            async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state,
+          ),
+        )
+        .toBe('installed');
+      // Installed in the background: the running page is untouched, neither reloaded nor taken over.
+      expect(await page.evaluate(() => (globalThis as { __session?: string }).__session)).toBe(
+        'running',
+      );
+      expect(
+        await page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return (
+            navigator.serviceWorker.controller?.scriptURL === registration?.active?.scriptURL &&
+            registration?.waiting !== null
+          );
+        }),
+      ).toBe(true);
 
-    // A reload and a second window are still the same session: still the old version.
-    await page.reload();
-    expect(await versionOf(page)).toBe('1');
-    const second = await context.newPage();
-    await second.goto(app.url);
-    expect(await versionOf(second)).toBe('1');
+      // A reload and a second window are still the same session: still the old version.
+      await page.reload();
+      expect(await versionOf(page)).toBe('1');
+      const second = await context.newPage();
+      await second.goto(app.url);
+      expect(await versionOf(second)).toBe('1');
 
-    // Every window closed, the app started again: the new version.
-    await second.close();
-    await page.close();
-    const restarted = await context.newPage();
-    await restarted.goto(app.url);
-    expect(await versionOf(restarted)).toBe('2');
-  } finally {
-    await context.close();
-    await app.dispose();
-  }
-});
+      // Every window closed, the app started again: the new version.
+      await second.close();
+      await page.close();
+      const restarted = await context.newPage();
+      await restarted.goto(app.url);
+      expect(await versionOf(restarted)).toBe('2');
+    } finally {
+      await context.close();
+      await app.dispose();
+    }
+  },
+);

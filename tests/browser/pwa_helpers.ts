@@ -5,7 +5,8 @@ import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext as PlaywrightContext } from 'playwright-core';
+import type { TestContext as BrowserContext, TestPage as Page } from './harness';
 // @ts-expect-error plain ESM tool without types
 import { startServer } from '../../tools/serve.mjs';
 
@@ -64,11 +65,38 @@ const VIOLATION_SCRIPT = `addEventListener('securitypolicyviolation', (e) => {
   (globalThis.__policyViolations ??= []).push(e.violatedDirective + ' ' + e.blockedURI);
 }, true);`;
 
-/** Watches every page of the context from now on; call before the first `goto`. */
-export async function watchTraffic(context: BrowserContext, appUrl: string): Promise<TrafficWatch> {
+// Where the driver reports no requests: what the page fetched from other origins and its
+// uncaught errors, noted by the page itself.
+const PAGE_WATCH_SCRIPT = `(() => {
+  const foreign = (globalThis.__foreignRequests ??= []);
+  const errors = (globalThis.__pageErrors ??= []);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const url = new URL(entry.name);
+      if (url.protocol !== 'blob:' && url.protocol !== 'data:' && url.origin !== location.origin) {
+        foreign.push(entry.name);
+      }
+    }
+  }).observe({ type: 'resource', buffered: true });
+  addEventListener('error', (e) => errors.push(String(e.error ?? e.message)));
+  addEventListener('unhandledrejection', (e) => errors.push(String(e.reason)));
+})();`;
+
+/**
+ * Watches every page of the context from now on; call before the first `goto`. Chromium's
+ * driver reports every request of the context; elsewhere the page notes what it fetched.
+ */
+export async function watchTraffic(
+  context: BrowserContext | PlaywrightContext,
+  appUrl: string,
+): Promise<TrafficWatch> {
   const origin = new URL(appUrl).origin;
   const watch: TrafficWatch = { foreignRequests: [], policyViolations: [], pageErrors: [] };
   await context.addInitScript({ content: VIOLATION_SCRIPT });
+  if (!('on' in context)) {
+    await context.addInitScript({ content: PAGE_WATCH_SCRIPT });
+    return watch;
+  }
   context.on('request', (request) => {
     const url = new URL(request.url());
     if (url.protocol === 'blob:' || url.protocol === 'data:') return;
@@ -85,12 +113,22 @@ export async function watchTraffic(context: BrowserContext, appUrl: string): Pro
   return watch;
 }
 
-/** Violations the page itself saw (securitypolicyviolation events), added to the watch. */
+/**
+ * Violations the page itself saw (securitypolicyviolation events), and where the page watches
+ * itself (see `watchTraffic`) its foreign requests and errors, added to the watch.
+ */
 export async function collectPageViolations(page: Page, watch: TrafficWatch): Promise<void> {
-  const seen = await page.evaluate(
-    () => (globalThis as unknown as { __policyViolations?: string[] }).__policyViolations ?? [],
-  );
-  watch.policyViolations.push(...seen);
+  const seen = await page.evaluate(() => {
+    const g = globalThis as unknown as Record<string, string[] | undefined>;
+    return {
+      violations: g.__policyViolations ?? [],
+      foreign: g.__foreignRequests ?? [],
+      errors: g.__pageErrors ?? [],
+    };
+  });
+  watch.policyViolations.push(...seen.violations);
+  watch.foreignRequests.push(...seen.foreign);
+  watch.pageErrors.push(...seen.errors);
 }
 
 /** The tiles of the page on screen. */

@@ -2,9 +2,9 @@
 // of a take, a hurried double tap on "登録する", the keyboard way through the menu, and a title
 // that must survive the on-screen keyboard resizing the window.
 import { afterAll, expect, test } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { TestLocator as Locator, TestPage as Page } from './harness';
 import { newContext } from './harness';
-import { sharedBrowser } from './browser_suite';
+import { engine, sharedEngineBrowser } from './engine_suite';
 import {
   appBar,
   appBarTitle,
@@ -30,7 +30,11 @@ import {
   TONE,
 } from './screens_helpers';
 
-const browser = sharedBrowser({ fakeAudioCapture: TONE, grantMicrophone: false });
+const browser = sharedEngineBrowser({
+  needs: ['opfs'],
+  fakeAudioCapture: TONE,
+  grantMicrophone: false,
+});
 afterAll(removeWorkFiles);
 
 /** Keeps every microphone stream the page opens, to see whether it was let go. */
@@ -135,13 +139,17 @@ async function boardWithOne(): Promise<{ page: Page; tile: Locator }> {
   return { page, tile };
 }
 
+// WebDriver BiDi (Firefox's driver) has no menu key: Shift+F10, the other key for a context
+// menu, which the board takes too.
+const MENU_KEY = engine === 'firefox' ? 'Shift+F10' : 'ContextMenu';
+
 test('by keyboard: the menu key opens the menu at the tile with the focus on its first entry; arrows move, Escape closes, Enter chooses', async () => {
   const { page, tile } = await boardWithOne();
   const menu = page.locator('[role="menu"]');
   const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
 
   await tile.focus();
-  await page.keyboard.press('ContextMenu');
+  await page.keyboard.press(MENU_KEY);
   await menu.waitFor();
   const box = (await tile.boundingBox())!;
   const at = (await menu.boundingBox())!;
@@ -157,7 +165,7 @@ test('by keyboard: the menu key opens the menu at the tile with the focus on its
   expect(await page.getByRole('alertdialog').count()).toBe(0);
 
   await tile.focus();
-  await page.keyboard.press('ContextMenu');
+  await page.keyboard.press(MENU_KEY);
   await poll(focused).toBe('タイトル編集');
   await page.keyboard.press('Enter');
   await poll(() => appBarTitle(page).innerText()).toBe('編集');

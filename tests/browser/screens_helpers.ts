@@ -2,7 +2,7 @@
 // (straight from the origin's private file system, without the app's help), a store file made by
 // the real store engine, and the moves a user makes on the board and the two screens.
 import { inject } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { LocatorOf, PageOf, TestContext as BrowserContext, TestPage as Page } from './harness';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import { NodeFileSystem } from '../../src/platform/node_file_system';
 import { ItemAdapter, makeItem } from '../../src/models/item_model';
 import { outputLevel } from './audio_capture';
 import { poll } from './browser_suite';
+import { touchEnd, touchStart } from './engine_suite';
 
 export { poll };
 
@@ -90,11 +91,8 @@ export async function seedDocuments(
   files: Record<string, Buffer>,
 ): Promise<void> {
   const page = await context.newPage();
-  const blank = new URL('__seed__.html', inject('appUrl')).href;
-  await page.route(blank, (route) =>
-    route.fulfill({ body: '<!doctype html><title>seed</title>', contentType: 'text/html' }),
-  );
-  await page.goto(blank);
+  // A picture of the app's origin: a document there that runs none of the app.
+  await page.goto(new URL('assets/images/custom.png', inject('appUrl')).href);
   for (const [name, bytes] of Object.entries(files)) {
     await page.evaluate(
       async ([n, b64]) => {
@@ -128,10 +126,11 @@ export async function storeFileOf(items: { name: string; title: string }[]): Pro
 
 // ---- the app's screens -------------------------------------------------------------------------
 
-export const micButton = (page: Page) => page.locator('.mic-button');
-export const appBar = (page: Page) => page.locator('.app-bar');
+export const micButton = <P extends Page>(page: P) => page.locator('.mic-button') as LocatorOf<P>;
+export const appBar = <P extends Page>(page: P) => page.locator('.app-bar') as LocatorOf<P>;
 /** The screen's name in its app bar, without the bar's actions. */
-export const appBarTitle = (page: Page) => page.locator('.app-bar-title');
+export const appBarTitle = <P extends Page>(page: P) =>
+  page.locator('.app-bar-title') as LocatorOf<P>;
 
 /** The accessible names of the tiles on the page shown. */
 export function shownNames(page: Page): Promise<string[]> {
@@ -188,8 +187,8 @@ export async function longPress(
   return at;
 }
 
-export async function openBoard(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
+export async function openBoard<C extends BrowserContext>(context: C): Promise<PageOf<C>> {
+  const page = (await context.newPage()) as PageOf<C>;
   await page.goto(inject('appUrl'));
   await poll(() => page.locator(SHOWN).count(), 20_000).toBe(12);
   return page;
@@ -208,14 +207,12 @@ export function takeFile(frequency: number): Buffer {
 }
 
 /** A long press with a finger, through the browser's touch input. */
-export async function touchLongPress(context: BrowserContext, page: Page, nth: number) {
+export async function touchLongPress(_context: BrowserContext, page: Page, nth: number) {
   const box = (await page.locator(SHOWN).nth(nth).boundingBox())!;
   const at = { x: Math.round(box.x + 30), y: Math.round(box.y + 30) };
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await touchStart(page, at.x, at.y);
   await page.locator('[role="menu"]').waitFor();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await touchEnd(page);
   return at;
 }
 

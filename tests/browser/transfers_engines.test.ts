@@ -9,7 +9,7 @@ import { zipSync } from 'fflate';
 import { afterAll, expect, inject, test } from 'vitest';
 import { missing, newContext, type TestPage } from './harness';
 import { engine, sharedEngineBrowser } from './engine_suite';
-import { manifest } from '../shared/zip_fixtures';
+import { listZip, manifest } from '../shared/zip_fixtures';
 
 const browser = sharedEngineBrowser();
 const dir = mkdtempSync(join(tmpdir(), 'transfers-engines-'));
@@ -127,14 +127,8 @@ test('a backup restores once, is made again with its buttons, and an unknown ver
 
   // The board made into a backup again: the same sounds under readable names.
   const again = await call(page, 'backup');
-  const file = join(dir, 'again.zip');
-  writeFileSync(file, Buffer.from(again!, 'base64'));
-  const names = execFileSync(
-    'python3',
-    ['-c', 'import sys, zipfile\nfor n in zipfile.ZipFile(sys.argv[1]).namelist(): print(n)', file],
-    { encoding: 'utf8' },
-  );
-  expect(names.trim().split('\n')).toEqual(['board.json', '01 いち.m4a', '02 に.m4a']);
+  const names = listZip(Buffer.from(again!, 'base64')).map((e) => e.replace(/^0 \d+ /, ''));
+  expect(names).toEqual(['board.json', '01 いち.m4a', '02 に.m4a']);
 });
 
 test('a restore that runs out of room keeps the buttons it added; the next one adds only the rest', async () => {

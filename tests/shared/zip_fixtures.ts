@@ -1,4 +1,6 @@
-// Making ZIP files that lie, for the tests of the backup reader and of the restore.
+// Making ZIP files that lie, for the tests of the backup reader and of the restore, and listing
+// what an archive holds.
+import { unzipSync } from 'fflate';
 
 /** Overwrites the inflated size of the named entry in both its local and its central header. */
 export function patchSize(archive: Uint8Array, name: string, value: number): Uint8Array {
@@ -18,4 +20,19 @@ export function patchSize(archive: Uint8Array, name: string, value: number): Uin
 /** A board.json listing the buttons, in the given format version. */
 export function manifest(buttons: unknown, version: unknown = 1): Uint8Array {
   return new TextEncoder().encode(JSON.stringify({ format: 'otoboard-backup', version, buttons }));
+}
+
+/**
+ * The entries of an archive as another reader sees them (the library's own, which honours the
+ * UTF-8 name flag as archive tools do): "<method> <size> <name>", method 0 being stored.
+ */
+export function listZip(archive: Uint8Array): string[] {
+  const listed: string[] = [];
+  unzipSync(archive, {
+    filter: (file) => {
+      listed.push(`${file.compression} ${file.originalSize} ${file.name}`);
+      return false;
+    },
+  });
+  return listed;
 }

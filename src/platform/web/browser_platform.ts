@@ -1,6 +1,6 @@
 // The platform of the app in a browser tab.
 import type { Platform } from '../platform';
-import { BOX_EXTENSION, LOCK_EXTENSION } from '../../store/index';
+import { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from '../../store/index';
 import { DOCUMENTS_DIRECTORY, OpfsFileSystem } from './opfs_file_system';
 import { webClock } from './web_clock';
 import { webTakeSlots } from './web_take_slots';
@@ -30,7 +30,16 @@ export function browserPlatform(): Platform {
 export function prepareBox(directory: string, name: string): void {
   const base = `${directory}/${name}`;
   browserPlatform();
-  fileSystem?.prepare({ lock: base + LOCK_EXTENSION, files: [base + BOX_EXTENSION] });
+  fileSystem?.prepare({
+    lock: base + LOCK_EXTENSION,
+    files: [base + BOX_EXTENSION],
+    box: {
+      directory,
+      file: base + BOX_EXTENSION,
+      compaction: base + COMPACTION_EXTENSION,
+      lock: base + LOCK_EXTENSION,
+    },
+  });
 }
 
 /** How long an answer to the persistence request is waited for. */

@@ -4,8 +4,12 @@ import {
   DOCUMENTS_DIRECTORY,
   badSegment,
   handOver,
+  type AheadBox,
+  type OpfsAhead,
+  type OpfsAnswered,
   type OpfsPrepare,
   type OpfsReply,
+  type OpfsRequestBody,
   type OpfsRequest,
   type OpfsResults,
   type Segments,
@@ -380,6 +384,34 @@ function prepare(hint: OpfsPrepare): void {
   }
 }
 
+/**
+ * The requests the store makes to open a box, made here in the same order and with the same
+ * branches (a leftover compaction file is left to the page), as if the page had sent them first.
+ */
+async function openAhead(box: AheadBox): Promise<OpfsAnswered[]> {
+  const answers: OpfsAnswered[] = [];
+  const step = async <T extends Result>(body: OpfsRequestBody): Promise<T> => {
+    const value = await serve({ ...body, id: 0 });
+    answers.push({ body, value });
+    return value as T;
+  };
+  try {
+    await step({ op: 'createDirectory', path: box.directory });
+    const found = await step<boolean>({ op: 'exists', path: box.file });
+    if (await step<boolean>({ op: 'exists', path: box.compaction })) return answers;
+    if (!found) await step({ op: 'writeFile', path: box.file, bytes: new Uint8Array(0) });
+    const read = await step<number>({ op: 'open', path: box.file, mode: 'read' });
+    const append = await step<number>({ op: 'open', path: box.file, mode: 'write' });
+    await step({ op: 'size', handle: append });
+    await step({ op: 'lock', path: box.lock });
+    const size = await step<number>({ op: 'size', handle: read });
+    await step({ op: 'read', handle: read, position: 0, length: size });
+  } catch {
+    // The page makes the failed request itself and meets the failure there.
+  }
+  return answers;
+}
+
 // The documents directory is always the first thing needed: look it up as the worker starts.
 void documentsDirectory().catch(() => undefined);
 
@@ -428,6 +460,17 @@ self.onmessage = (event: MessageEvent<OpfsRequest | OpfsPrepare>) => {
   const request = event.data;
   if (request.op === 'prepare') {
     prepare(request);
+    const box = request.box;
+    if (box) {
+      // In the queue, ahead of every request the page sends after it.
+      queued++;
+      queue = queue
+        .then(async () => {
+          const message: OpfsAhead = { op: 'ahead', answers: await openAhead(box) };
+          (self as unknown as { postMessage(message: OpfsAhead): void }).postMessage(message);
+        })
+        .then(() => void queued--);
+    }
     return;
   }
   if (queued === 0 && IMMEDIATE.has(request.op)) {

@@ -5,10 +5,13 @@ import {
   DOCUMENTS_DIRECTORY,
   badSegment,
   handOver,
+  type OpfsAhead,
+  type OpfsAnswered,
   type OpfsPrepare,
   type OpfsReply,
   type OpfsRequestBody,
   type OpfsResults,
+  type Segments,
 } from './opfs_protocol';
 
 export { DOCUMENTS_DIRECTORY };
@@ -46,6 +49,33 @@ function rebuildError(name: string, message: string): Error {
 type Op = keyof OpfsResults;
 type Body<K extends Op> = Extract<OpfsRequestBody, { op: K }>;
 
+/** How long answers made ahead wait for their requests before their handles are let go. */
+const AHEAD_FOR_MS = 3000;
+
+/**
+ * What makes two requests the same: their fields but the id. Bytes to write match only when
+ * empty (the empty box file a first start makes); any other write goes to the worker.
+ */
+function requestKey(body: OpfsRequestBody): string | undefined {
+  const fields: [string, unknown][] = [];
+  for (const [name, value] of Object.entries(body).sort(([a], [b]) => (a < b ? -1 : 1))) {
+    if (name === 'id') continue;
+    if (value instanceof Uint8Array) {
+      if (value.byteLength > 0) return undefined;
+      fields.push([name, 'empty']);
+    } else fields.push([name, value]);
+  }
+  return JSON.stringify(fields);
+}
+
+/** The paths a request names, as keys. */
+function pathsOf(body: OpfsRequestBody): string[] {
+  const named = body as { path?: Segments; from?: Segments; to?: Segments };
+  return [named.path, named.from, named.to]
+    .filter((p): p is Segments => p !== undefined)
+    .map((p) => p.join('/'));
+}
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
@@ -78,6 +108,12 @@ export class OpfsFileSystem implements FileSystem {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private broken: Error | undefined;
+  /** Until the answers made ahead arrive, requests wait for them (they are the worker's first). */
+  private aheadArrived: Promise<void> | undefined;
+  private arrive: (() => void) | undefined;
+  /** Answers made ahead and not yet asked for, in order. */
+  private ahead: OpfsAnswered[] = [];
+  private aheadTimer: ReturnType<typeof setTimeout> | undefined;
 
   /**
    * `worker` is for tests that run the worker under altered conditions. Without it the file
@@ -90,8 +126,14 @@ export class OpfsFileSystem implements FileSystem {
       started?.worker ??
       new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module', name: 'opfs' });
     if (started?.failure !== undefined) this.fail(started.failure);
-    this.worker.onmessage = (event: MessageEvent<OpfsReply>) => {
+    this.worker.onmessage = (event: MessageEvent<OpfsReply | OpfsAhead>) => {
       const reply = event.data;
+      if ('op' in reply) {
+        this.ahead = reply.answers;
+        this.aheadTimer = setTimeout(() => this.dropAhead(), AHEAD_FOR_MS);
+        this.arrive?.();
+        return;
+      }
       const waiter = this.pending.get(reply.id);
       if (!waiter) return;
       this.pending.delete(reply.id);
@@ -109,10 +151,58 @@ export class OpfsFileSystem implements FileSystem {
     this.broken = new Error(`The file system worker failed: ${reason}.`);
     for (const waiter of this.pending.values()) waiter.reject(this.broken);
     this.pending.clear();
+    this.arrive?.();
   }
 
-  /** Sends one request; the handles made by `open` use it too. */
+  /**
+   * The answer made ahead to this request, when it is the next one made ahead. Any other request
+   * that names a path or handle of those made ahead ends them: they would no longer be what the
+   * worker would answer, and the handles not yet handed out are closed.
+   */
+  private takeAhead(body: OpfsRequestBody): OpfsAnswered | undefined {
+    const next = this.ahead[0];
+    if (!next) return undefined;
+    const key = requestKey(body);
+    if (key !== undefined && key === requestKey(next.body)) {
+      this.ahead.shift();
+      if (this.ahead.length === 0) clearTimeout(this.aheadTimer);
+      return next;
+    }
+    const paths = new Set(this.ahead.flatMap((a) => pathsOf(a.body)));
+    const handles = new Set(this.ahead.map((a) => (a.body as { handle?: number }).handle));
+    const handle = (body as { handle?: number }).handle;
+    if (
+      pathsOf(body).some((p) => paths.has(p) || p === '') ||
+      (handle !== undefined && handles.has(handle))
+    )
+      this.dropAhead();
+    return undefined;
+  }
+
+  /** Lets go of the handles made ahead that no request has been handed. */
+  private dropAhead(): void {
+    clearTimeout(this.aheadTimer);
+    const left = this.ahead;
+    this.ahead = [];
+    for (const { body, value } of left) {
+      if (body.op === 'open') void this.send({ op: 'close', handle: value as number });
+      else if (body.op === 'lock') void this.send({ op: 'unlock', handle: value as number });
+    }
+  }
+
+  /** Makes one request, or takes its answer made ahead; the handles made by `open` use it too. */
   call<K extends Op>(body: Body<K>, transfer: Transferable[] = []): Promise<OpfsResults[K]> {
+    const arrived = this.aheadArrived;
+    if (arrived) return arrived.then(() => this.call(body, transfer));
+    const answered = this.takeAhead(body);
+    if (answered) return Promise.resolve(answered.value as OpfsResults[K]);
+    return this.send(body, transfer);
+  }
+
+  private send<K extends Op>(
+    body: Body<K>,
+    transfer: Transferable[] = [],
+  ): Promise<OpfsResults[K]> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise<OpfsResults[K]>((resolve, reject) => {
@@ -125,14 +215,35 @@ export class OpfsFileSystem implements FileSystem {
    * Tells the worker which lock and files the first requests will be for, so that it starts on
    * them now; nothing answers. Paths outside the documents directory are refused as usual.
    */
-  prepare(expected: { lock?: string; files: readonly string[] }): void {
+  prepare(expected: {
+    lock?: string;
+    files: readonly string[];
+    /** A box to open at once: its directory, box, compaction and lock files. */
+    box?: { directory: string; file: string; compaction: string; lock: string };
+  }): void {
     if (this.broken) return;
+    const box = expected.box;
     const message: OpfsPrepare = {
       op: 'prepare',
       lock: expected.lock === undefined ? undefined : documentSegments(expected.lock),
       files: expected.files.map(documentSegments),
+      box: box && {
+        directory: documentSegments(box.directory),
+        file: documentSegments(box.file),
+        compaction: documentSegments(box.compaction),
+        lock: documentSegments(box.lock),
+      },
     };
     this.worker.postMessage(message);
+    if (box && !this.aheadArrived) {
+      this.aheadArrived = new Promise<void>((resolve) => {
+        this.arrive = () => {
+          this.aheadArrived = undefined;
+          this.arrive = undefined;
+          resolve();
+        };
+      });
+    }
   }
 
   async createDirectory(path: string): Promise<void> {

@@ -38,6 +38,34 @@ export interface OpfsPrepare {
   op: 'prepare';
   lock?: Segments;
   files: Segments[];
+  /**
+   * A box the page is about to open: the worker makes the store's whole opening sequence at once
+   * and answers it in one `OpfsAhead` message, so that the page pays one round trip, not ten.
+   */
+  box?: AheadBox;
+}
+
+/** The files of a box: its directory, box file, compaction file and lock file. */
+export interface AheadBox {
+  directory: Segments;
+  file: Segments;
+  compaction: Segments;
+  lock: Segments;
+}
+
+/** A request made ahead and its answer. */
+export interface OpfsAnswered {
+  body: OpfsRequestBody;
+  value: OpfsResults[OpfsOp];
+}
+
+/**
+ * The answers to requests the worker made ahead, in the order it made them, up to the first that
+ * failed (the page makes that one itself and meets the failure).
+ */
+export interface OpfsAhead {
+  op: 'ahead';
+  answers: OpfsAnswered[];
 }
 
 export type OpfsOp = OpfsRequestBody['op'];

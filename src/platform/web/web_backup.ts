@@ -5,8 +5,9 @@
  *   await saveBackup();                                    // shared or downloaded
  *   const { added, skipped } = await restoreBackup(file, (f) => bar.value = f);
  *
- * A restore checks the whole file first (the archive, its manifest, that every sound decodes) and
- * only then stores anything, so a refused file changes nothing. It only ever adds buttons.
+ * A restore checks the whole file first (the archive, its manifest, that every sound it adds
+ * decodes) and only then stores anything, so a refused file changes nothing. It only ever adds
+ * buttons.
  */
 import {
   soundFileName,
@@ -135,22 +136,12 @@ export async function restoreBackup(
   onProgress(0);
   const buttons: BackupButton[] = readBackup(new Uint8Array(await file.arrayBuffer()));
   const total = buttons.length;
-  // Checking counts for the first half of the bar, storing for the second.
-  let checked = 0;
-  // Decoding is the slow part of the check: several at once, over contexts of their own.
-  const contexts = Array.from({ length: DECODE_LANES }, () => new OfflineAudioContext(2, 1, 44100));
-  const incoming = await mapLimited(
-    buttons,
-    DECODE_LANES,
-    async (button, i): Promise<Fingerprinted> => {
-      if (!(await decodes(contexts[i % DECODE_LANES]!, button.bytes))) {
-        throw new BackupError('badSound', `A sound titled ${button.title} does not decode.`);
-      }
-      onProgress((++checked / Math.max(1, total)) * 0.5);
-      return { title: button.title, fingerprint: await fingerprint(button.bytes) };
-    },
+  const incoming = await Promise.all(
+    buttons.map(async (b): Promise<Fingerprinted> => ({
+      title: b.title,
+      fingerprint: await fingerprint(b.bytes),
+    })),
   );
-
   // Only board buttons that share a title with one in the backup can be equal to it.
   const items = await recordedItems();
   const titles = new Set(buttons.map((b) => b.title));
@@ -164,13 +155,26 @@ export async function restoreBackup(
     }),
   );
   const plan = planRestore(incoming, existing);
+  const toAdd = buttons.filter((_, i) => plan[i]);
+
+  // Every sound to add must decode before anything is stored; one equal to a sound on the board
+  // decodes as that one does. Checking is the first half of the bar, storing the second.
+  let checked = 0;
+  // Decoding is the slow part: several at once, over contexts of their own.
+  const lanes = Math.max(1, Math.min(DECODE_LANES, toAdd.length));
+  const contexts = Array.from({ length: lanes }, () => new OfflineAudioContext(2, 1, 44100));
+  await mapLimited(toAdd, lanes, async (button, i) => {
+    if (!(await decodes(contexts[i % lanes]!, button.bytes))) {
+      throw new BackupError('badSound', `A sound titled ${button.title} does not decode.`);
+    }
+    onProgress((++checked / toAdd.length) * 0.5);
+  });
 
   // Each new button goes the road of a take, with every check a registration makes, through this
   // tab's restore side file (removed by the next start should the tab die meanwhile).
   const take = await temporaryRecordingPath();
   await removeLeftovers();
   const part = restorePartOf(take);
-  const toAdd = buttons.filter((_, i) => plan[i]);
   let added = 0;
   for (const button of toAdd) {
     try {

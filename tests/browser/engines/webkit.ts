@@ -101,7 +101,8 @@ class WebKitPage implements PageDriver {
   private chrome: number | undefined;
   constructor(
     private readonly session: Session,
-    private readonly handle: string,
+    readonly handle: string,
+    private readonly closing: (page: WebKitPage) => Promise<boolean>,
   ) {}
 
   private async send(method: string, path: string, body?: unknown) {
@@ -200,13 +201,20 @@ class WebKitPage implements PageDriver {
     // Nor console messages.
   }
   async close() {
+    // The session ends with its last window: that one is emptied instead, for the next page.
+    if (!(await this.closing(this))) {
+      await this.goto('about:blank');
+      return;
+    }
     await this.send('DELETE', '/window');
     this.session.forget(this.handle);
   }
 }
 
 class WebKitContext implements ContextDriver {
-  private first = true;
+  private readonly open = new Set<string>();
+  /** An emptied last window, there to be the next page. */
+  private spare: string | undefined;
   constructor(
     private readonly session: Session,
     private readonly release: () => Promise<void>,
@@ -214,8 +222,10 @@ class WebKitContext implements ContextDriver {
 
   async newPage(viewport: { width: number; height: number }) {
     let handle: string;
-    if (this.first) {
-      this.first = false;
+    if (this.spare) {
+      handle = this.spare;
+      this.spare = undefined;
+    } else if (this.open.size === 0) {
       handle = (await this.session.send('GET', '/window')) as string;
     } else {
       handle = (
@@ -224,7 +234,13 @@ class WebKitContext implements ContextDriver {
         }
       ).handle;
     }
-    const page = new WebKitPage(this.session, handle);
+    this.open.add(handle);
+    const page = new WebKitPage(this.session, handle, async (closed) => {
+      this.open.delete(closed.handle);
+      if (this.open.size > 0) return true;
+      this.spare = closed.handle;
+      return false;
+    });
     await page.setViewport(viewport.width, viewport.height);
     return page;
   }

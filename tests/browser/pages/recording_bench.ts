@@ -32,6 +32,8 @@ interface BenchGlobals {
   __micSignal: MicSignal;
   /** performance.now() at which each synthetic track was handed out. */
   __micOpenedAt: number[];
+  /** The source's frames already rendered when each track was handed out. */
+  __micFramesBeforeOpen: number[];
 }
 const globals = globalThis as unknown as BenchGlobals;
 
@@ -53,6 +55,8 @@ export interface TakeFigures {
   unkeptMs: number;
   /** Ramp takes: the source's frames before the first kept one (0: the take begins at the source's start). */
   lostAtStart?: number;
+  /** The source's frames rendered before its track was handed out: not deliverable to any reader. */
+  beforeTrack: number;
   stats: CaptureStats;
   /** Frames handed to the encoder (whole blocks) and the frames read, converted to 44.1 kHz. */
   encoderFrames: number;
@@ -95,6 +99,7 @@ async function take(signal: MicSignal, ms: number, busyMs = 0): Promise<TakeFigu
     firstKeptMs: stats.firstFrameAt! - tap,
     unkeptMs: stats.firstFrameAt! - trackAt,
     lostAtStart: signal.kind === 'ramp' ? rampStart(left, signal) : undefined,
+    beforeTrack: globals.__micFramesBeforeOpen[opened]!,
     stats,
     encoderFrames: left.length,
     readFrames: (stats.framesRead * RATE) / 48000,

@@ -1,0 +1,233 @@
+// Sounds that cannot be played, on the built app in Chromium: recorded buttons whose file is
+// missing, empty or not audio at all, a delete the store cannot write, and a take on the recording
+// screen that cannot be read or decoded. The board's idle decoding meets the damaged files first
+// and says nothing; a tap says, at the board, which button and what to do, without blocking the
+// next tap; nothing stored changes.
+import { afterAll, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newContext } from './harness';
+import { sharedBrowser } from './browser_suite';
+import { installAudioCapture } from './audio_capture';
+import { injectFault, installFileFaults } from './file_faults';
+import {
+  appBar,
+  choose,
+  documentFile,
+  documentNames,
+  heard,
+  longPress,
+  openBoard,
+  poll,
+  READY,
+  recordState,
+  recordTake,
+  removeWorkFiles,
+  seedDocuments,
+  shots,
+  showPage,
+  shownNames,
+  SHOWN,
+  storeFileOf,
+  TONE,
+} from './screens_helpers';
+import { join } from 'node:path';
+import { messageText, userMessages, type UserMessage } from '../../src/utils/user_messages';
+
+const browser = sharedBrowser({ fakeAudioCapture: TONE });
+afterAll(removeWorkFiles);
+
+const NOTICE = '[role="alert"] .playback-notice .store-notice-text';
+
+/** The broken buttons, on page 1 after the seven last built-ins: what their file holds. */
+const BROKEN: [string, { title: string; bytes: Buffer | undefined; message: UserMessage }][] = [
+  [
+    'a missing file',
+    { title: 'なし', bytes: undefined, message: userMessages.recordedSoundMissing },
+  ],
+  [
+    'a 0-byte file',
+    { title: 'から', bytes: Buffer.alloc(0), message: userMessages.recordedSoundDamaged },
+  ],
+  [
+    'garbage bytes',
+    {
+      title: 'こわれ',
+      bytes: Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 197 + 13) & 0xff)),
+      message: userMessages.recordedSoundDamaged,
+    },
+  ],
+];
+const FIRST_RECORDED = 7;
+const fileName = (i: number) => `2025-05-05T10:00:0${i}.000.mp3`;
+
+/** Counts the page's decodings that fail, whoever asked for them. */
+const DECODE_FAILURES = `(() => {
+  globalThis.__decodeFailures = 0;
+  const decode = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = function (...args) {
+    return decode.apply(this, args).catch((error) => {
+      globalThis.__decodeFailures++;
+      throw error;
+    });
+  };
+})();`;
+
+/** A fresh profile with the broken buttons stored, on the board; uncaught page errors kept. */
+async function brokenBoard(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await newContext(browser());
+  const errors: string[] = [];
+  context.on('weberror', (e) => errors.push(e.error().message));
+  await installAudioCapture(context);
+  await installFileFaults(context);
+  await context.addInitScript({ content: DECODE_FAILURES });
+  const files: Record<string, Buffer> = {
+    'item.stash': await storeFileOf(
+      BROKEN.map(([, { title }], i) => ({ name: fileName(i), title })),
+    ),
+  };
+  BROKEN.forEach(([, { bytes }], i) => {
+    if (bytes) files[fileName(i)] = bytes;
+  });
+  await seedDocuments(context, files);
+  return { context, page: await openBoard(context), errors };
+}
+
+/** Every file of the documents directory with its bytes: what is stored. */
+async function stored(page: Page): Promise<Record<string, string>> {
+  const all: Record<string, string> = {};
+  for (const name of await documentNames(page)) {
+    all[name] = (await documentFile(page, name))?.toString('base64') ?? '';
+  }
+  return all;
+}
+
+test('a tap on a button whose file is missing, empty or damaged says so at the board; the idle decoding before it says nothing, and the next tap plays', async () => {
+  const { context, page, errors } = await brokenBoard();
+  // The idle decoding has been at page 1 (the next one) and failed on both files it could read.
+  await poll(
+    () =>
+      page.evaluate(() => (globalThis as unknown as { __decodeFailures: number }).__decodeFailures),
+    30_000,
+  ).toBeGreaterThanOrEqual(2);
+  await page.waitForTimeout(500);
+  expect(await page.locator(NOTICE).count()).toBe(0);
+  const before = await stored(page);
+
+  for (const [i, [, { title, message }]] of BROKEN.entries()) {
+    await showPage(page, 1);
+    expect((await shownNames(page))[FIRST_RECORDED + i]).toBe(title);
+    await page
+      .locator(SHOWN)
+      .nth(FIRST_RECORDED + i)
+      .click();
+    await poll(() => page.locator(NOTICE).innerText()).toBe(messageText(message, { title }));
+    if (i === 2) await page.screenshot({ path: join(shots, 'board-sound-damaged.png') });
+    // The notice blocks nothing: a built-in plays at once, beside it.
+    await page.locator(SHOWN).nth(0).click();
+    await heard(page);
+    await page.getByRole('button', { name: '停止' }).click();
+  }
+  // Tapped again, the same button is read again and told again: nothing was kept of the failure.
+  await page.getByRole('button', { name: '閉じる' }).click();
+  await poll(() => page.locator(NOTICE).count()).toBe(0);
+  await page.locator(SHOWN).nth(FIRST_RECORDED).click();
+  await poll(() => page.locator(NOTICE).innerText()).toBe(
+    messageText(userMessages.recordedSoundMissing, { title: BROKEN[0]![1].title }),
+  );
+
+  expect(await stored(page)).toEqual(before);
+  await page.reload();
+  await showPage(page, 1);
+  expect((await shownNames(page)).slice(FIRST_RECORDED)).toEqual(BROKEN.map(([, b]) => b.title));
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+/** A change to the last broken button that the store cannot write. */
+const UNWRITTEN: [string, (page: Page) => Promise<void>, UserMessage][] = [
+  [
+    'a delete',
+    async (page) => {
+      await longPress(page, FIRST_RECORDED + 2);
+      await choose(page, '削除');
+      await page.getByRole('button', { name: 'はい' }).click();
+    },
+    userMessages.deleteFailed,
+  ],
+  [
+    'a rename',
+    async (page) => {
+      await longPress(page, FIRST_RECORDED + 2);
+      await choose(page, 'タイトル編集');
+      await page.getByRole('textbox', { name: 'タイトル' }).fill('あたらしい');
+      await page.getByRole('button', { name: '登録する' }).click();
+      await poll(() => appBar(page).count()).toBe(0);
+    },
+    userMessages.renameFailed,
+  ],
+];
+
+test.each(UNWRITTEN)(
+  '%s the store cannot write is told at the board, and the button, its title and its file stay',
+  async (_case, change, message) => {
+    const { context, page, errors } = await brokenBoard();
+    await showPage(page, 1);
+    const before = await stored(page);
+    await injectFault(page, { op: 'write', name: '^item\\.stash$', times: 1e9 });
+    await change(page);
+    await poll(() => page.locator(NOTICE).innerText()).toBe(message.text);
+    await poll(() => shownNames(page).then((n) => n.slice(FIRST_RECORDED))).toEqual(
+      BROKEN.map(([, b]) => b.title),
+    );
+    await page.waitForTimeout(300);
+    expect(await stored(page)).toEqual(before);
+    expect(errors).toEqual([]);
+    await context.close();
+  },
+);
+
+/** How the take's file is made unplayable once it is recorded. */
+const UNPLAYABLE_TAKES: [string, (page: Page) => Promise<void>][] = [
+  [
+    'cannot be read',
+    (page) => injectFault(page, { op: 'readFile', name: '^temp\\.m4a$', times: 1e9 }),
+  ],
+  [
+    'holds garbage',
+    (page) =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const docs = await root.getDirectoryHandle('documents');
+        const writable = await (await docs.getFileHandle('temp.m4a')).createWritable();
+        await writable.write(new Uint8Array(2048).fill(0x5a));
+        await writable.close();
+      }),
+  ],
+];
+
+test.each(UNPLAYABLE_TAKES)(
+  'a preview whose take %s is told on the recording screen, and the take stays',
+  async (_case, spoil) => {
+    const context = await newContext(browser(), { permissions: ['microphone'] });
+    const errors: string[] = [];
+    context.on('weberror', (e) => errors.push(e.error().message));
+    await installFileFaults(context);
+    const page = await openBoard(context);
+    await page.getByRole('button', { name: '追加' }).click();
+    await poll(() => appBar(page).innerText()).toBe('追加');
+    await recordTake(page, 800);
+    await spoil(page);
+    const take = await documentFile(page, 'temp.m4a');
+
+    await page.getByRole('button', { name: '再生' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await poll(() => dialog.count()).toBe(1);
+    expect(await dialog.innerText()).toContain(userMessages.previewFailed.text);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await poll(() => dialog.count()).toBe(0);
+    expect(await recordState(page)).toEqual(READY);
+    expect(await documentFile(page, 'temp.m4a')).toEqual(take);
+    expect(errors).toEqual([]);
+    await context.close();
+  },
+);
