@@ -1,6 +1,7 @@
 // The sound board: every item as a picture button, in pages of twelve on a wrap-around carousel,
 // page dots, the add button and the floating stop button.
 import { Component, type VNode } from 'preact';
+import { noteBoardShown } from '../app/board_shown';
 import { NavigatorContext, type Navigator, type RelativeRect } from '../app/navigator';
 import { red } from '../app/theme';
 import { BoardPlayer } from '../audio/board_player';
@@ -140,6 +141,7 @@ export class TopScreen extends Component<object, TopScreenState> {
     if (!this.preloaded) {
       this.preloaded = true;
       whenPicturesShown(() => {
+        noteBoardShown();
         if (this.unmounted) return;
         this.shown = true;
         void this._player;
