@@ -1,4 +1,12 @@
 import { defineConfig } from 'vitest/config';
+import { readdirSync, readFileSync } from 'node:fs';
+
+// The browser test files written for every engine (through ./tests/browser/engine_suite); those
+// still written against Playwright's API run in Chromium only.
+const everyEngine = readdirSync('tests/browser')
+  .filter((f) => f.endsWith('.test.ts'))
+  .filter((f) => /sharedEngine(Browser|Profile)\(/.test(readFileSync(`tests/browser/${f}`, 'utf8')))
+  .map((f) => `tests/browser/${f}`);
 
 export default defineConfig({
   test: {
@@ -11,8 +19,7 @@ export default defineConfig({
         },
       },
       // The browser tests, once per engine: "browser" is Chromium. A file written for every
-      // engine skips its tests where the engine lacks what it needs; one written against
-      // Playwright's API runs in Chromium only.
+      // engine skips its tests where the engine lacks what it needs.
       ...(
         [
           ['browser', 'chromium'],
@@ -22,7 +29,7 @@ export default defineConfig({
       ).map(([name, engine]) => ({
         test: {
           name,
-          include: ['tests/browser/**/*.test.ts'],
+          include: engine === 'chromium' ? ['tests/browser/**/*.test.ts'] : everyEngine,
           environment: 'node',
           globalSetup: ['tests/browser/global_setup.ts'],
           provide: { engine },

@@ -1,4 +1,5 @@
 import { render } from 'preact';
+import { boardShown } from './app/board_shown';
 import { MyApp } from './app/my_app';
 import { ItemAdapter, ItemStash } from './models/item_model';
 import { boxStore, getPlatform, setPlatform } from './platform/platform';
@@ -21,7 +22,8 @@ async function main(): Promise<void> {
   render(<MyApp />, document.getElementById('app')!);
   // None is waited for: the app works whatever their answers.
   void requestPersistentStorage();
-  registerServiceWorker();
+  // Its precache waits for the board: on a first visit it would share the network with it.
+  void boardShown.then(registerServiceWorker);
   void removeLeftovers();
 }
 

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Serves the production build (dist/) on localhost. Used by `npm start` and by the browser tests.
 import { createServer } from 'node:http';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,6 +35,38 @@ const COMPRESSIBLE = new Set([
   '.svg',
   '.txt',
 ]);
+
+/**
+ * Each text file compressed once per encoding and kept while the file is unchanged: Brotli where
+ * the browser takes it (an eighth smaller than gzip on the app's script), gzip otherwise. Brotli's
+ * best setting is slow; the largest files (the encoder's) get a quicker one.
+ */
+const compressedCache = new Map();
+
+function compressed(file, stats, body, encoding) {
+  const key = `${encoding}:${file}`;
+  const hit = compressedCache.get(key);
+  if (hit && hit.mtimeMs === stats.mtimeMs && hit.size === stats.size) return hit.body;
+  const out =
+    encoding === 'br'
+      ? brotliCompressSync(body, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: body.length <= 256 * 1024 ? 11 : 5,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        })
+      : gzipSync(body, { level: 9 });
+  compressedCache.set(key, { mtimeMs: stats.mtimeMs, size: stats.size, body: out });
+  return out;
+}
+
+/** The encoding to send `file` in, for the request's Accept-Encoding; undefined for none. */
+function encodingFor(file, accepted = '') {
+  if (!COMPRESSIBLE.has(extname(file))) return undefined;
+  if (/\bbr\b/.test(accepted)) return 'br';
+  if (/\bgzip\b/.test(accepted)) return 'gzip';
+  return undefined;
+}
 
 /** Bundle files named by their content hash never change; anything else is checked each time. */
 function cacheControl(rel) {
@@ -71,15 +103,14 @@ export function staticHandler(dir, headers = HEADERS) {
         return;
       }
       let body = await readFile(file);
-      const gzip =
-        COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
-      if (gzip) body = gzipSync(body);
+      const encoding = encodingFor(file, req.headers['accept-encoding']);
+      if (encoding) body = compressed(file, s, body, encoding);
       res.writeHead(200, {
         ...headers,
         'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
         'Cache-Control': cacheControl(rel),
         ...(COMPRESSIBLE.has(extname(file)) ? { Vary: 'Accept-Encoding' } : {}),
-        ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+        ...(encoding ? { 'Content-Encoding': encoding } : {}),
         // A caller's own headers win (a benchmark's caching, for one).
         ...headers,
       });

@@ -7,6 +7,7 @@ import { shareRecordedSound, SoundMissing } from '../platform/web/web_backup';
 import { showErrorDialog, showMessageDialog } from '../utils/dialog_widget';
 import { userMessages } from '../utils/user_messages';
 import { titleButton } from '../widgets/button_widget';
+import { reportRenameFailure } from './playback_notice';
 import { SecondaryScreenFrame } from '../widgets/screen_frame';
 import { TextController, TitleField } from '../widgets/text_form_widget';
 import './edit_title_screen.css';
@@ -36,7 +37,8 @@ export function EditTitleScreen() {
     if (!old) return;
     const item = makeItem({ ...old, title });
     // Not waited for: the store's index has the new title at once, so the board's reload sees it.
-    void new ItemStash().updateItem(old.soundPath, item);
+    // Should the write fail, the store keeps the old title and the board hears of it.
+    new ItemStash().updateItem(old.soundPath, item).catch(reportRenameFailure);
     route.close(true);
   };
 

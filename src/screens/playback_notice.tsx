@@ -1,6 +1,7 @@
 // What the board says when a tap's sound cannot be played (a recorded button whose file is
-// missing or damaged) or a button cannot be deleted: a short notice floating at the bottom that
-// blocks nothing, so the next tap plays at once. It goes by itself after a while or on "閉じる".
+// missing or damaged) or a button cannot be deleted or renamed: a short notice floating at the
+// bottom that blocks nothing, so the next tap plays at once. It goes by itself after a while or
+// on "閉じる".
 //
 //   const notices = new PlaybackNotices();
 //   player.loadFile(path).catch((error) => notices.tell(playbackFailureText(item, error)));
@@ -60,6 +61,23 @@ export class PlaybackNotices {
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+const renameFailureListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` whenever a new title could not be stored after the rename screen closed (the
+ * item keeps its old title), so that the board shows the stored one again and says so. Kept here,
+ * with the board, so that the board need not load the rename screen. Returns the unwatch.
+ */
+export function watchRenameFailures(listener: () => void): () => void {
+  renameFailureListeners.add(listener);
+  return () => void renameFailureListeners.delete(listener);
+}
+
+/** The rename screen's write of a new title failed. */
+export function reportRenameFailure(): void {
+  for (const listener of [...renameFailureListeners]) listener();
 }
 
 export function PlaybackNotice({ notices }: { notices: PlaybackNotices }): VNode {

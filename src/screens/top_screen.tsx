@@ -1,6 +1,7 @@
 // The sound board: every item as a picture button, in pages of twelve on a wrap-around carousel,
 // page dots, the add button and the floating stop button.
 import { Component, createRef, type VNode } from 'preact';
+import { noteBoardShown } from '../app/board_shown';
 import { NavigatorContext, type Navigator, type RelativeRect } from '../app/navigator';
 import { red } from '../app/theme';
 import { BoardPlayer } from '../audio/board_player';
@@ -21,7 +22,12 @@ import { PageDots } from '../widgets/page_dots';
 import { customText } from '../widgets/text_widget';
 import { BoardStoreNotice } from './store_notice';
 import { NowPlaying, type TilePlaying } from './now_playing';
-import { PlaybackNotice, PlaybackNotices, playbackFailureText } from './playback_notice';
+import {
+  PlaybackNotice,
+  PlaybackNotices,
+  playbackFailureText,
+  watchRenameFailures,
+} from './playback_notice';
 import './top_screen.css';
 
 const PAGE_SIZE = 12;
@@ -92,6 +98,7 @@ export class TopScreen extends Component<object, TopScreenState> {
   /** The first pictures are on screen: background work may begin. */
   private shown = false;
   private unmounted = false;
+  private unwatchRenames: (() => void) | undefined;
 
   /**
    * The board's one player. Made on first use rather than with the board: opening the page's
@@ -134,6 +141,7 @@ export class TopScreen extends Component<object, TopScreenState> {
     if (!this.preloaded) {
       this.preloaded = true;
       whenPicturesShown(() => {
+        noteBoardShown();
         if (this.unmounted) return;
         this.shown = true;
         void this._player;
@@ -268,12 +276,18 @@ export class TopScreen extends Component<object, TopScreenState> {
     }
     window.addEventListener('resize', this.onResize);
     document.addEventListener('keydown', this.onKeyDown);
+    // The board already shows the new title: show the stored one again, and say so.
+    this.unwatchRenames = watchRenameFailures(() => {
+      this.notices.tell(userMessages.renameFailed.text);
+      void this.setData();
+    });
   }
 
   override componentWillUnmount(): void {
     this.unmounted = true;
     window.removeEventListener('resize', this.onResize);
     document.removeEventListener('keydown', this.onKeyDown);
+    this.unwatchRenames?.();
     void this.player?.release();
   }
 

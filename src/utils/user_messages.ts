@@ -173,6 +173,10 @@ export const userMessages = {
   deleteFailed: {
     text: 'ボタンを削除できませんでした。端末の空き容量を確かめてから、もう一度お試しください。',
   },
+  /** Board: a new title from the rename screen could not be stored; the button keeps its old one. */
+  renameFailed: {
+    text: 'タイトルを変更できませんでした。端末の空き容量を確かめてから、もう一度お試しください。',
+  },
   /** Recording screen: "再生" could not read or decode the take; the take stays. */
   previewFailed: {
     text: '録音を再生できませんでした。録音のファイルが読めないか壊れています。もう一度録音してください。',

@@ -1,10 +1,11 @@
 import { expect, inject, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { TestContext as BrowserContext, TestPage as Page } from './harness';
 import { newContext } from './harness';
-import { poll, sharedBrowser } from './browser_suite';
+import { poll } from './browser_suite';
+import { sharedEngineBrowser, touchEnd, touchMove, touchStart } from './engine_suite';
 import { installAudioCapture, outputLevel } from './audio_capture';
 
-const browser = sharedBrowser();
+const browser = sharedEngineBrowser({ needs: ['opfs'] });
 
 const SHOWN = '.carousel-page:not([aria-hidden]) .tile';
 
@@ -39,20 +40,13 @@ async function mouseSwipe(page: Page, dx: number): Promise<void> {
 }
 
 /** The same with a finger, through the browser's touch input. */
-async function touchSwipe(context: BrowserContext, page: Page, dx: number): Promise<void> {
+async function touchSwipe(_context: BrowserContext, page: Page, dx: number): Promise<void> {
   const box = (await page.locator('.carousel').boundingBox())!;
   const y = box.y + box.height / 2;
   const x0 = box.x + box.width / 2 - dx / 2;
-  const cdp = await context.newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    });
-  await touch('touchStart', x0);
-  for (let i = 1; i <= 12; i++) await touch('touchMove', x0 + (dx * i) / 12);
-  await touch('touchEnd', x0 + dx);
-  await cdp.detach();
+  await touchStart(page, x0, y);
+  for (let i = 1; i <= 12; i++) await touchMove(page, x0 + (dx * i) / 12, y);
+  await touchEnd(page);
 }
 
 async function settled(page: Page, pictures: string[], dot: number): Promise<void> {
@@ -76,7 +70,7 @@ test('first start: 2 pages and 2 dots; swipes wrap both ways and the dot follows
   await touchSwipe(context, page, 200); // right from page 0: the last page
   await settled(page, range(13, 19), 1);
   // The browser did not take the swipe for a history gesture of its own.
-  expect(page.url()).toBe(inject('appUrl'));
+  expect(await page.evaluate(() => location.href)).toBe(inject('appUrl'));
   // A short, slow drag springs back to the page it started from.
   await page.mouse.move(200, 300);
   await page.mouse.down();

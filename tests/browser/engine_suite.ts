@@ -110,6 +110,17 @@ export async function touchStart(page: TestPage, x: number, y: number): Promise<
   });
 }
 
+/** Moves the finger put down by `touchStart` to (x, y). */
+export async function touchMove(page: TestPage, x: number, y: number): Promise<void> {
+  if (page instanceof DriverPage) return page.driver.touchMove(x, y);
+  await (
+    await touchSession(page)
+  ).send('Input.dispatchTouchEvent', {
+    type: 'touchMove',
+    touchPoints: [{ x: Math.round(x), y: Math.round(y) }],
+  });
+}
+
 /** Lifts the finger put down by `touchStart`. */
 export async function touchEnd(page: TestPage): Promise<void> {
   if (page instanceof DriverPage) return page.driver.touchEnd();

@@ -143,21 +143,48 @@ test('a tap on a button whose file is missing, empty or damaged says so at the b
   await context.close();
 });
 
-test('a delete the store cannot write is told at the board, and the button and its file stay', async () => {
-  const { context, page, errors } = await brokenBoard();
-  await showPage(page, 1);
-  const before = await stored(page);
-  await injectFault(page, { op: 'write', name: '^item\\.stash$', times: 1e9 });
-  await longPress(page, FIRST_RECORDED + 2);
-  await choose(page, '削除');
-  await page.getByRole('button', { name: 'はい' }).click();
-  await poll(() => page.locator(NOTICE).innerText()).toBe(userMessages.deleteFailed.text);
-  expect((await shownNames(page)).slice(FIRST_RECORDED)).toEqual(BROKEN.map(([, b]) => b.title));
-  await page.waitForTimeout(300);
-  expect(await stored(page)).toEqual(before);
-  expect(errors).toEqual([]);
-  await context.close();
-});
+/** A change to the last broken button that the store cannot write. */
+const UNWRITTEN: [string, (page: Page) => Promise<void>, UserMessage][] = [
+  [
+    'a delete',
+    async (page) => {
+      await longPress(page, FIRST_RECORDED + 2);
+      await choose(page, '削除');
+      await page.getByRole('button', { name: 'はい' }).click();
+    },
+    userMessages.deleteFailed,
+  ],
+  [
+    'a rename',
+    async (page) => {
+      await longPress(page, FIRST_RECORDED + 2);
+      await choose(page, 'タイトル編集');
+      await page.getByRole('textbox', { name: 'タイトル' }).fill('あたらしい');
+      await page.getByRole('button', { name: '登録する' }).click();
+      await poll(() => appBar(page).count()).toBe(0);
+    },
+    userMessages.renameFailed,
+  ],
+];
+
+test.each(UNWRITTEN)(
+  '%s the store cannot write is told at the board, and the button, its title and its file stay',
+  async (_case, change, message) => {
+    const { context, page, errors } = await brokenBoard();
+    await showPage(page, 1);
+    const before = await stored(page);
+    await injectFault(page, { op: 'write', name: '^item\\.stash$', times: 1e9 });
+    await change(page);
+    await poll(() => page.locator(NOTICE).innerText()).toBe(message.text);
+    await poll(() => shownNames(page).then((n) => n.slice(FIRST_RECORDED))).toEqual(
+      BROKEN.map(([, b]) => b.title),
+    );
+    await page.waitForTimeout(300);
+    expect(await stored(page)).toEqual(before);
+    expect(errors).toEqual([]);
+    await context.close();
+  },
+);
 
 /** How the take's file is made unplayable once it is recorded. */
 const UNPLAYABLE_TAKES: [string, (page: Page) => Promise<void>][] = [

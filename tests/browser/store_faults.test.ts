@@ -171,6 +171,11 @@ test.each(NO_STORAGE)(
   async (_case, prelude) => {
     const { context, close } = await freshContext();
     try {
+      // The early starter carries the worker inline, out of a route's reach: without it the app
+      // starts the worker from its own file, which gets the fault.
+      await context.route(/fs-start[^/]*\.js$/, (route) =>
+        route.fulfill({ contentType: 'text/javascript', body: '' }),
+      );
       await context.route(/opfs\.worker[^/]*\.js$/, async (route) => {
         const response = await route.fetch();
         route.fulfill({ response, body: prelude + '\n' + (await response.text()) });

@@ -52,7 +52,7 @@ function watchForWaiting(registration: ServiceWorkerRegistration): void {
   });
 }
 
-/** Call once at start-up. Does nothing on the dev server, where no worker is built. */
+/** Call once, when the first load is over. Does nothing on the dev server, where no worker is built. */
 export function registerServiceWorker(): void {
   // MODE, not PROD: builds made under the test runner are not "production" but have the worker.
   if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator)) return;
