@@ -38,20 +38,41 @@ const FAULT_SCRIPT = `(() => {
   const opening = new Map();
   const hooked = new WeakSet();
   const nameOf = (segments) => (segments ? segments[segments.length - 1] ?? '' : '');
-  const post = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (message, ...rest) {
+  // Handles the worker hands out, named after their files: from the answers to the page's own
+  // opens and locks, and from the box opening the worker makes ahead and answers in one message.
+  const watch = (worker) => {
+    if (hooked.has(worker)) return;
+    hooked.add(worker);
+    worker.addEventListener('message', (event) => {
+      const data = event.data;
+      if (data && data.op === 'ahead') {
+        for (const answer of data.answers) {
+          if (answer.body.op === 'open' || answer.body.op === 'lock') {
+            handles.set(answer.value, nameOf(answer.body.path));
+          }
+        }
+        return;
+      }
+      const name = opening.get(data && data.id);
+      if (name === undefined) return;
+      opening.delete(data.id);
+      if (data.ok) handles.set(data.value, name);
+    });
+  };
+  // The worker may answer ahead before the page sends it anything: watch it from its making.
+  const NativeWorker = globalThis.Worker;
+  globalThis.Worker = class extends NativeWorker {
+    constructor(...args) {
+      super(...args);
+      watch(this);
+    }
+  };
+  const post = NativeWorker.prototype.postMessage;
+  NativeWorker.prototype.postMessage = function (message, ...rest) {
     if (!message || typeof message.op !== 'string' || typeof message.id !== 'number') {
       return post.call(this, message, ...rest);
     }
-    if (!hooked.has(this)) {
-      hooked.add(this);
-      this.addEventListener('message', (event) => {
-        const name = opening.get(event.data && event.data.id);
-        if (name === undefined) return;
-        opening.delete(event.data.id);
-        if (event.data.ok) handles.set(event.data.value, name);
-      });
-    }
+    watch(this);
     const name =
       message.path ? nameOf(message.path) : message.from ? nameOf(message.from) : handles.get(message.handle) ?? '';
     const call = { op: message.op, name };
