@@ -104,6 +104,36 @@ function earlyWorkerStart(): Plugin {
   };
 }
 
+/**
+ * The board's own code in eight chunks of 4–6 KB compressed, all asked for at once by the page,
+ * rather than in one script: a phone's network shares its bandwidth among the files in flight, and a
+ * single script three times the size of a picture arrived last of all, after every picture, with
+ * its work still to do. In pieces no larger than a picture, the code is in before the pictures
+ * finish. Only modules the board itself loads are named, so the screens loaded later stay apart.
+ */
+const BOARD_CHUNKS = [
+  { name: 'preact', test: /node_modules[\\/]preact[\\/]/ },
+  {
+    name: 'store-write',
+    test: /[\\/]src[\\/]store[\\/](frame_writer|utf8|crc32|builtin_codecs|codec_registry|record_codec|io_sequencer)\.ts$/,
+  },
+  { name: 'store', test: /[\\/]src[\\/]store[\\/]/ },
+  { name: 'navigator', test: /[\\/]src[\\/]app[\\/](navigator|theme)\.tsx?$/ },
+  {
+    name: 'board-ui',
+    test: /[\\/]src[\\/]widgets[\\/](carousel|carousel_math|page_dots|page_card|fitted_label|fit_text|icons|board_notes|text_widget)\.tsx?$/,
+  },
+  {
+    name: 'board-audio',
+    test: /[\\/]src[\\/](audio|platform[\\/]web)[\\/](board_player|byte_lru|loudness_meter|playback_level|playback_resource|sound_warmer|web_audio_output|web_audio_cache|web_level_meter|web_clock)\.ts$/,
+  },
+  {
+    name: 'board-data',
+    test: /[\\/]src[\\/](models[\\/]item_model|utils[\\/](recorded_files|user_messages|items|pictures|dialog_widget|home_screen_note))\.tsx?$/,
+  },
+  { name: 'board', test: /[\\/]src[\\/]screens[\\/](top_screen|store_notice|now_playing)\.tsx?$/ },
+];
+
 const THEME_COLOR = '#82c57c';
 
 /**
@@ -168,6 +198,7 @@ export default defineConfig({
     // The catalogue owns /assets; the bundle's own files go elsewhere.
     assetsDir: 'app',
     target: 'es2022',
+    rolldownOptions: { output: { codeSplitting: { groups: BOARD_CHUNKS } } },
   },
   worker: { format: 'es' },
 });

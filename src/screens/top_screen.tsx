@@ -1,6 +1,6 @@
 // The sound board: every item as a picture button, in pages of twelve on a wrap-around carousel,
 // page dots, the add button and the floating stop button.
-import { Component, type VNode } from 'preact';
+import { Component, createRef, type VNode } from 'preact';
 import { noteBoardShown } from '../app/board_shown';
 import { NavigatorContext, type Navigator, type RelativeRect } from '../app/navigator';
 import { red } from '../app/theme';
@@ -374,6 +374,10 @@ function whenPicturesShown(then: () => void): void {
   });
 }
 
+/** Reduced motion dims a pressed tile instead of shrinking it. */
+const REDUCED_MOTION =
+  typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : undefined;
+
 interface Press {
   pointerId: number;
   x: number;
@@ -398,8 +402,8 @@ class Tile extends Component<{ item: Item; board: TopScreen }, { playing?: TileP
   private cancel = () => {
     if (this.press) clearTimeout(this.press.timer);
     this.press = undefined;
-    // A class on the tile itself, not a redraw: the press look is a compositor-only change.
-    this.pressed?.classList.remove('tile-pressed');
+    const pressed = this.pressed as HTMLElement | undefined;
+    if (pressed) pressed.style.transform = pressed.style.opacity = '';
     this.pressed = undefined;
   };
 
@@ -411,7 +415,10 @@ class Tile extends Component<{ item: Item; board: TopScreen }, { playing?: TileP
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     this.cancel();
     const tile = e.currentTarget as Element;
-    tile.classList.add('tile-pressed');
+    // The tile's own style, not a class: a class change makes the browser match the style sheet
+    // again over the tile, a frame's work that a lift soon after would wait for.
+    if (REDUCED_MOTION?.matches) (tile as HTMLElement).style.opacity = '0.6';
+    else (tile as HTMLElement).style.transform = 'scale(0.92)';
     this.pressed = tile;
     this.props.board._getTapPosition(e);
     const press: Press = {
@@ -542,25 +549,45 @@ class Tile extends Component<{ item: Item; board: TopScreen }, { playing?: TileP
   }
 }
 
+/** How often the playing bar moves on (ms). */
+export const PLAYING_STEP_MS = 250;
+
 /**
  * A ring around the sounding tile and a bar over its picture that fills as the sound plays. The
- * bar is one transform animation, run by the compositor; a tile built mid-sound joins it where
- * the sound is.
+ * bar moves on in steps a quarter of a second apart, a transform on its own layer each time, and
+ * not by an animation: a running animation keeps the page drawing frame after frame, and a touch
+ * that arrives during one waits for its end (a frame's delay on every tap while a sound plays).
+ * A tile built mid-sound shows it where the sound is.
  */
-function PlayingIndicator({ playing }: { playing: TilePlaying }): VNode {
-  const elapsed = playing.offset + (performance.now() - playing.since) / 1000;
-  return (
-    <div
-      class="tile-playing"
-      aria-hidden="true"
-      style={{
-        ['--play-duration' as string]: `${playing.duration}s`,
-        ['--play-delay' as string]: `${-Math.min(elapsed, playing.duration)}s`,
-      }}
-    >
-      <div class="tile-progress">
-        <div class="tile-progress-fill" />
+class PlayingIndicator extends Component<{ playing: TilePlaying }> {
+  private readonly fill = createRef<HTMLDivElement>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  private step = (): void => {
+    const { offset, since, duration } = this.props.playing;
+    const fill = this.fill.current;
+    if (!fill || duration <= 0) return;
+    const elapsed = offset + (performance.now() - since) / 1000;
+    const part = Math.min(1, Math.max(0, elapsed / duration));
+    fill.style.transform = `scaleX(${part})`;
+    if (part < 1) this.timer = setTimeout(this.step, PLAYING_STEP_MS);
+  };
+
+  override componentDidMount(): void {
+    this.step();
+  }
+
+  override componentWillUnmount(): void {
+    clearTimeout(this.timer);
+  }
+
+  override render(): VNode {
+    return (
+      <div class="tile-playing" aria-hidden="true">
+        <div class="tile-progress">
+          <div ref={this.fill} class="tile-progress-fill" />
+        </div>
       </div>
-    </div>
-  );
+    );
+  }
 }

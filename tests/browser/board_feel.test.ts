@@ -65,27 +65,36 @@ function look(tile: Locator): Promise<{ scale: number; opacity: number }> {
   });
 }
 
-/** Keeps the length of the sound of each source node started, from an init script. */
+/** Keeps the length and start time of the sound of each source node started, from an init script. */
 const START_LOG = `globalThis.__lengths = [];
+  globalThis.__startedAt = [];
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args) {
     globalThis.__lengths.push(this.buffer.duration);
+    globalThis.__startedAt.push(performance.now());
     return start.apply(this, args);
   };`;
 
 /**
  * The shown tiles with a playing indication: their index, whether the bar is drawn, and whether
- * its run lasts as long as the sound started last.
+ * it is filled as far as the sound started last has played (within one of its steps).
  */
 function playing(page: Page): Promise<{ index: number; bar: boolean; lasting: boolean }[]> {
   return page.$$eval(SHOWN, (tiles) => {
-    const lengths = (globalThis as unknown as { __lengths: number[] }).__lengths;
+    const { __lengths: lengths, __startedAt: startedAt } = globalThis as unknown as {
+      __lengths: number[];
+      __startedAt: number[];
+    };
+    const length = lengths.at(-1)!;
+    const played = Math.min(1, (performance.now() - startedAt.at(-1)!) / 1000 / length);
     return tiles.flatMap((tile, index) => {
       const fill = tile.querySelector('.tile-progress-fill');
       if (!fill) return [];
       const bar = getComputedStyle(tile.querySelector('.tile-progress')!).display !== 'none';
-      const seconds = parseFloat(getComputedStyle(fill).animationDuration);
-      return [{ index, bar, lasting: Math.abs(seconds - lengths.at(-1)!) < 0.001 }];
+      const filled = new DOMMatrix(getComputedStyle(fill).transform).a;
+      // A step is 0.25 s; the page may be a little late with one on a busy machine.
+      const lasting = filled <= played + 0.01 && played - filled <= 0.4 / length;
+      return [{ index, bar, lasting }];
     });
   });
 }
