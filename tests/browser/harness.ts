@@ -171,24 +171,23 @@ export const ENGINES: readonly Engine[] = ['chromium', 'firefox', 'webkit'];
 export type PageOf<C> = C extends BrowserContext ? Page : TestPage;
 export type LocatorOf<P> = P extends Page ? Locator : TestLocator;
 
+const ALL_NEEDS: readonly Need[] = [
+  'opfs',
+  'earlyScripts',
+  'pageErrors',
+  'touch',
+  'narrowWindow',
+  'microphoneFile',
+  'wholeTone',
+  'monoStream',
+  'muteStream',
+  'closeLastPage',
+  'chromium',
+];
+
 const FEATURES: Record<Engine, ReadonlySet<Need>> = {
-  chromium: new Set<Need>([
-    'opfs',
-    'earlyScripts',
-    'pageErrors',
-    'touch',
-    'narrowWindow',
-    'microphoneFile',
-    'chromium',
-  ]),
-  firefox: new Set<Need>([
-    'opfs',
-    'earlyScripts',
-    'pageErrors',
-    'touch',
-    'narrowWindow',
-    'microphoneFile',
-  ]),
+  chromium: new Set<Need>(ALL_NEEDS),
+  firefox: new Set<Need>(ALL_NEEDS.filter((n) => n !== 'chromium' && n !== 'monoStream')),
   // Automation sessions have no `navigator.storage`; scripts run only once a page has loaded.
   webkit: new Set<Need>(['microphoneFile']),
 };
