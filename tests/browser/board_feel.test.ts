@@ -91,7 +91,8 @@ function playing(page: Page): Promise<{ index: number; bar: boolean; lasting: bo
       const fill = tile.querySelector('.tile-progress-fill');
       if (!fill) return [];
       const bar = getComputedStyle(tile.querySelector('.tile-progress')!).display !== 'none';
-      const filled = new DOMMatrix(getComputedStyle(fill).transform).a;
+      // As set on the bar: a bar hidden by reduced motion has no computed transform to read.
+      const filled = new DOMMatrix((fill as HTMLElement).style.transform || 'none').a;
       // A step is 0.25 s; the page may be a little late with one on a busy machine.
       const lasting = filled <= played + 0.01 && played - filled <= 0.4 / length;
       return [{ index, bar, lasting }];
