@@ -1,6 +1,7 @@
 // Measurements on what the recorder hands its encoder (44.1 kHz blocks): the level of a tone and
 // the strongest false tone beside it, and the positions of a click train. Plain code, run in the
 // benchmark page next to the audio.
+import { fitSine } from '../tests/shared/sine_fit';
 
 /** In-place radix-2 FFT of (re, im); the length is a power of two. */
 function fft(re: Float64Array, im: Float64Array): void {
@@ -54,20 +55,7 @@ export function analyseTone(
   from: number,
   size: number,
 ): ToneFigures {
-  const w = (2 * Math.PI * frequency) / rate;
-  let ss = 0, cc = 0, sc = 0, ys = 0, yc = 0; // prettier-ignore
-  for (let i = from; i < from + size; i++) {
-    const s = Math.sin(w * i);
-    const c = Math.cos(w * i);
-    ss += s * s;
-    cc += c * c;
-    sc += s * c;
-    ys += y[i]! * s;
-    yc += y[i]! * c;
-  }
-  const det = ss * cc - sc * sc;
-  const a = (ys * cc - yc * sc) / det;
-  const b = (yc * ss - ys * sc) / det;
+  const { a, b, w } = fitSine(y, frequency, rate, from, from + size);
   const level = Math.hypot(a, b);
   const coefficients = [
     0.27105140069342, -0.43329793923448, 0.21812299954311, -0.06592544638803, 0.01081174209837,

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Resampler } from './resampler';
+import { fitSine } from '../../tests/shared/sine_fit';
 
 const OUT = 44100;
 
@@ -31,20 +32,7 @@ function sine(frequency: number, rate: number, frames: number, amplitude = 0.5):
  * is not it (aliases, images, noise) as an rms level relative to it, in dB.
  */
 function fitTone(y: Float32Array, frequency: number, rate: number, from: number, to: number) {
-  const w = (2 * Math.PI * frequency) / rate;
-  let ss = 0, cc = 0, sc = 0, ys = 0, yc = 0; // prettier-ignore
-  for (let i = from; i < to; i++) {
-    const s = Math.sin(w * i);
-    const c = Math.cos(w * i);
-    ss += s * s;
-    cc += c * c;
-    sc += s * c;
-    ys += y[i]! * s;
-    yc += y[i]! * c;
-  }
-  const det = ss * cc - sc * sc;
-  const a = (ys * cc - yc * sc) / det;
-  const b = (yc * ss - ys * sc) / det;
+  const { a, b, w } = fitSine(y, frequency, rate, from, to);
   let rest = 0;
   for (let i = from; i < to; i++) rest += (y[i]! - a * Math.sin(w * i) - b * Math.cos(w * i)) ** 2;
   const amplitude = Math.hypot(a, b);

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { StereoBlocks, type PcmChunk } from './stereo_blocks';
+import { fitSine } from '../../tests/shared/sine_fit';
 
 const OUT = 44100;
 const BLOCK = 1024;
@@ -51,21 +52,7 @@ function* switchingSource(
 
 /** Amplitude and phase of `frequency` in `y` over [from, from + size), by least squares. */
 function fit(y: Float32Array, frequency: number, from: number, size: number) {
-  const w = (2 * Math.PI * frequency) / OUT;
-  let ss = 0, cc = 0, sc = 0, ys = 0, yc = 0; // prettier-ignore
-  for (let i = from; i < from + size; i++) {
-    const s = Math.sin(w * i);
-    const c = Math.cos(w * i);
-    ss += s * s;
-    cc += c * c;
-    sc += s * c;
-    ys += y[i]! * s;
-    yc += y[i]! * c;
-  }
-  const det = ss * cc - sc * sc;
-  const a = (ys * cc - yc * sc) / det;
-  const b = (yc * ss - ys * sc) / det;
-  return { amplitude: Math.hypot(a, b), phase: Math.atan2(b, a) };
+  return fitSine(y, frequency, OUT, from, from + size);
 }
 
 describe('a take whose rate and channels change midway is one unbroken 44.1 kHz stereo stream', () => {

@@ -1,6 +1,6 @@
 // The recording screen (route "/record"): record a clip, listen to it or discard it, title it and
 // register it as a new button. Closes with `true` once the new item is stored.
-import { Component, createRef, type VNode } from 'preact';
+import { Component, createRef, type RefObject, type VNode } from 'preact';
 import { useNavigator, useRoute, type Navigator, type RouteHandle } from '../app/navigator';
 import { accentGreen, cssColor, red } from '../app/theme';
 import { PreviewPlayer } from '../audio/preview_player';
@@ -361,34 +361,15 @@ class RecordScreenView extends Component<Props, State> {
           />
         }
       >
-        <input
-          ref={this.importInput}
-          type="file"
+        <HiddenFileInput
+          inputRef={this.importInput}
           accept={IMPORT_ACCEPT}
-          class="visually-hidden"
-          tabIndex={-1}
-          aria-hidden="true"
-          onChange={(event) => {
-            const input = event.currentTarget;
-            const file = input.files?.[0];
-            // Cleared, so that picking the same file again is a change again.
-            input.value = '';
-            if (file) void this.importPicked(file);
-          }}
+          onPick={(file) => void this.importPicked(file)}
         />
-        <input
-          ref={this.restoreInput}
-          type="file"
+        <HiddenFileInput
+          inputRef={this.restoreInput}
           accept=".zip,application/zip"
-          class="visually-hidden"
-          tabIndex={-1}
-          aria-hidden="true"
-          onChange={(event) => {
-            const input = event.currentTarget;
-            const file = input.files?.[0];
-            input.value = '';
-            if (file) void this.restorePicked(file);
-          }}
+          onPick={(file) => void this.restorePicked(file)}
         />
         <TitleField controller={this.titleController} />
         <RecordStoreNotice />
@@ -448,6 +429,35 @@ class RecordScreenView extends Component<Props, State> {
       </SecondaryScreenFrame>
     );
   }
+}
+
+/** A file picker with no look of its own, opened from a menu entry or a button through its ref. */
+function HiddenFileInput({
+  inputRef,
+  accept,
+  onPick,
+}: {
+  inputRef: RefObject<HTMLInputElement | null>;
+  accept: string;
+  onPick: (file: File) => void;
+}) {
+  return (
+    <input
+      ref={inputRef}
+      type="file"
+      accept={accept}
+      class="visually-hidden"
+      tabIndex={-1}
+      aria-hidden="true"
+      onChange={(event) => {
+        const input = event.currentTarget;
+        const file = input.files?.[0];
+        // Cleared, so that picking the same file again is a change again.
+        input.value = '';
+        if (file) onPick(file);
+      }}
+    />
+  );
 }
 
 export function RecordScreen() {
