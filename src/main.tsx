@@ -22,9 +22,10 @@ async function main(): Promise<void> {
   render(<MyApp />, document.getElementById('app')!);
   // None is waited for: the app works whatever their answers.
   void requestPersistentStorage();
-  // Its precache waits for the board: on a first visit it would share the network with it.
+  // Both wait for the board: the precache would share the network with its first visit, and the
+  // leftover check's file calls would queue in the worker ahead of the board's first load.
   void boardShown.then(registerServiceWorker);
-  void removeLeftovers();
+  void boardShown.then(removeLeftovers);
 }
 
 void main();

@@ -426,7 +426,7 @@ const require = createRequire(import.meta.url);
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
- * Colour pairs that the app's specification fixes: the red of the delete texts on white, and
+ * Colour pairs the app's design keeps on purpose: the red of the delete texts on white, and
  * the white label on the accent green of the wide action button.
  */
 const FIXED_COLOURS = new Set(['#f44336 on #ffffff', '#ffffff on #82c57c']);
