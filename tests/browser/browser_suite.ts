@@ -1,6 +1,7 @@
 // What the browser test files share: one browser for all the tests of a file, launched before the
 // first and closed after the last; polls generous enough for a loaded machine; the widget page.
-import { afterAll, beforeAll, beforeEach, expect, inject } from 'vitest';
+import { expect, inject } from 'vitest';
+import { launchedPerFile } from './engine_suite';
 import type { Browser, Page } from 'playwright-core';
 import type { ContextOptions, TestBrowser, TestPage } from './engines/types';
 import {
@@ -25,25 +26,11 @@ export function sharedProfile(settings: LaunchSettings = {}): () => ProfileBrows
 }
 
 function shared<T extends { close(): Promise<void> }>(launch: () => Promise<T>): () => T {
-  let launched: T | undefined;
   // Written against Playwright's API: Chromium only (see ./engine_suite for every engine).
   const engine = inject('engine') ?? 'chromium';
-  if (engine !== 'chromium') {
-    beforeEach(({ skip }) => skip(`written for Chromium's driver, not run in ${engine}`));
-    return () => {
-      throw new Error('no Chromium in this run');
-    };
-  }
-  beforeAll(async () => {
-    launched = await launch();
-  });
-  afterAll(async () => {
-    await launched?.close();
-  });
-  return () => {
-    if (!launched) throw new Error('the browser is launched in beforeAll; use it inside a test');
-    return launched;
-  };
+  const reason =
+    engine === 'chromium' ? undefined : `written for Chromium's driver, not run in ${engine}`;
+  return launchedPerFile(reason, launch);
 }
 
 /** The widget test page (tests/browser/pages/widgets.html) in a fresh context, once it is drawn. */

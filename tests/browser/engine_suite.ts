@@ -53,6 +53,17 @@ function shared<T extends { close(): Promise<void> }>(
 ): () => T {
   const reason =
     lacks(needs) ?? (without.includes(engine) ? `${engine} has no such browser here` : undefined);
+  return launchedPerFile(reason, launch);
+}
+
+/**
+ * One browser for all the tests of a file, launched before the first and closed after the last;
+ * with a reason, the file's tests are skipped with it and nothing is launched.
+ */
+export function launchedPerFile<T extends { close(): Promise<void> }>(
+  reason: string | undefined,
+  launch: () => Promise<T>,
+): () => T {
   let launched: T | undefined;
   if (reason) {
     beforeEach(({ skip }) => skip(reason));
