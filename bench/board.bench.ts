@@ -8,7 +8,11 @@
 //     own timestamp → the source node's start, on cached built-in sounds. Peers: a bare Web Audio
 //     page whose pointerup starts a decoded buffer, and a preloaded <audio> per button (to its
 //     play() call and to "playing"). Tap → heard adds the context's base and output latency.
+//     Each touch rests 60, 80, 100 or 120 ms in turn, as a finger's tap does.
 //     Target: the board's p95 at most 1.5× the bare page's.
+//     Quick taps (40 ms) are measured apart: the protocol holds each touch event until the page
+//     has drawn its next frame, and a lift that soon after the press look was drawn waits for
+//     the next vsync. A real touch is not held so; the line shows that cost of the injection.
 // (c) The first tap on each button of fresh boards holding 17 recordings: recorded against
 //     built-in buttons. Target: the recorded buttons' p95 at most 1.5× the built-ins'.
 // (d) The gzipped JavaScript the board needs before it is interactive. Target: at most 30 KB.
@@ -231,6 +235,8 @@ try {
     target: string,
     ready: Ready,
     wait: '__starts' | '__playing',
+    holds: readonly number[] = [60, 80, 100, 120],
+    count = taps,
   ) => {
     const context = await phone(browser);
     await context.addInitScript({ content: TAP_TIMING_SCRIPT });
@@ -243,8 +249,8 @@ try {
     const cdp = await context.newCDPSession(page);
     // One tap first, untimed: it lets the page's audio start at all.
     await touchTap(cdp, page, boxes[0]!, wait);
-    for (let i = 0; i < taps; i++) {
-      await touchTap(cdp, page, boxes[i % boxes.length]!, wait);
+    for (let i = 0; i < count; i++) {
+      await touchTap(cdp, page, boxes[i % boxes.length]!, wait, holds[i % holds.length]);
       await page.waitForTimeout(20);
     }
     const t = await timings(page);
@@ -264,8 +270,18 @@ try {
   const board = await tapRun(started.url, SHOWN_TILES, tilesShown, '__starts');
   const bare = await tapRun(started.url + 'tap_floor.html', '#b', pageReady, '__starts');
   const element = await tapRun(started.url + 'audio_floor.html', 'button', pageReady, '__playing');
+  const quick = 100;
+  const boardQuick = await tapRun(started.url, SHOWN_TILES, tilesShown, '__starts', [40], quick);
+  const bareQuick = await tapRun(
+    started.url + 'tap_floor.html',
+    '#b',
+    pageReady,
+    '__starts',
+    [40],
+    quick,
+  );
   console.log(
-    `(b) touch → sound, ${taps} taps each on cached sounds (pointerup timestamp → start)`,
+    `(b) touch → sound, ${taps} taps each on cached sounds, touches resting 60–120 ms (pointerup timestamp → start)`,
   );
   console.log(line('board: → source node start', board.starts));
   console.log(line('bare Web Audio page: → source node start', bare.starts));
@@ -288,6 +304,14 @@ try {
   const bareRatio = b95 / figures(bare.starts).p95;
   console.log(
     `    board/bare p95 ${bareRatio.toFixed(2)}x (target ≤ 1.5x): ${verdict(bareRatio <= 1.5)}; board/<audio> "playing" p95 ${(b95 / figures(element.playing).p95).toFixed(2)}x`,
+  );
+  console.log(
+    `    quick taps, ${quick} each, touches resting 40 ms (the protocol's wait for the next frame included):`,
+  );
+  console.log(line('board: → source node start', boardQuick.starts));
+  console.log(line('bare Web Audio page: → source node start', bareQuick.starts));
+  console.log(
+    `    board/bare p95 ${(figures(boardQuick.starts).p95 / figures(bareQuick.starts).p95).toFixed(2)}x (shown, not a target)`,
   );
 
   // (c) ----------------------------------------------------------------------------------------
