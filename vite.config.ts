@@ -115,9 +115,12 @@ const BOARD_CHUNKS = [
   { name: 'preact', test: /node_modules[\\/]preact[\\/]/ },
   {
     name: 'store-write',
-    test: /[\\/]src[\\/]store[\\/](frame_writer|utf8|crc32|builtin_codecs|codec_registry|record_codec|io_sequencer)\.ts$/,
+    test: /[\\/]src[\\/]store[\\/](utf8|crc32|builtin_codecs|codec_registry|record_codec|io_sequencer)\.ts$/,
   },
-  { name: 'store', test: /[\\/]src[\\/]store[\\/]/ },
+  {
+    name: 'store',
+    test: /[\\/]src[\\/]store[\\/](box_files|box_store|diagnostic_log|frame|frame_reader|key_index|key_order|key_value_box|store_error|store_value|tags)\.ts$/,
+  },
   { name: 'navigator', test: /[\\/]src[\\/]app[\\/](navigator|theme)\.tsx?$/ },
   {
     name: 'board-ui',
@@ -125,7 +128,7 @@ const BOARD_CHUNKS = [
   },
   {
     name: 'board-audio',
-    test: /[\\/]src[\\/](audio|platform[\\/]web)[\\/](board_player|byte_lru|loudness_meter|playback_level|playback_resource|sound_warmer|web_audio_output|web_audio_cache|web_level_meter|web_clock)\.ts$/,
+    test: /[\\/]src[\\/](audio|platform[\\/]web)[\\/](board_player|byte_lru|playback_resource|sound_warmer|web_audio_output|web_audio_cache|web_level_meter|web_clock)\.ts$/,
   },
   {
     name: 'board-data',
