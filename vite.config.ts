@@ -201,7 +201,7 @@ export default defineConfig({
     // The catalogue owns /assets; the bundle's own files go elsewhere.
     assetsDir: 'app',
     target: 'es2022',
-    rolldownOptions: { output: { codeSplitting: { groups: BOARD_CHUNKS } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [] } } },
   },
   worker: { format: 'es' },
 });

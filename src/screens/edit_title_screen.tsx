@@ -7,7 +7,7 @@ import { shareRecordedSound, SoundMissing } from '../platform/web/web_backup';
 import { showErrorDialog, showMessageDialog } from '../utils/dialog_widget';
 import { userMessages } from '../utils/user_messages';
 import { titleButton } from '../widgets/button_widget';
-import { reportRenameFailure } from './playback_notice';
+import { reportRenameFailure } from './board_notices';
 import { SecondaryScreenFrame } from '../widgets/screen_frame';
 import { TextController, TitleField } from '../widgets/text_form_widget';
 import './edit_title_screen.css';
