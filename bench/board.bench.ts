@@ -14,7 +14,8 @@
 // (d) The gzipped JavaScript the board needs before it is interactive. Target: at most 30 KB.
 //
 // BENCH_REV=<commit> measures that commit's build as the board instead (figures from before a
-// change, against the same floors and peers).
+// change, against the same floors and peers). BENCH_PARTS=a runs the start-up part alone (it
+// always runs: (d) counts what it loaded); BENCH_PARTS=ab adds (b), and so on.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
@@ -37,6 +38,7 @@ import {
   ms,
   percentile,
   PHONE,
+  SHOWN_SIGNAL,
   shownScript,
   TAP_TIMING_SCRIPT,
   timings,
@@ -45,6 +47,7 @@ import {
 } from './bench_browser';
 
 const rev = process.env.BENCH_REV;
+const parts = process.env.BENCH_PARTS ?? 'abcd';
 const app = await buildApp('board', rev);
 if (rev) console.log(`board: the build of ${rev}`);
 
@@ -147,8 +150,15 @@ try {
   let jsBytes: { url: string; raw: number; gzip: number }[] = [];
   const load = async (context: BrowserContext, url: string) => {
     const page = await context.newPage();
+    // Told by the console rather than polled: polling runs the driver's own script in the page,
+    // ~15 ms at its first use, within the board's start (which has its load event before its
+    // pictures show) but after the floor's.
+    const shown = page.waitForEvent('console', {
+      predicate: (message) => message.text() === SHOWN_SIGNAL,
+      timeout: 30_000,
+    });
     await page.goto(url);
-    await page.waitForFunction(() => '__shownAt' in globalThis, undefined, { timeout: 30_000 });
+    await shown;
     const at = await page.evaluate(() => {
       const g = globalThis as unknown as Record<string, number | undefined>;
       const script = performance
@@ -216,202 +226,215 @@ try {
   );
 
   // (b) ----------------------------------------------------------------------------------------
-  const taps = 200;
-  type Ready = { fn: (arg: string) => boolean; arg: string };
-  const tilesShown: Ready = {
-    fn: (selector) => document.querySelectorAll(selector).length === 12,
-    arg: SHOWN_TILES,
-  };
-  const pageReady: Ready = {
-    fn: () => (globalThis as unknown as { ready?: boolean }).ready === true,
-    arg: '',
-  };
-  const tapRun = async (
-    url: string,
-    target: string,
-    ready: Ready,
-    wait: '__starts' | '__playing',
-  ) => {
-    const context = await phone(browser);
-    await context.addInitScript({ content: TAP_TIMING_SCRIPT });
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(ready.fn, ready.arg, { timeout: 30_000 });
-    // Let the background decoding of the built-in sounds finish.
-    await page.waitForTimeout(3000);
-    const boxes = await centres(page, target);
-    const cdp = await context.newCDPSession(page);
-    // One tap first, untimed: it lets the page's audio start at all.
-    await touchTap(cdp, page, boxes[0]!, wait);
-    for (let i = 0; i < taps; i++) {
-      await touchTap(cdp, page, boxes[i % boxes.length]!, wait);
-      await page.waitForTimeout(20);
-    }
-    const t = await timings(page);
-    await context.close();
-    const tapsAt = t.__taps.slice(1);
-    const since = (list: number[]) => tapsAt.map((tap, i) => (list.slice(1)[i] ?? NaN) - tap);
-    const dispatched = t.__dispatched.slice(1);
-    return {
-      delivery: dispatched.map((at, i) => at - tapsAt[i]!),
-      own: dispatched.map((at, i) => (t.__starts.slice(1)[i] ?? NaN) - at),
-      starts: since(t.__starts),
-      plays: since(t.__plays),
-      playing: since(t.__playing),
-      latency: t.latency,
+  if (parts.includes('b')) {
+    const taps = 200;
+    type Ready = { fn: (arg: string) => boolean; arg: string };
+    const tilesShown: Ready = {
+      fn: (selector) => document.querySelectorAll(selector).length === 12,
+      arg: SHOWN_TILES,
     };
-  };
-  const board = await tapRun(started.url, SHOWN_TILES, tilesShown, '__starts');
-  const bare = await tapRun(started.url + 'tap_floor.html', '#b', pageReady, '__starts');
-  const element = await tapRun(started.url + 'audio_floor.html', 'button', pageReady, '__playing');
-  console.log(
-    `(b) touch → sound, ${taps} taps each on cached sounds (pointerup timestamp → start)`,
-  );
-  console.log(line('board: → source node start', board.starts));
-  console.log(line('bare Web Audio page: → source node start', bare.starts));
-  console.log(line('preloaded <audio>: → play() call', element.plays));
-  console.log(line('preloaded <audio>: → "playing"', element.playing));
-  console.log('    of which input delivery (timestamp → the page’s first pointerup listener):');
-  console.log(line('board', board.delivery));
-  console.log(line('bare Web Audio page', bare.delivery));
-  console.log(line('preloaded <audio>', element.delivery));
-  console.log('    and the page’s own code (first listener → source node start):');
-  console.log(line('board', board.own));
-  console.log(line('bare Web Audio page', bare.own));
-  const heard = (xs: number[], latency: number) => xs.map((x) => x + latency);
-  console.log(
-    `    tap → heard (adding base + output latency: board ${ms(board.latency)}, bare ${ms(bare.latency)}):`,
-  );
-  console.log(line('board', heard(board.starts, board.latency)));
-  console.log(line('bare Web Audio page', heard(bare.starts, bare.latency)));
-  const b95 = figures(board.starts).p95;
-  const bareRatio = b95 / figures(bare.starts).p95;
-  console.log(
-    `    board/bare p95 ${bareRatio.toFixed(2)}x (target ≤ 1.5x): ${verdict(bareRatio <= 1.5)}; board/<audio> "playing" p95 ${(b95 / figures(element.playing).p95).toFixed(2)}x`,
-  );
+    const pageReady: Ready = {
+      fn: () => (globalThis as unknown as { ready?: boolean }).ready === true,
+      arg: '',
+    };
+    const tapRun = async (
+      url: string,
+      target: string,
+      ready: Ready,
+      wait: '__starts' | '__playing',
+    ) => {
+      const context = await phone(browser);
+      await context.addInitScript({ content: TAP_TIMING_SCRIPT });
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.waitForFunction(ready.fn, ready.arg, { timeout: 30_000 });
+      // Let the background decoding of the built-in sounds finish.
+      await page.waitForTimeout(3000);
+      const boxes = await centres(page, target);
+      const cdp = await context.newCDPSession(page);
+      // One tap first, untimed: it lets the page's audio start at all.
+      await touchTap(cdp, page, boxes[0]!, wait);
+      for (let i = 0; i < taps; i++) {
+        await touchTap(cdp, page, boxes[i % boxes.length]!, wait);
+        await page.waitForTimeout(20);
+      }
+      const t = await timings(page);
+      await context.close();
+      const tapsAt = t.__taps.slice(1);
+      const since = (list: number[]) => tapsAt.map((tap, i) => (list.slice(1)[i] ?? NaN) - tap);
+      const dispatched = t.__dispatched.slice(1);
+      return {
+        delivery: dispatched.map((at, i) => at - tapsAt[i]!),
+        own: dispatched.map((at, i) => (t.__starts.slice(1)[i] ?? NaN) - at),
+        starts: since(t.__starts),
+        plays: since(t.__plays),
+        playing: since(t.__playing),
+        latency: t.latency,
+      };
+    };
+    const board = await tapRun(started.url, SHOWN_TILES, tilesShown, '__starts');
+    const bare = await tapRun(started.url + 'tap_floor.html', '#b', pageReady, '__starts');
+    const element = await tapRun(
+      started.url + 'audio_floor.html',
+      'button',
+      pageReady,
+      '__playing',
+    );
+    console.log(
+      `(b) touch → sound, ${taps} taps each on cached sounds (pointerup timestamp → start)`,
+    );
+    console.log(line('board: → source node start', board.starts));
+    console.log(line('bare Web Audio page: → source node start', bare.starts));
+    console.log(line('preloaded <audio>: → play() call', element.plays));
+    console.log(line('preloaded <audio>: → "playing"', element.playing));
+    console.log('    of which input delivery (timestamp → the page’s first pointerup listener):');
+    console.log(line('board', board.delivery));
+    console.log(line('bare Web Audio page', bare.delivery));
+    console.log(line('preloaded <audio>', element.delivery));
+    console.log('    and the page’s own code (first listener → source node start):');
+    console.log(line('board', board.own));
+    console.log(line('bare Web Audio page', bare.own));
+    const heard = (xs: number[], latency: number) => xs.map((x) => x + latency);
+    console.log(
+      `    tap → heard (adding base + output latency: board ${ms(board.latency)}, bare ${ms(bare.latency)}):`,
+    );
+    console.log(line('board', heard(board.starts, board.latency)));
+    console.log(line('bare Web Audio page', heard(bare.starts, bare.latency)));
+    const b95 = figures(board.starts).p95;
+    const bareRatio = b95 / figures(bare.starts).p95;
+    console.log(
+      `    board/bare p95 ${bareRatio.toFixed(2)}x (target ≤ 1.5x): ${verdict(bareRatio <= 1.5)}; board/<audio> "playing" p95 ${(b95 / figures(element.playing).p95).toFixed(2)}x`,
+    );
+  }
 
   // (c) ----------------------------------------------------------------------------------------
-  const work = mkdtempSync(join(tmpdir(), 'board-bench-'));
-  const recorded = 17;
-  const names = Array.from(
-    { length: recorded },
-    (_, i) => `2026-01-01T10:00:${String(i).padStart(2, '0')}.000.mp3`,
-  );
-  const takes: Record<string, string> = {};
-  try {
-    // Takes as the recorder makes them (AAC-LC in MP4, 44.1 kHz stereo), 0.4 s to 6 s long.
-    const lengths = [0.4, 0.8, 1.5, 3, 6];
-    for (const [i, name] of names.entries()) {
-      const file = join(work, `take${i}.m4a`);
-      const seconds = lengths[i % lengths.length]!;
-      execFileSync('ffmpeg', [
-        ...[
-          '-v',
-          'error',
-          '-y',
-          '-f',
-          'lavfi',
-          '-i',
-          `sine=frequency=${300 + 20 * i}:duration=${seconds}`,
-        ],
-        ...['-ac', '2', '-ar', '44100', '-c:a', 'aac', '-b:a', '128k', '-f', 'mp4', file],
-      ]);
-      takes[name] = readFileSync(file).toString('base64');
-    }
-    const storeDir = join(work, 'store');
-    const fs = new NodeFileSystem();
-    await fs.createDirectory(storeDir);
-    const store = new BoxStore(fs);
-    store.setHomeDirectory(storeDir);
-    store.registerCodec(ItemAdapter);
-    const box = await store.open('item');
-    for (const [i, name] of names.entries())
-      await box.put(name, makeItem({ soundPath: name, isRecorded: true, title: `録音${i + 1}` }));
-    await box.close();
-    takes['item.stash'] = readFileSync(join(storeDir, 'item.stash')).toString('base64');
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
-  const loads = 5;
-  const firstTaps = { builtIn: [] as number[], recorded: [] as number[] };
-  for (let l = 0; l < loads; l++) {
-    const context = await phone(browser);
-    await context.addInitScript({ content: TAP_TIMING_SCRIPT });
-    const seed = await context.newPage();
-    await seed.goto(started.url + 'floor.html');
-    await seed.evaluate(async (files) => {
-      const root = await navigator.storage.getDirectory();
-      const docs = await root.getDirectoryHandle('documents', { create: true });
-      for (const [name, b64] of Object.entries(files)) {
-        const writable = await (await docs.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-        await writable.close();
-      }
-    }, takes);
-    await seed.close();
-    const page = await context.newPage();
-    await page.goto(started.url);
-    await page.waitForFunction(
-      (selector) => document.querySelectorAll(selector).length === 12,
-      SHOWN_TILES,
-      { timeout: 30_000 },
+  if (parts.includes('c')) {
+    const work = mkdtempSync(join(tmpdir(), 'board-bench-'));
+    const recorded = 17;
+    const names = Array.from(
+      { length: recorded },
+      (_, i) => `2026-01-01T10:00:${String(i).padStart(2, '0')}.000.mp3`,
     );
-    // Idle time after the board is drawn: built-in sounds and nearby recordings are decoded.
-    await page.waitForTimeout(4000);
-    const cdp = await context.newCDPSession(page);
-    // The stop button first, untimed: the tap that lets the page's audio start at all.
-    const [stop] = await centres(page, '.stop-button');
-    await touchTap(cdp, page, stop!, '__taps');
-    const kinds: ('builtIn' | 'recorded')[] = [];
-    for (let p = 0; p < 3; p++) {
-      const tiles = await page.$$eval(SHOWN_TILES, (els) =>
-        els.map(
-          (el) =>
-            (el.querySelector('.tile-label-box') ? 'recorded' : 'builtIn') as
-              'builtIn' | 'recorded',
-        ),
-      );
-      const boxes = await centres(page, SHOWN_TILES);
-      for (const [i, box] of boxes.entries()) {
-        await touchTap(cdp, page, box, '__starts');
-        kinds.push(tiles[i]!);
-        await page.waitForTimeout(30);
+    const takes: Record<string, string> = {};
+    try {
+      // Takes as the recorder makes them (AAC-LC in MP4, 44.1 kHz stereo), 0.4 s to 6 s long.
+      const lengths = [0.4, 0.8, 1.5, 3, 6];
+      for (const [i, name] of names.entries()) {
+        const file = join(work, `take${i}.m4a`);
+        const seconds = lengths[i % lengths.length]!;
+        execFileSync('ffmpeg', [
+          ...[
+            '-v',
+            'error',
+            '-y',
+            '-f',
+            'lavfi',
+            '-i',
+            `sine=frequency=${300 + 20 * i}:duration=${seconds}`,
+          ],
+          ...['-ac', '2', '-ar', '44100', '-c:a', 'aac', '-b:a', '128k', '-f', 'mp4', file],
+        ]);
+        takes[name] = readFileSync(file).toString('base64');
       }
-      await page.keyboard.press('ArrowRight');
-      await page.waitForTimeout(700);
+      const storeDir = join(work, 'store');
+      const fs = new NodeFileSystem();
+      await fs.createDirectory(storeDir);
+      const store = new BoxStore(fs);
+      store.setHomeDirectory(storeDir);
+      store.registerCodec(ItemAdapter);
+      const box = await store.open('item');
+      for (const [i, name] of names.entries())
+        await box.put(name, makeItem({ soundPath: name, isRecorded: true, title: `録音${i + 1}` }));
+      await box.close();
+      takes['item.stash'] = readFileSync(join(storeDir, 'item.stash')).toString('base64');
+    } finally {
+      rmSync(work, { recursive: true, force: true });
     }
-    const t = await timings(page);
-    const tapsAt = t.__taps.slice(1);
-    tapsAt.forEach((tap, i) => firstTaps[kinds[i]!].push((t.__starts[i] ?? NaN) - tap));
-    await context.close();
+    const loads = 5;
+    const firstTaps = { builtIn: [] as number[], recorded: [] as number[] };
+    for (let l = 0; l < loads; l++) {
+      const context = await phone(browser);
+      await context.addInitScript({ content: TAP_TIMING_SCRIPT });
+      const seed = await context.newPage();
+      await seed.goto(started.url + 'floor.html');
+      await seed.evaluate(async (files) => {
+        const root = await navigator.storage.getDirectory();
+        const docs = await root.getDirectoryHandle('documents', { create: true });
+        for (const [name, b64] of Object.entries(files)) {
+          const writable = await (
+            await docs.getFileHandle(name, { create: true })
+          ).createWritable();
+          await writable.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+          await writable.close();
+        }
+      }, takes);
+      await seed.close();
+      const page = await context.newPage();
+      await page.goto(started.url);
+      await page.waitForFunction(
+        (selector) => document.querySelectorAll(selector).length === 12,
+        SHOWN_TILES,
+        { timeout: 30_000 },
+      );
+      // Idle time after the board is drawn: built-in sounds and nearby recordings are decoded.
+      await page.waitForTimeout(4000);
+      const cdp = await context.newCDPSession(page);
+      // The stop button first, untimed: the tap that lets the page's audio start at all.
+      const [stop] = await centres(page, '.stop-button');
+      await touchTap(cdp, page, stop!, '__taps');
+      const kinds: ('builtIn' | 'recorded')[] = [];
+      for (let p = 0; p < 3; p++) {
+        const tiles = await page.$$eval(SHOWN_TILES, (els) =>
+          els.map(
+            (el) =>
+              (el.querySelector('.tile-label-box') ? 'recorded' : 'builtIn') as
+                'builtIn' | 'recorded',
+          ),
+        );
+        const boxes = await centres(page, SHOWN_TILES);
+        for (const [i, box] of boxes.entries()) {
+          await touchTap(cdp, page, box, '__starts');
+          kinds.push(tiles[i]!);
+          await page.waitForTimeout(30);
+        }
+        await page.keyboard.press('ArrowRight');
+        await page.waitForTimeout(700);
+      }
+      const t = await timings(page);
+      const tapsAt = t.__taps.slice(1);
+      tapsAt.forEach((tap, i) => firstTaps[kinds[i]!].push((t.__starts[i] ?? NaN) - tap));
+      await context.close();
+    }
+    const bi = figures(firstTaps.builtIn);
+    const rec = figures(firstTaps.recorded);
+    console.log(
+      `(c) first tap on each button, ${loads} fresh boards with ${recorded} recordings (pointerup timestamp → start)`,
+    );
+    console.log(line('built-in buttons', firstTaps.builtIn));
+    console.log(line('recorded buttons', firstTaps.recorded));
+    const firstRatio = rec.p95 / bi.p95;
+    console.log(
+      `    recorded/built-in p95 ${firstRatio.toFixed(2)}x (target ≤ 1.5x): ${verdict(firstRatio <= 1.5)}`,
+    );
   }
-  const bi = figures(firstTaps.builtIn);
-  const rec = figures(firstTaps.recorded);
-  console.log(
-    `(c) first tap on each button, ${loads} fresh boards with ${recorded} recordings (pointerup timestamp → start)`,
-  );
-  console.log(line('built-in buttons', firstTaps.builtIn));
-  console.log(line('recorded buttons', firstTaps.recorded));
-  const firstRatio = rec.p95 / bi.p95;
-  console.log(
-    `    recorded/built-in p95 ${firstRatio.toFixed(2)}x (target ≤ 1.5x): ${verdict(firstRatio <= 1.5)}`,
-  );
 
   // (d) ----------------------------------------------------------------------------------------
-  const counted = jsBytes.filter((s) => !/(^|\/)(sw|workbox-[^/]*)\.js$/.test(s.url));
-  const total = counted.reduce((n, s) => n + s.gzip, 0);
-  console.log('(d) JavaScript loaded until the board is interactive (gzip -9)');
-  for (const s of counted)
+  if (parts.includes('d')) {
+    const counted = jsBytes.filter((s) => !/(^|\/)(sw|workbox-[^/]*)\.js$/.test(s.url));
+    const total = counted.reduce((n, s) => n + s.gzip, 0);
+    console.log('(d) JavaScript loaded until the board is interactive (gzip -9)');
+    for (const s of counted)
+      console.log(
+        `    ${s.url.padEnd(40)} ${(s.raw / 1024).toFixed(1).padStart(7)} KB raw ${(s.gzip / 1024).toFixed(1).padStart(6)} KB gzip`,
+      );
     console.log(
-      `    ${s.url.padEnd(40)} ${(s.raw / 1024).toFixed(1).padStart(7)} KB raw ${(s.gzip / 1024).toFixed(1).padStart(6)} KB gzip`,
+      `    total ${(total / 1024).toFixed(1)} KB gzip (target ≤ 30 KB): ${verdict(total <= 30 * 1024)}`,
     );
-  console.log(
-    `    total ${(total / 1024).toFixed(1)} KB gzip (target ≤ 30 KB): ${verdict(total <= 30 * 1024)}`,
-  );
-  const encoder = jsBytes.filter((s) => /aac|encoder/i.test(s.url));
-  console.log(
-    `    encoder loaded before interactive: ${encoder.length ? encoder.map((s) => s.url).join(', ') : 'no'}`,
-  );
+    const encoder = jsBytes.filter((s) => /aac|encoder/i.test(s.url));
+    console.log(
+      `    encoder loaded before interactive: ${encoder.length ? encoder.map((s) => s.url).join(', ') : 'no'}`,
+    );
+  }
 } finally {
   await browser.close();
   await started.close();

@@ -334,7 +334,8 @@ function prepare(hint: OpfsPrepare): void {
   for (const path of hint.files) {
     if (path.some(badSegment)) continue;
     const key = path.join('/');
-    if (preparing.has(key) || preparedUse.has(key)) continue;
+    // Already open here (the box opened as the worker started): nothing to begin.
+    if (preparing.has(key) || preparedUse.has(key) || openFiles.has(key)) continue;
     const opening = (async () => {
       try {
         // Only a file that exists: creating one is the page's decision.
@@ -456,21 +457,30 @@ const IMMEDIATE = new Set<OpfsRequest['op']>(['read', 'write', 'truncate', 'size
 let queue: Promise<void> = Promise.resolve();
 let queued = 0;
 
+/**
+ * Starts on the lock and files of a hint, and on its box's opening, whose answers go to the page
+ * in one `ahead` message. Called for the page's `prepare` message, or by a worker entry that knows
+ * its box as it starts (board.worker.ts): a message sent to a worker still starting waits for the
+ * page's main thread, busy with its own start just then.
+ */
+export function beginAhead(hint: OpfsPrepare): void {
+  prepare(hint);
+  const box = hint.box;
+  if (!box) return;
+  // In the queue, ahead of every request the page sends after it.
+  queued++;
+  queue = queue
+    .then(async () => {
+      const message: OpfsAhead = { op: 'ahead', answers: await openAhead(box) };
+      (self as unknown as { postMessage(message: OpfsAhead): void }).postMessage(message);
+    })
+    .then(() => void queued--);
+}
+
 self.onmessage = (event: MessageEvent<OpfsRequest | OpfsPrepare>) => {
   const request = event.data;
   if (request.op === 'prepare') {
-    prepare(request);
-    const box = request.box;
-    if (box) {
-      // In the queue, ahead of every request the page sends after it.
-      queued++;
-      queue = queue
-        .then(async () => {
-          const message: OpfsAhead = { op: 'ahead', answers: await openAhead(box) };
-          (self as unknown as { postMessage(message: OpfsAhead): void }).postMessage(message);
-        })
-        .then(() => void queued--);
-    }
+    beginAhead(request);
     return;
   }
   if (queued === 0 && IMMEDIATE.has(request.op)) {
