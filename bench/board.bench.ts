@@ -420,7 +420,22 @@ try {
 
   // (d) ----------------------------------------------------------------------------------------
   if (parts.includes('d')) {
-    const counted = jsBytes.filter((s) => !/(^|\/)(sw|workbox-[^/]*)\.js$/.test(s.url));
+    // The page's inline scripts count too (the file system worker's starter rides in the page).
+    const page = readFileSync(join(app.dir, 'index.html'), 'utf8');
+    const inline = [...page.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+      ([, code], i) => {
+        const body = Buffer.from(code!);
+        return {
+          url: `index.html, inline script ${i + 1}`,
+          raw: body.length,
+          gzip: gzipSync(body, { level: 9 }).length,
+        };
+      },
+    );
+    const counted = [
+      ...inline,
+      ...jsBytes.filter((s) => !/(^|\/)(sw|workbox-[^/]*)\.js$/.test(s.url)),
+    ];
     const total = counted.reduce((n, s) => n + s.gzip, 0);
     console.log('(d) JavaScript loaded until the board is interactive (gzip -9)');
     for (const s of counted)
