@@ -396,10 +396,27 @@ async function openAhead(box: AheadBox): Promise<OpfsAnswered[]> {
     answers.push({ body, value });
     return value as T;
   };
+  // The first three change nothing the others look at (a directory made now holds neither file):
+  // asked at once, each a trip to the browser, and taken in the store's order.
+  const begun = (body: OpfsRequestBody) => {
+    const value = serve({ ...body, id: 0 });
+    value.catch(() => undefined);
+    return { body, value };
+  };
+  const take = async <T extends Result>(asked: ReturnType<typeof begun>): Promise<T> => {
+    const value = await asked.value;
+    answers.push({ body: asked.body, value });
+    return value as T;
+  };
+  const [directory, file, compaction] = [
+    begun({ op: 'createDirectory', path: box.directory }),
+    begun({ op: 'exists', path: box.file }),
+    begun({ op: 'exists', path: box.compaction }),
+  ];
   try {
-    await step({ op: 'createDirectory', path: box.directory });
-    const found = await step<boolean>({ op: 'exists', path: box.file });
-    if (await step<boolean>({ op: 'exists', path: box.compaction })) return answers;
+    await take(directory!);
+    const found = await take<boolean>(file!);
+    if (await take<boolean>(compaction!)) return answers;
     if (!found) await step({ op: 'writeFile', path: box.file, bytes: new Uint8Array(0) });
     const read = await step<number>({ op: 'open', path: box.file, mode: 'read' });
     const append = await step<number>({ op: 'open', path: box.file, mode: 'write' });
