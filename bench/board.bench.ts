@@ -19,17 +19,12 @@
 //
 // BENCH_REV=<commit> measures that commit's build as the board instead (figures from before a
 // change, against the same floors and peers).
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../tests/browser/harness';
-import { ItemAdapter, makeItem } from '../src/models/item_model';
-import { NodeFileSystem } from '../src/platform/node_file_system';
-import { BoxStore } from '../src/store/index';
 import { pictureSrcset, TILE_PICTURE_SIZES } from '../src/utils/pictures';
 // @ts-expect-error plain ESM tool without types
 import { HEADERS } from '../tools/serve.mjs';
@@ -47,6 +42,7 @@ import {
   touchTap,
   verdict,
 } from './bench_browser';
+import { recordedBoard } from './recorded_board';
 
 const rev = process.env.BENCH_REV;
 const app = await buildApp('board', rev);
@@ -315,47 +311,15 @@ try {
   );
 
   // (c) ----------------------------------------------------------------------------------------
-  const work = mkdtempSync(join(tmpdir(), 'board-bench-'));
   const recorded = 17;
-  const names = Array.from(
-    { length: recorded },
-    (_, i) => `2026-01-01T10:00:${String(i).padStart(2, '0')}.000.mp3`,
-  );
-  const takes: Record<string, string> = {};
-  try {
-    // Takes as the recorder makes them (AAC-LC in MP4, 44.1 kHz stereo), 0.4 s to 6 s long.
-    const lengths = [0.4, 0.8, 1.5, 3, 6];
-    for (const [i, name] of names.entries()) {
-      const file = join(work, `take${i}.m4a`);
-      const seconds = lengths[i % lengths.length]!;
-      execFileSync('ffmpeg', [
-        ...[
-          '-v',
-          'error',
-          '-y',
-          '-f',
-          'lavfi',
-          '-i',
-          `sine=frequency=${300 + 20 * i}:duration=${seconds}`,
-        ],
-        ...['-ac', '2', '-ar', '44100', '-c:a', 'aac', '-b:a', '128k', '-f', 'mp4', file],
-      ]);
-      takes[name] = readFileSync(file).toString('base64');
-    }
-    const storeDir = join(work, 'store');
-    const fs = new NodeFileSystem();
-    await fs.createDirectory(storeDir);
-    const store = new BoxStore(fs);
-    store.setHomeDirectory(storeDir);
-    store.registerCodec(ItemAdapter);
-    const box = await store.open('item');
-    for (const [i, name] of names.entries())
-      await box.put(name, makeItem({ soundPath: name, isRecorded: true, title: `録音${i + 1}` }));
-    await box.close();
-    takes['item.stash'] = readFileSync(join(storeDir, 'item.stash')).toString('base64');
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
+  // Takes 0.4 s to 6 s long.
+  const lengths = [0.4, 0.8, 1.5, 3, 6];
+  const seeded = await recordedBoard({
+    count: recorded,
+    seconds: (i) => lengths[i % lengths.length]!,
+    title: (i) => `録音${i + 1}`,
+  });
+  const takes = Object.fromEntries(seeded.files.map(([n, b]) => [n, b.toString('base64')]));
   const loads = 5;
   const firstTaps = { builtIn: [] as number[], recorded: [] as number[] };
   for (let l = 0; l < loads; l++) {
