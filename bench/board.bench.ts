@@ -8,7 +8,7 @@
 //     own timestamp → the source node's start, on cached built-in sounds. Peers: a bare Web Audio
 //     page whose pointerup starts a decoded buffer, and a preloaded <audio> per button (to its
 //     play() call and to "playing"). Tap → heard adds the context's base and output latency.
-//     Each touch rests 60, 80, 100 or 120 ms in turn, as a finger's tap does.
+//     Each touch rests 60, 80, 100 or 120 ms in turn, as a finger's tap does (also in (c)).
 //     Target: the board's p95 at most 1.5× the bare page's.
 //     Quick taps (40 ms) are measured apart: the protocol holds each touch event until the page
 //     has drawn its next frame, and a lift that soon after the press look was drawn waits for
@@ -32,6 +32,7 @@ import {
   BUTTON_PICTURES as pictures,
   buildApp,
   centres,
+  FINGER_HOLDS_MS,
   ISOLATION_HEADERS,
   ms,
   percentile,
@@ -60,10 +61,14 @@ await writeFile(
 <style>body{margin:0}div{display:grid;grid-template-columns:repeat(3,1fr);margin:20px}img{width:100%}</style>
 </head><body><div>${pictures.map((p) => `<img src="${p}"${srcset(p)} alt="">`).join('')}</div></body></html>`,
 );
+// The peers' tap targets draw nothing at all when pressed: a native button repaints itself
+// pressed and a tapped element gets the browser's highlight, frames that a lift soon after waits
+// for (see (b)). Plain boxes with the highlight off are the floor.
+const TARGET_STYLE = 'background:#ddd;-webkit-tap-highlight-color:transparent';
 // A bare tap-to-sound page: pointerup starts a decoded buffer at once.
 await writeFile(
   join(app.dir, 'tap_floor.html'),
-  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body style="margin:0"><button id="b" style="width:200px;height:200px">tap</button><script src="tap_floor.js"></script></body></html>`,
+  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body style="margin:0"><div id="b" style="width:200px;height:200px;${TARGET_STYLE}">tap</div><script src="tap_floor.js"></script></body></html>`,
 );
 await writeFile(
   join(app.dir, 'tap_floor.js'),
@@ -84,14 +89,14 @@ await writeFile(
   `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body style="margin:0;display:grid;grid-template-columns:repeat(3,1fr)">${Array.from(
     { length: 12 },
     (_, i) =>
-      `<button style="height:110px" data-i="${i}">${i + 1}</button><audio preload="auto" src="assets/sounds/sound${i + 1}.${i === 8 ? 'wav' : 'mp3'}"></audio>`,
+      `<div style="height:110px;${TARGET_STYLE}" data-i="${i}">${i + 1}</div><audio preload="auto" src="assets/sounds/sound${i + 1}.${i === 8 ? 'wav' : 'mp3'}"></audio>`,
   ).join('')}<script src="audio_floor.js"></script></body></html>`,
 );
 await writeFile(
   join(app.dir, 'audio_floor.js'),
   `const audios = [...document.querySelectorAll('audio')];
 Promise.all(audios.map((a) => a.readyState >= 4 ? 0 : new Promise((r) => a.addEventListener('canplaythrough', r, { once: true })))).then(() => { globalThis.ready = true; });
-for (const b of document.querySelectorAll('button')) b.addEventListener('pointerup', () => {
+for (const b of document.querySelectorAll('[data-i]')) b.addEventListener('pointerup', () => {
   for (const a of audios) a.pause();
   const a = audios[Number(b.dataset.i)];
   a.currentTime = 0;
@@ -231,7 +236,7 @@ try {
     target: string,
     ready: Ready,
     wait: '__starts' | '__playing',
-    holds: readonly number[] = [60, 80, 100, 120],
+    holds: readonly number[] = FINGER_HOLDS_MS,
     count = taps,
   ) => {
     const context = await phone(browser);
@@ -265,7 +270,12 @@ try {
   };
   const board = await tapRun(started.url, SHOWN_TILES, tilesShown, '__starts');
   const bare = await tapRun(started.url + 'tap_floor.html', '#b', pageReady, '__starts');
-  const element = await tapRun(started.url + 'audio_floor.html', 'button', pageReady, '__playing');
+  const element = await tapRun(
+    started.url + 'audio_floor.html',
+    '[data-i]',
+    pageReady,
+    '__playing',
+  );
   const quick = 100;
   const boardQuick = await tapRun(started.url, SHOWN_TILES, tilesShown, '__starts', [40], quick);
   const bareQuick = await tapRun(
@@ -361,7 +371,7 @@ try {
       );
       const boxes = await centres(page, SHOWN_TILES);
       for (const [i, box] of boxes.entries()) {
-        await touchTap(cdp, page, box, '__starts');
+        await touchTap(cdp, page, box, '__starts', FINGER_HOLDS_MS[i % FINGER_HOLDS_MS.length]);
         kinds.push(tiles[i]!);
         await page.waitForTimeout(30);
       }
