@@ -250,6 +250,9 @@ export function timings(page: Page): Promise<Record<TimingList, number[]> & { la
   });
 }
 
+/** How long the touches of the benchmarks' taps rest, in turn (ms): as long as a finger's tap. */
+export const FINGER_HOLDS_MS = [60, 80, 100, 120] as const;
+
 /**
  * A finger's tap at (x, y) through the browser's touch input, held `holdMs`; waits until `list`
  * has one entry more than before (the sound it started), or fails after 10 s.

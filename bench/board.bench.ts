@@ -8,7 +8,11 @@
 //     own timestamp → the source node's start, on cached built-in sounds. Peers: a bare Web Audio
 //     page whose pointerup starts a decoded buffer, and a preloaded <audio> per button (to its
 //     play() call and to "playing"). Tap → heard adds the context's base and output latency.
+//     Each touch rests 60, 80, 100 or 120 ms in turn, as a finger's tap does (also in (c)).
 //     Target: the board's p95 at most 1.5× the bare page's.
+//     Quick taps (40 ms) are measured apart: the protocol holds each touch event until the page
+//     has drawn its next frame, and a lift that soon after the press look was drawn waits for
+//     the next vsync. A real touch is not held so; the line shows that cost of the injection.
 // (c) The first tap on each button of fresh boards holding 17 recordings: recorded against
 //     built-in buttons. Target: the recorded buttons' p95 at most 1.5× the built-ins'.
 // (d) The gzipped JavaScript the board needs before it is interactive. Target: at most 30 KB.
@@ -16,17 +20,12 @@
 // BENCH_REV=<commit> measures that commit's build as the board instead (figures from before a
 // change, against the same floors and peers). BENCH_PARTS=a runs the start-up part alone (it
 // always runs: (d) counts what it loaded); BENCH_PARTS=ab adds (b), and so on.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../tests/browser/harness';
-import { ItemAdapter, makeItem } from '../src/models/item_model';
-import { NodeFileSystem } from '../src/platform/node_file_system';
-import { BoxStore } from '../src/store/index';
 import { pictureSrcset, TILE_PICTURE_SIZES } from '../src/utils/pictures';
 // @ts-expect-error plain ESM tool without types
 import { HEADERS } from '../tools/serve.mjs';
@@ -34,6 +33,7 @@ import {
   BUTTON_PICTURES as pictures,
   buildApp,
   centres,
+  FINGER_HOLDS_MS,
   ISOLATION_HEADERS,
   ms,
   percentile,
@@ -45,6 +45,7 @@ import {
   touchTap,
   verdict,
 } from './bench_browser';
+import { recordedBoard } from './recorded_board';
 
 const rev = process.env.BENCH_REV;
 const parts = process.env.BENCH_PARTS ?? 'abcd';
@@ -63,10 +64,14 @@ await writeFile(
 <style>body{margin:0}div{display:grid;grid-template-columns:repeat(3,1fr);margin:20px}img{width:100%}</style>
 </head><body><div>${pictures.map((p) => `<img src="${p}"${srcset(p)} alt="">`).join('')}</div></body></html>`,
 );
+// The peers' tap targets draw nothing at all when pressed: a native button repaints itself
+// pressed and a tapped element gets the browser's highlight, frames that a lift soon after waits
+// for (see (b)). Plain boxes with the highlight off are the floor.
+const TARGET_STYLE = 'background:#ddd;-webkit-tap-highlight-color:transparent';
 // A bare tap-to-sound page: pointerup starts a decoded buffer at once.
 await writeFile(
   join(app.dir, 'tap_floor.html'),
-  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body style="margin:0"><button id="b" style="width:200px;height:200px">tap</button><script src="tap_floor.js"></script></body></html>`,
+  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body style="margin:0"><div id="b" style="width:200px;height:200px;${TARGET_STYLE}">tap</div><script src="tap_floor.js"></script></body></html>`,
 );
 await writeFile(
   join(app.dir, 'tap_floor.js'),
@@ -87,14 +92,14 @@ await writeFile(
   `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body style="margin:0;display:grid;grid-template-columns:repeat(3,1fr)">${Array.from(
     { length: 12 },
     (_, i) =>
-      `<button style="height:110px" data-i="${i}">${i + 1}</button><audio preload="auto" src="assets/sounds/sound${i + 1}.${i === 8 ? 'wav' : 'mp3'}"></audio>`,
+      `<div style="height:110px;${TARGET_STYLE}" data-i="${i}">${i + 1}</div><audio preload="auto" src="assets/sounds/sound${i + 1}.${i === 8 ? 'wav' : 'mp3'}"></audio>`,
   ).join('')}<script src="audio_floor.js"></script></body></html>`,
 );
 await writeFile(
   join(app.dir, 'audio_floor.js'),
   `const audios = [...document.querySelectorAll('audio')];
 Promise.all(audios.map((a) => a.readyState >= 4 ? 0 : new Promise((r) => a.addEventListener('canplaythrough', r, { once: true })))).then(() => { globalThis.ready = true; });
-for (const b of document.querySelectorAll('button')) b.addEventListener('pointerup', () => {
+for (const b of document.querySelectorAll('[data-i]')) b.addEventListener('pointerup', () => {
   for (const a of audios) a.pause();
   const a = audios[Number(b.dataset.i)];
   a.currentTime = 0;
@@ -242,6 +247,8 @@ try {
       target: string,
       ready: Ready,
       wait: '__starts' | '__playing',
+      holds: readonly number[] = FINGER_HOLDS_MS,
+      count = taps,
     ) => {
       const context = await phone(browser);
       await context.addInitScript({ content: TAP_TIMING_SCRIPT });
@@ -254,8 +261,8 @@ try {
       const cdp = await context.newCDPSession(page);
       // One tap first, untimed: it lets the page's audio start at all.
       await touchTap(cdp, page, boxes[0]!, wait);
-      for (let i = 0; i < taps; i++) {
-        await touchTap(cdp, page, boxes[i % boxes.length]!, wait);
+      for (let i = 0; i < count; i++) {
+        await touchTap(cdp, page, boxes[i % boxes.length]!, wait, holds[i % holds.length]);
         await page.waitForTimeout(20);
       }
       const t = await timings(page);
@@ -276,12 +283,22 @@ try {
     const bare = await tapRun(started.url + 'tap_floor.html', '#b', pageReady, '__starts');
     const element = await tapRun(
       started.url + 'audio_floor.html',
-      'button',
+      '[data-i]',
       pageReady,
       '__playing',
     );
+    const quick = 100;
+    const boardQuick = await tapRun(started.url, SHOWN_TILES, tilesShown, '__starts', [40], quick);
+    const bareQuick = await tapRun(
+      started.url + 'tap_floor.html',
+      '#b',
+      pageReady,
+      '__starts',
+      [40],
+      quick,
+    );
     console.log(
-      `(b) touch → sound, ${taps} taps each on cached sounds (pointerup timestamp → start)`,
+      `(b) touch → sound, ${taps} taps each on cached sounds, touches resting 60–120 ms (pointerup timestamp → start)`,
     );
     console.log(line('board: → source node start', board.starts));
     console.log(line('bare Web Audio page: → source node start', bare.starts));
@@ -305,51 +322,27 @@ try {
     console.log(
       `    board/bare p95 ${bareRatio.toFixed(2)}x (target ≤ 1.5x): ${verdict(bareRatio <= 1.5)}; board/<audio> "playing" p95 ${(b95 / figures(element.playing).p95).toFixed(2)}x`,
     );
+    console.log(
+      `    quick taps, ${quick} each, touches resting 40 ms (the protocol's wait for the next frame included):`,
+    );
+    console.log(line('board: → source node start', boardQuick.starts));
+    console.log(line('bare Web Audio page: → source node start', bareQuick.starts));
+    console.log(
+      `    board/bare p95 ${(figures(boardQuick.starts).p95 / figures(bareQuick.starts).p95).toFixed(2)}x (shown, not a target)`,
+    );
   }
 
   // (c) ----------------------------------------------------------------------------------------
   if (parts.includes('c')) {
-    const work = mkdtempSync(join(tmpdir(), 'board-bench-'));
     const recorded = 17;
-    const names = Array.from(
-      { length: recorded },
-      (_, i) => `2026-01-01T10:00:${String(i).padStart(2, '0')}.000.mp3`,
-    );
-    const takes: Record<string, string> = {};
-    try {
-      // Takes as the recorder makes them (AAC-LC in MP4, 44.1 kHz stereo), 0.4 s to 6 s long.
-      const lengths = [0.4, 0.8, 1.5, 3, 6];
-      for (const [i, name] of names.entries()) {
-        const file = join(work, `take${i}.m4a`);
-        const seconds = lengths[i % lengths.length]!;
-        execFileSync('ffmpeg', [
-          ...[
-            '-v',
-            'error',
-            '-y',
-            '-f',
-            'lavfi',
-            '-i',
-            `sine=frequency=${300 + 20 * i}:duration=${seconds}`,
-          ],
-          ...['-ac', '2', '-ar', '44100', '-c:a', 'aac', '-b:a', '128k', '-f', 'mp4', file],
-        ]);
-        takes[name] = readFileSync(file).toString('base64');
-      }
-      const storeDir = join(work, 'store');
-      const fs = new NodeFileSystem();
-      await fs.createDirectory(storeDir);
-      const store = new BoxStore(fs);
-      store.setHomeDirectory(storeDir);
-      store.registerCodec(ItemAdapter);
-      const box = await store.open('item');
-      for (const [i, name] of names.entries())
-        await box.put(name, makeItem({ soundPath: name, isRecorded: true, title: `録音${i + 1}` }));
-      await box.close();
-      takes['item.stash'] = readFileSync(join(storeDir, 'item.stash')).toString('base64');
-    } finally {
-      rmSync(work, { recursive: true, force: true });
-    }
+    // Takes 0.4 s to 6 s long.
+    const lengths = [0.4, 0.8, 1.5, 3, 6];
+    const seeded = await recordedBoard({
+      count: recorded,
+      seconds: (i) => lengths[i % lengths.length]!,
+      title: (i) => `録音${i + 1}`,
+    });
+    const takes = Object.fromEntries(seeded.files.map(([n, b]) => [n, b.toString('base64')]));
     const loads = 5;
     const firstTaps = { builtIn: [] as number[], recorded: [] as number[] };
     for (let l = 0; l < loads; l++) {
@@ -393,7 +386,7 @@ try {
         );
         const boxes = await centres(page, SHOWN_TILES);
         for (const [i, box] of boxes.entries()) {
-          await touchTap(cdp, page, box, '__starts');
+          await touchTap(cdp, page, box, '__starts', FINGER_HOLDS_MS[i % FINGER_HOLDS_MS.length]);
           kinds.push(tiles[i]!);
           await page.waitForTimeout(30);
         }
