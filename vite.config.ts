@@ -1,7 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { CONTENT_POLICY_META } from './tools/content_policy.mjs';
+import {
+  CONTENT_POLICY_META,
+  allowingScripts,
+  inlineScriptHashes,
+} from './tools/content_policy.mjs';
 import { cp, readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 
@@ -41,10 +45,13 @@ function appAssets(): Plugin {
   };
 }
 
+/** A policy as the content of a meta tag's attribute. */
+const escapedPolicy = (policy: string) => policy.replaceAll("'", '&#39;');
+
 /** Build-only head tags: the content policy (kept out of dev so HMR works), theme colour, icons. */
 function appShellHead(): Plugin {
   const tags = [
-    `<meta http-equiv="Content-Security-Policy" content="${CONTENT_POLICY_META.replaceAll("'", '&#39;')}" />`,
+    `<meta http-equiv="Content-Security-Policy" content="${escapedPolicy(CONTENT_POLICY_META)}" />`,
     `<meta name="theme-color" content="${THEME_COLOR}" />`,
     // An icon of our own, or the browser asks for a /favicon.ico that does not exist.
     '<link rel="icon" type="image/png" href="./icons/icon-192.png" />',
@@ -67,9 +74,11 @@ function appShellHead(): Plugin {
 }
 
 /**
- * The file system worker's starter as an entry of its own, asked for by an async script before
- * the app's: it arrives long before the app's larger script, and the worker boots meanwhile
- * (src/platform/web/file_system_worker_start.ts). The dev server leaves it out.
+ * The file system worker's starter, built as an entry of its own and then written into the page's
+ * head as an inline script, which runs as the parser reaches it: the worker boots while the page
+ * is still asking for its other files, rather than after one more request has come back
+ * (src/platform/web/file_system_worker_start.ts). The page's content policy lets it run by its
+ * hash. The dev server leaves it out.
  */
 const WORKER_START = 'fs-start';
 
@@ -93,12 +102,28 @@ function earlyWorkerStart(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html, context) => {
-        const chunk = Object.values(context.bundle ?? {}).find(
+        const bundle = context.bundle ?? {};
+        const chunk = Object.values(bundle).find(
           (c) => c.type === 'chunk' && c.isEntry && c.name === WORKER_START,
         );
-        if (!chunk) throw new Error('the file system worker starter was not built');
-        const tag = `<script type="module" async crossorigin src="./${chunk.fileName}"></script>`;
-        return html.replace(/<script type="module"/, `${tag}\n    <script type="module"`);
+        if (!chunk || chunk.type !== 'chunk')
+          throw new Error('the file system worker starter was not built');
+        if (chunk.imports.length > 0 || /^\s*(import|export)\b/m.test(chunk.code))
+          throw new Error('the file system worker starter must stand alone to run inline');
+        if (/<\/script/i.test(chunk.code))
+          throw new Error('the file system worker starter cannot sit in a script element');
+        // Its own scope: the module's top-level names stay out of the page's global one.
+        const tag = `<script>(() => {\n${chunk.code.trim()}\n})();</script>`;
+        delete bundle[chunk.fileName];
+        const meta = escapedPolicy(CONTENT_POLICY_META);
+        if (!html.includes(meta)) throw new Error('the page has no content policy to extend');
+        const page = html.replace(
+          /<script type="module"/,
+          () => `${tag}\n    <script type="module"`,
+        );
+        return page.replace(meta, () =>
+          escapedPolicy(allowingScripts(CONTENT_POLICY_META, inlineScriptHashes(page))),
+        );
       },
     },
   };

@@ -5,50 +5,24 @@
 // (b) the restore file picked to the final message, into a fresh profile, against writing the same
 //     100 sounds straight into the file system (the floor of any restore); target ≤ 3 s, with the
 //     progress bar shown and moving.
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchProfile } from '../tests/browser/harness';
-import { BoxStore } from '../src/store/index';
-import { NodeFileSystem } from '../src/platform/node_file_system';
-import { ItemAdapter, makeItem } from '../src/models/item_model';
 import { buildApp } from './bench_browser';
+import { recordedBoard } from './recorded_board';
 
 const COUNT = 100;
 const RUNS = 3;
 const work = await mkdtemp(join(tmpdir(), 'backup-bench-'));
 
 // ---- the board: 100 takes as the recorder makes them, and the store file listing them ----------
-const names: string[] = [];
-const sounds: Buffer[] = [];
-for (let i = 0; i < COUNT; i++) {
-  const file = join(work, `take${i}.m4a`);
-  execFileSync('ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${200 + 7 * i}:duration=3`],
-    ...['-ar', '44100', '-ac', '2', '-c:a', 'aac', '-b:a', '128k', file],
-  ]);
-  sounds.push(await readFile(file));
-  names.push(
-    `2026-01-01T10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.000.mp3`,
-  );
-}
-const storeDir = join(work, 'store');
-const fs = new NodeFileSystem();
-await fs.createDirectory(storeDir);
-const store = new BoxStore(fs);
-store.setHomeDirectory(storeDir);
-store.registerCodec(ItemAdapter);
-const box = await store.open('item');
-for (let i = 0; i < COUNT; i++) {
-  await box.put(
-    names[i]!,
-    makeItem({ soundPath: names[i]!, isRecorded: true, title: `ボタン${i + 1}` }),
-  );
-}
-await box.close();
-const stash = await readFile(join(storeDir, 'item.stash'));
+const { names, sounds, stash } = await recordedBoard({
+  count: COUNT,
+  seconds: () => 3,
+  title: (i) => `ボタン${i + 1}`,
+});
 
 const app = await buildApp('backup');
 const served = await app.serve();

@@ -151,10 +151,13 @@ export const BUTTON_PICTURES = Array.from(
   (_, i) => `assets/images/button${i + 1}.png`,
 );
 
+/** The console message the page gives once it has set `__shownAt`. */
+export const SHOWN_SIGNAL = 'bench: 19 pictures shown';
+
 /**
  * An init script that records in `__shownAt` when all 19 button pictures are first decoded and in
- * the document; with `phases`, also when the carousel (`__bandAt`) and a tile (`__tilesAt`) first
- * appear.
+ * the document, and says so on the console (SHOWN_SIGNAL); with `phases`, also when the carousel
+ * (`__bandAt`) and a tile (`__tilesAt`) first appear.
  */
 export function shownScript({ phases = false } = {}): string {
   const phaseChecks = phases
@@ -170,7 +173,11 @@ export function shownScript({ phases = false } = {}): string {
       const src = img.getAttribute('src');
       if (want.includes(src) && img.complete && img.naturalWidth > 0) done.add(src);
     }${phaseChecks}
-    if (done.size === want.length) { globalThis.__shownAt = performance.now(); return; }
+    if (done.size === want.length) {
+      globalThis.__shownAt = performance.now();
+      console.debug(${JSON.stringify(SHOWN_SIGNAL)});
+      return;
+    }
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -242,6 +249,9 @@ export function timings(page: Page): Promise<Record<TimingList, number[]> & { la
     };
   });
 }
+
+/** How long the touches of the benchmarks' taps rest, in turn (ms): as long as a finger's tap. */
+export const FINGER_HOLDS_MS = [60, 80, 100, 120] as const;
 
 /**
  * A finger's tap at (x, y) through the browser's touch input, held `holdMs`; waits until `list`

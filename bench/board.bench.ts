@@ -8,7 +8,7 @@
 //     own timestamp → the source node's start, on cached built-in sounds. Peers: a bare Web Audio
 //     page whose pointerup starts a decoded buffer, and a preloaded <audio> per button (to its
 //     play() call and to "playing"). Tap → heard adds the context's base and output latency.
-//     Each touch rests 60, 80, 100 or 120 ms in turn, as a finger's tap does.
+//     Each touch rests 60, 80, 100 or 120 ms in turn, as a finger's tap does (also in (c)).
 //     Target: the board's p95 at most 1.5× the bare page's.
 //     Quick taps (40 ms) are measured apart: the protocol holds each touch event until the page
 //     has drawn its next frame, and a lift that soon after the press look was drawn waits for
@@ -18,18 +18,14 @@
 // (d) The gzipped JavaScript the board needs before it is interactive. Target: at most 30 KB.
 //
 // BENCH_REV=<commit> measures that commit's build as the board instead (figures from before a
-// change, against the same floors and peers).
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// change, against the same floors and peers). BENCH_PARTS=a runs the start-up part alone (it
+// always runs: (d) counts what it loaded); BENCH_PARTS=ab adds (b), and so on.
+import { existsSync, readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../tests/browser/harness';
-import { ItemAdapter, makeItem } from '../src/models/item_model';
-import { NodeFileSystem } from '../src/platform/node_file_system';
-import { BoxStore } from '../src/store/index';
 import { pictureSrcset, TILE_PICTURE_SIZES } from '../src/utils/pictures';
 // @ts-expect-error plain ESM tool without types
 import { HEADERS } from '../tools/serve.mjs';
@@ -37,18 +33,22 @@ import {
   BUTTON_PICTURES as pictures,
   buildApp,
   centres,
+  FINGER_HOLDS_MS,
   ISOLATION_HEADERS,
   ms,
   percentile,
   PHONE,
+  SHOWN_SIGNAL,
   shownScript,
   TAP_TIMING_SCRIPT,
   timings,
   touchTap,
   verdict,
 } from './bench_browser';
+import { recordedBoard } from './recorded_board';
 
 const rev = process.env.BENCH_REV;
+const parts = process.env.BENCH_PARTS ?? 'abcd';
 const app = await buildApp('board', rev);
 if (rev) console.log(`board: the build of ${rev}`);
 
@@ -64,10 +64,14 @@ await writeFile(
 <style>body{margin:0}div{display:grid;grid-template-columns:repeat(3,1fr);margin:20px}img{width:100%}</style>
 </head><body><div>${pictures.map((p) => `<img src="${p}"${srcset(p)} alt="">`).join('')}</div></body></html>`,
 );
+// The peers' tap targets draw nothing at all when pressed: a native button repaints itself
+// pressed and a tapped element gets the browser's highlight, frames that a lift soon after waits
+// for (see (b)). Plain boxes with the highlight off are the floor.
+const TARGET_STYLE = 'background:#ddd;-webkit-tap-highlight-color:transparent';
 // A bare tap-to-sound page: pointerup starts a decoded buffer at once.
 await writeFile(
   join(app.dir, 'tap_floor.html'),
-  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body style="margin:0"><button id="b" style="width:200px;height:200px">tap</button><script src="tap_floor.js"></script></body></html>`,
+  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body style="margin:0"><div id="b" style="width:200px;height:200px;${TARGET_STYLE}">tap</div><script src="tap_floor.js"></script></body></html>`,
 );
 await writeFile(
   join(app.dir, 'tap_floor.js'),
@@ -88,14 +92,14 @@ await writeFile(
   `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body style="margin:0;display:grid;grid-template-columns:repeat(3,1fr)">${Array.from(
     { length: 12 },
     (_, i) =>
-      `<button style="height:110px" data-i="${i}">${i + 1}</button><audio preload="auto" src="assets/sounds/sound${i + 1}.${i === 8 ? 'wav' : 'mp3'}"></audio>`,
+      `<div style="height:110px;${TARGET_STYLE}" data-i="${i}">${i + 1}</div><audio preload="auto" src="assets/sounds/sound${i + 1}.${i === 8 ? 'wav' : 'mp3'}"></audio>`,
   ).join('')}<script src="audio_floor.js"></script></body></html>`,
 );
 await writeFile(
   join(app.dir, 'audio_floor.js'),
   `const audios = [...document.querySelectorAll('audio')];
 Promise.all(audios.map((a) => a.readyState >= 4 ? 0 : new Promise((r) => a.addEventListener('canplaythrough', r, { once: true })))).then(() => { globalThis.ready = true; });
-for (const b of document.querySelectorAll('button')) b.addEventListener('pointerup', () => {
+for (const b of document.querySelectorAll('[data-i]')) b.addEventListener('pointerup', () => {
   for (const a of audios) a.pause();
   const a = audios[Number(b.dataset.i)];
   a.currentTime = 0;
@@ -151,8 +155,15 @@ try {
   let jsBytes: { url: string; raw: number; gzip: number }[] = [];
   const load = async (context: BrowserContext, url: string) => {
     const page = await context.newPage();
+    // Told by the console rather than polled: polling runs the driver's own script in the page,
+    // ~15 ms at its first use, within the board's start (which has its load event before its
+    // pictures show) but after the floor's.
+    const shown = page.waitForEvent('console', {
+      predicate: (message) => message.text() === SHOWN_SIGNAL,
+      timeout: 30_000,
+    });
     await page.goto(url);
-    await page.waitForFunction(() => '__shownAt' in globalThis, undefined, { timeout: 30_000 });
+    await shown;
     const at = await page.evaluate(() => {
       const g = globalThis as unknown as Record<string, number | undefined>;
       const script = performance
@@ -220,222 +231,218 @@ try {
   );
 
   // (b) ----------------------------------------------------------------------------------------
-  const taps = 200;
-  type Ready = { fn: (arg: string) => boolean; arg: string };
-  const tilesShown: Ready = {
-    fn: (selector) => document.querySelectorAll(selector).length === 12,
-    arg: SHOWN_TILES,
-  };
-  const pageReady: Ready = {
-    fn: () => (globalThis as unknown as { ready?: boolean }).ready === true,
-    arg: '',
-  };
-  const tapRun = async (
-    url: string,
-    target: string,
-    ready: Ready,
-    wait: '__starts' | '__playing',
-    holds: readonly number[] = [60, 80, 100, 120],
-    count = taps,
-  ) => {
-    const context = await phone(browser);
-    await context.addInitScript({ content: TAP_TIMING_SCRIPT });
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(ready.fn, ready.arg, { timeout: 30_000 });
-    // Let the background decoding of the built-in sounds finish.
-    await page.waitForTimeout(3000);
-    const boxes = await centres(page, target);
-    const cdp = await context.newCDPSession(page);
-    // One tap first, untimed: it lets the page's audio start at all.
-    await touchTap(cdp, page, boxes[0]!, wait);
-    for (let i = 0; i < count; i++) {
-      await touchTap(cdp, page, boxes[i % boxes.length]!, wait, holds[i % holds.length]);
-      await page.waitForTimeout(20);
-    }
-    const t = await timings(page);
-    await context.close();
-    const tapsAt = t.__taps.slice(1);
-    const since = (list: number[]) => tapsAt.map((tap, i) => (list.slice(1)[i] ?? NaN) - tap);
-    const dispatched = t.__dispatched.slice(1);
-    return {
-      delivery: dispatched.map((at, i) => at - tapsAt[i]!),
-      own: dispatched.map((at, i) => (t.__starts.slice(1)[i] ?? NaN) - at),
-      starts: since(t.__starts),
-      plays: since(t.__plays),
-      playing: since(t.__playing),
-      latency: t.latency,
+  if (parts.includes('b')) {
+    const taps = 200;
+    type Ready = { fn: (arg: string) => boolean; arg: string };
+    const tilesShown: Ready = {
+      fn: (selector) => document.querySelectorAll(selector).length === 12,
+      arg: SHOWN_TILES,
     };
-  };
-  const board = await tapRun(started.url, SHOWN_TILES, tilesShown, '__starts');
-  const bare = await tapRun(started.url + 'tap_floor.html', '#b', pageReady, '__starts');
-  const element = await tapRun(started.url + 'audio_floor.html', 'button', pageReady, '__playing');
-  const quick = 100;
-  const boardQuick = await tapRun(started.url, SHOWN_TILES, tilesShown, '__starts', [40], quick);
-  const bareQuick = await tapRun(
-    started.url + 'tap_floor.html',
-    '#b',
-    pageReady,
-    '__starts',
-    [40],
-    quick,
-  );
-  console.log(
-    `(b) touch → sound, ${taps} taps each on cached sounds, touches resting 60–120 ms (pointerup timestamp → start)`,
-  );
-  console.log(line('board: → source node start', board.starts));
-  console.log(line('bare Web Audio page: → source node start', bare.starts));
-  console.log(line('preloaded <audio>: → play() call', element.plays));
-  console.log(line('preloaded <audio>: → "playing"', element.playing));
-  console.log('    of which input delivery (timestamp → the page’s first pointerup listener):');
-  console.log(line('board', board.delivery));
-  console.log(line('bare Web Audio page', bare.delivery));
-  console.log(line('preloaded <audio>', element.delivery));
-  console.log('    and the page’s own code (first listener → source node start):');
-  console.log(line('board', board.own));
-  console.log(line('bare Web Audio page', bare.own));
-  const heard = (xs: number[], latency: number) => xs.map((x) => x + latency);
-  console.log(
-    `    tap → heard (adding base + output latency: board ${ms(board.latency)}, bare ${ms(bare.latency)}):`,
-  );
-  console.log(line('board', heard(board.starts, board.latency)));
-  console.log(line('bare Web Audio page', heard(bare.starts, bare.latency)));
-  const b95 = figures(board.starts).p95;
-  const bareRatio = b95 / figures(bare.starts).p95;
-  console.log(
-    `    board/bare p95 ${bareRatio.toFixed(2)}x (target ≤ 1.5x): ${verdict(bareRatio <= 1.5)}; board/<audio> "playing" p95 ${(b95 / figures(element.playing).p95).toFixed(2)}x`,
-  );
-  console.log(
-    `    quick taps, ${quick} each, touches resting 40 ms (the protocol's wait for the next frame included):`,
-  );
-  console.log(line('board: → source node start', boardQuick.starts));
-  console.log(line('bare Web Audio page: → source node start', bareQuick.starts));
-  console.log(
-    `    board/bare p95 ${(figures(boardQuick.starts).p95 / figures(bareQuick.starts).p95).toFixed(2)}x (shown, not a target)`,
-  );
+    const pageReady: Ready = {
+      fn: () => (globalThis as unknown as { ready?: boolean }).ready === true,
+      arg: '',
+    };
+    const tapRun = async (
+      url: string,
+      target: string,
+      ready: Ready,
+      wait: '__starts' | '__playing',
+      holds: readonly number[] = FINGER_HOLDS_MS,
+      count = taps,
+    ) => {
+      const context = await phone(browser);
+      await context.addInitScript({ content: TAP_TIMING_SCRIPT });
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.waitForFunction(ready.fn, ready.arg, { timeout: 30_000 });
+      // Let the background decoding of the built-in sounds finish.
+      await page.waitForTimeout(3000);
+      const boxes = await centres(page, target);
+      const cdp = await context.newCDPSession(page);
+      // One tap first, untimed: it lets the page's audio start at all.
+      await touchTap(cdp, page, boxes[0]!, wait);
+      for (let i = 0; i < count; i++) {
+        await touchTap(cdp, page, boxes[i % boxes.length]!, wait, holds[i % holds.length]);
+        await page.waitForTimeout(20);
+      }
+      const t = await timings(page);
+      await context.close();
+      const tapsAt = t.__taps.slice(1);
+      const since = (list: number[]) => tapsAt.map((tap, i) => (list.slice(1)[i] ?? NaN) - tap);
+      const dispatched = t.__dispatched.slice(1);
+      return {
+        delivery: dispatched.map((at, i) => at - tapsAt[i]!),
+        own: dispatched.map((at, i) => (t.__starts.slice(1)[i] ?? NaN) - at),
+        starts: since(t.__starts),
+        plays: since(t.__plays),
+        playing: since(t.__playing),
+        latency: t.latency,
+      };
+    };
+    const board = await tapRun(started.url, SHOWN_TILES, tilesShown, '__starts');
+    const bare = await tapRun(started.url + 'tap_floor.html', '#b', pageReady, '__starts');
+    const element = await tapRun(
+      started.url + 'audio_floor.html',
+      '[data-i]',
+      pageReady,
+      '__playing',
+    );
+    const quick = 100;
+    const boardQuick = await tapRun(started.url, SHOWN_TILES, tilesShown, '__starts', [40], quick);
+    const bareQuick = await tapRun(
+      started.url + 'tap_floor.html',
+      '#b',
+      pageReady,
+      '__starts',
+      [40],
+      quick,
+    );
+    console.log(
+      `(b) touch → sound, ${taps} taps each on cached sounds, touches resting 60–120 ms (pointerup timestamp → start)`,
+    );
+    console.log(line('board: → source node start', board.starts));
+    console.log(line('bare Web Audio page: → source node start', bare.starts));
+    console.log(line('preloaded <audio>: → play() call', element.plays));
+    console.log(line('preloaded <audio>: → "playing"', element.playing));
+    console.log('    of which input delivery (timestamp → the page’s first pointerup listener):');
+    console.log(line('board', board.delivery));
+    console.log(line('bare Web Audio page', bare.delivery));
+    console.log(line('preloaded <audio>', element.delivery));
+    console.log('    and the page’s own code (first listener → source node start):');
+    console.log(line('board', board.own));
+    console.log(line('bare Web Audio page', bare.own));
+    const heard = (xs: number[], latency: number) => xs.map((x) => x + latency);
+    console.log(
+      `    tap → heard (adding base + output latency: board ${ms(board.latency)}, bare ${ms(bare.latency)}):`,
+    );
+    console.log(line('board', heard(board.starts, board.latency)));
+    console.log(line('bare Web Audio page', heard(bare.starts, bare.latency)));
+    const b95 = figures(board.starts).p95;
+    const bareRatio = b95 / figures(bare.starts).p95;
+    console.log(
+      `    board/bare p95 ${bareRatio.toFixed(2)}x (target ≤ 1.5x): ${verdict(bareRatio <= 1.5)}; board/<audio> "playing" p95 ${(b95 / figures(element.playing).p95).toFixed(2)}x`,
+    );
+    console.log(
+      `    quick taps, ${quick} each, touches resting 40 ms (the protocol's wait for the next frame included):`,
+    );
+    console.log(line('board: → source node start', boardQuick.starts));
+    console.log(line('bare Web Audio page: → source node start', bareQuick.starts));
+    console.log(
+      `    board/bare p95 ${(figures(boardQuick.starts).p95 / figures(bareQuick.starts).p95).toFixed(2)}x (shown, not a target)`,
+    );
+  }
 
   // (c) ----------------------------------------------------------------------------------------
-  const work = mkdtempSync(join(tmpdir(), 'board-bench-'));
-  const recorded = 17;
-  const names = Array.from(
-    { length: recorded },
-    (_, i) => `2026-01-01T10:00:${String(i).padStart(2, '0')}.000.mp3`,
-  );
-  const takes: Record<string, string> = {};
-  try {
-    // Takes as the recorder makes them (AAC-LC in MP4, 44.1 kHz stereo), 0.4 s to 6 s long.
+  if (parts.includes('c')) {
+    const recorded = 17;
+    // Takes 0.4 s to 6 s long.
     const lengths = [0.4, 0.8, 1.5, 3, 6];
-    for (const [i, name] of names.entries()) {
-      const file = join(work, `take${i}.m4a`);
-      const seconds = lengths[i % lengths.length]!;
-      execFileSync('ffmpeg', [
-        ...[
-          '-v',
-          'error',
-          '-y',
-          '-f',
-          'lavfi',
-          '-i',
-          `sine=frequency=${300 + 20 * i}:duration=${seconds}`,
-        ],
-        ...['-ac', '2', '-ar', '44100', '-c:a', 'aac', '-b:a', '128k', '-f', 'mp4', file],
-      ]);
-      takes[name] = readFileSync(file).toString('base64');
-    }
-    const storeDir = join(work, 'store');
-    const fs = new NodeFileSystem();
-    await fs.createDirectory(storeDir);
-    const store = new BoxStore(fs);
-    store.setHomeDirectory(storeDir);
-    store.registerCodec(ItemAdapter);
-    const box = await store.open('item');
-    for (const [i, name] of names.entries())
-      await box.put(name, makeItem({ soundPath: name, isRecorded: true, title: `録音${i + 1}` }));
-    await box.close();
-    takes['item.stash'] = readFileSync(join(storeDir, 'item.stash')).toString('base64');
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
-  const loads = 5;
-  const firstTaps = { builtIn: [] as number[], recorded: [] as number[] };
-  for (let l = 0; l < loads; l++) {
-    const context = await phone(browser);
-    await context.addInitScript({ content: TAP_TIMING_SCRIPT });
-    const seed = await context.newPage();
-    await seed.goto(started.url + 'floor.html');
-    await seed.evaluate(async (files) => {
-      const root = await navigator.storage.getDirectory();
-      const docs = await root.getDirectoryHandle('documents', { create: true });
-      for (const [name, b64] of Object.entries(files)) {
-        const writable = await (await docs.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-        await writable.close();
-      }
-    }, takes);
-    await seed.close();
-    const page = await context.newPage();
-    await page.goto(started.url);
-    await page.waitForFunction(
-      (selector) => document.querySelectorAll(selector).length === 12,
-      SHOWN_TILES,
-      { timeout: 30_000 },
-    );
-    // Idle time after the board is drawn: built-in sounds and nearby recordings are decoded.
-    await page.waitForTimeout(4000);
-    const cdp = await context.newCDPSession(page);
-    // The stop button first, untimed: the tap that lets the page's audio start at all.
-    const [stop] = await centres(page, '.stop-button');
-    await touchTap(cdp, page, stop!, '__taps');
-    const kinds: ('builtIn' | 'recorded')[] = [];
-    for (let p = 0; p < 3; p++) {
-      const tiles = await page.$$eval(SHOWN_TILES, (els) =>
-        els.map(
-          (el) =>
-            (el.querySelector('.tile-label-box') ? 'recorded' : 'builtIn') as
-              'builtIn' | 'recorded',
-        ),
+    const seeded = await recordedBoard({
+      count: recorded,
+      seconds: (i) => lengths[i % lengths.length]!,
+      title: (i) => `録音${i + 1}`,
+    });
+    const takes = Object.fromEntries(seeded.files.map(([n, b]) => [n, b.toString('base64')]));
+    const loads = 5;
+    const firstTaps = { builtIn: [] as number[], recorded: [] as number[] };
+    for (let l = 0; l < loads; l++) {
+      const context = await phone(browser);
+      await context.addInitScript({ content: TAP_TIMING_SCRIPT });
+      const seed = await context.newPage();
+      await seed.goto(started.url + 'floor.html');
+      await seed.evaluate(async (files) => {
+        const root = await navigator.storage.getDirectory();
+        const docs = await root.getDirectoryHandle('documents', { create: true });
+        for (const [name, b64] of Object.entries(files)) {
+          const writable = await (
+            await docs.getFileHandle(name, { create: true })
+          ).createWritable();
+          await writable.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+          await writable.close();
+        }
+      }, takes);
+      await seed.close();
+      const page = await context.newPage();
+      await page.goto(started.url);
+      await page.waitForFunction(
+        (selector) => document.querySelectorAll(selector).length === 12,
+        SHOWN_TILES,
+        { timeout: 30_000 },
       );
-      const boxes = await centres(page, SHOWN_TILES);
-      for (const [i, box] of boxes.entries()) {
-        await touchTap(cdp, page, box, '__starts');
-        kinds.push(tiles[i]!);
-        await page.waitForTimeout(30);
+      // Idle time after the board is drawn: built-in sounds and nearby recordings are decoded.
+      await page.waitForTimeout(4000);
+      const cdp = await context.newCDPSession(page);
+      // The stop button first, untimed: the tap that lets the page's audio start at all.
+      const [stop] = await centres(page, '.stop-button');
+      await touchTap(cdp, page, stop!, '__taps');
+      const kinds: ('builtIn' | 'recorded')[] = [];
+      for (let p = 0; p < 3; p++) {
+        const tiles = await page.$$eval(SHOWN_TILES, (els) =>
+          els.map(
+            (el) =>
+              (el.querySelector('.tile-label-box') ? 'recorded' : 'builtIn') as
+                'builtIn' | 'recorded',
+          ),
+        );
+        const boxes = await centres(page, SHOWN_TILES);
+        for (const [i, box] of boxes.entries()) {
+          await touchTap(cdp, page, box, '__starts', FINGER_HOLDS_MS[i % FINGER_HOLDS_MS.length]);
+          kinds.push(tiles[i]!);
+          await page.waitForTimeout(30);
+        }
+        await page.keyboard.press('ArrowRight');
+        await page.waitForTimeout(700);
       }
-      await page.keyboard.press('ArrowRight');
-      await page.waitForTimeout(700);
+      const t = await timings(page);
+      const tapsAt = t.__taps.slice(1);
+      tapsAt.forEach((tap, i) => firstTaps[kinds[i]!].push((t.__starts[i] ?? NaN) - tap));
+      await context.close();
     }
-    const t = await timings(page);
-    const tapsAt = t.__taps.slice(1);
-    tapsAt.forEach((tap, i) => firstTaps[kinds[i]!].push((t.__starts[i] ?? NaN) - tap));
-    await context.close();
+    const bi = figures(firstTaps.builtIn);
+    const rec = figures(firstTaps.recorded);
+    console.log(
+      `(c) first tap on each button, ${loads} fresh boards with ${recorded} recordings (pointerup timestamp → start)`,
+    );
+    console.log(line('built-in buttons', firstTaps.builtIn));
+    console.log(line('recorded buttons', firstTaps.recorded));
+    const firstRatio = rec.p95 / bi.p95;
+    console.log(
+      `    recorded/built-in p95 ${firstRatio.toFixed(2)}x (target ≤ 1.5x): ${verdict(firstRatio <= 1.5)}`,
+    );
   }
-  const bi = figures(firstTaps.builtIn);
-  const rec = figures(firstTaps.recorded);
-  console.log(
-    `(c) first tap on each button, ${loads} fresh boards with ${recorded} recordings (pointerup timestamp → start)`,
-  );
-  console.log(line('built-in buttons', firstTaps.builtIn));
-  console.log(line('recorded buttons', firstTaps.recorded));
-  const firstRatio = rec.p95 / bi.p95;
-  console.log(
-    `    recorded/built-in p95 ${firstRatio.toFixed(2)}x (target ≤ 1.5x): ${verdict(firstRatio <= 1.5)}`,
-  );
 
   // (d) ----------------------------------------------------------------------------------------
-  const counted = jsBytes.filter((s) => !/(^|\/)(sw|workbox-[^/]*)\.js$/.test(s.url));
-  const total = counted.reduce((n, s) => n + s.gzip, 0);
-  console.log('(d) JavaScript loaded until the board is interactive (gzip -9)');
-  for (const s of counted)
-    console.log(
-      `    ${s.url.padEnd(40)} ${(s.raw / 1024).toFixed(1).padStart(7)} KB raw ${(s.gzip / 1024).toFixed(1).padStart(6)} KB gzip`,
+  if (parts.includes('d')) {
+    // The page's inline scripts count too (the file system worker's starter rides in the page).
+    const page = readFileSync(join(app.dir, 'index.html'), 'utf8');
+    const inline = [...page.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+      ([, code], i) => {
+        const body = Buffer.from(code!);
+        return {
+          url: `index.html, inline script ${i + 1}`,
+          raw: body.length,
+          gzip: gzipSync(body, { level: 9 }).length,
+        };
+      },
     );
-  console.log(
-    `    total ${(total / 1024).toFixed(1)} KB gzip (target ≤ 30 KB): ${verdict(total <= 30 * 1024)}`,
-  );
-  const encoder = jsBytes.filter((s) => /aac|encoder/i.test(s.url));
-  console.log(
-    `    encoder loaded before interactive: ${encoder.length ? encoder.map((s) => s.url).join(', ') : 'no'}`,
-  );
+    const counted = [
+      ...inline,
+      ...jsBytes.filter((s) => !/(^|\/)(sw|workbox-[^/]*)\.js$/.test(s.url)),
+    ];
+    const total = counted.reduce((n, s) => n + s.gzip, 0);
+    console.log('(d) JavaScript loaded until the board is interactive (gzip -9)');
+    for (const s of counted)
+      console.log(
+        `    ${s.url.padEnd(40)} ${(s.raw / 1024).toFixed(1).padStart(7)} KB raw ${(s.gzip / 1024).toFixed(1).padStart(6)} KB gzip`,
+      );
+    console.log(
+      `    total ${(total / 1024).toFixed(1)} KB gzip (target ≤ 30 KB): ${verdict(total <= 30 * 1024)}`,
+    );
+    const encoder = jsBytes.filter((s) => /aac|encoder/i.test(s.url));
+    console.log(
+      `    encoder loaded before interactive: ${encoder.length ? encoder.map((s) => s.url).join(', ') : 'no'}`,
+    );
+  }
 } finally {
   await browser.close();
   await started.close();

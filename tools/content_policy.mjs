@@ -1,5 +1,6 @@
 // The app's Content-Security-Policy, shared by the build (a meta tag in index.html) and the
 // production server (a response header), so the two never drift apart.
+import { createHash } from 'node:crypto';
 
 /**
  * Everything the app loads comes from its own origin. The exceptions, and why:
@@ -33,3 +34,22 @@ export const CONTENT_POLICY_META = serialize(DIRECTIVES);
 
 /** The policy for the `Content-Security-Policy` response header. */
 export const CONTENT_POLICY_HEADER = serialize([...DIRECTIVES, ...HEADER_ONLY]);
+
+/**
+ * The hashes of a page's inline scripts, as script-src takes them: each such script runs because
+ * its exact text is named, and no other inline script does.
+ */
+export function inlineScriptHashes(html) {
+  const scripts = html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g);
+  return [...scripts].map(
+    ([, code]) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`,
+  );
+}
+
+/** `policy` with `sources` added to its script-src. */
+export function allowingScripts(policy, sources) {
+  if (sources.length === 0) return policy;
+  return policy.replace(/(^|; )(script-src [^;]*)/, (_, start, directive) =>
+    [start + directive, ...sources].join(' '),
+  );
+}

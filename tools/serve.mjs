@@ -5,7 +5,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CONTENT_POLICY_HEADER } from './content_policy.mjs';
+import { CONTENT_POLICY_HEADER, allowingScripts, inlineScriptHashes } from './content_policy.mjs';
 
 const MIME = {
   '.html': 'text/html; charset=utf-8',
@@ -103,6 +103,12 @@ export function staticHandler(dir, headers = HEADERS) {
         return;
       }
       let body = await readFile(file);
+      const policy = headers['Content-Security-Policy'];
+      // A page's inline scripts (the file system worker's starter) run by their hashes.
+      const pagePolicy =
+        policy && extname(file) === '.html'
+          ? { 'Content-Security-Policy': allowingScripts(policy, inlineScriptHashes(String(body))) }
+          : {};
       const encoding = encodingFor(file, req.headers['accept-encoding']);
       if (encoding) body = compressed(file, s, body, encoding);
       res.writeHead(200, {
@@ -113,6 +119,7 @@ export function staticHandler(dir, headers = HEADERS) {
         ...(encoding ? { 'Content-Encoding': encoding } : {}),
         // A caller's own headers win (a benchmark's caching, for one).
         ...headers,
+        ...pagePolicy,
       });
       res.end(req.method === 'HEAD' ? undefined : body);
     } catch {

@@ -7,6 +7,7 @@ import type { KeyValueBox } from '../store/key_value_box';
 import type { RecordCodec } from '../store/record_codec';
 import type { StoreValue } from '../store/store_value';
 import { boxStore, getPlatform } from '../platform/platform';
+import { ITEM_BOX } from './item_box';
 
 /**
  * One button: a picture (or, when absent, the fallback picture with the title over it) and a
@@ -143,7 +144,6 @@ export type ItemLoadOutcome =
   /** Not opened: the built-in buttons work, recordings cannot be listed or kept. */
   | { readonly kind: 'unavailable'; readonly reason: ItemStoreTrouble; readonly error: unknown };
 
-const ITEM_BOX = 'item';
 let outcome: ItemLoadOutcome = { kind: 'pending' };
 /** The open box whose outcome `outcome` tells, so that each opening is looked at once. */
 let reported: KeyValueBox | undefined;

@@ -168,10 +168,33 @@ testNeeding(['chromium'])(
   },
 );
 
-test('the content policy is in force from the header and from the page itself', async () => {
+test('the content policy is in force from the header and from the page itself, and lets the page’s own inline starter run', async () => {
   const context = await newContext(browser());
+  // What the policy refused, and where the file system worker was started from.
+  await context.addInitScript({
+    content: `(() => {
+      globalThis.__refused = [];
+      document.addEventListener('securitypolicyviolation', (event) =>
+        globalThis.__refused.push(event.violatedDirective + ' ' + event.blockedURI));
+      const Native = globalThis.Worker;
+      globalThis.Worker = class extends Native {
+        constructor(url, options) {
+          super(url, options);
+          if (options?.name === 'opfs') globalThis.__fileWorkerUrl ??= String(url);
+        }
+      };
+    })();`,
+  });
   const page = await context.newPage();
   await page.goto(inject('appUrl'));
+  await page.locator('.tile').first().waitFor();
+  const start = await page.evaluate(() => {
+    const g = globalThis as { __refused?: string[]; __fileWorkerUrl?: string };
+    return { refused: g.__refused, url: g.__fileWorkerUrl };
+  });
+  // The starter ran (its worker comes from a blob URL; the app's own fallback names a file).
+  expect(start.refused).toEqual([]);
+  expect(start.url).toMatch(/^blob:/);
   const header = (await fetch(inject('appUrl'))).headers.get('content-security-policy') ?? '';
   expect(header).toContain("frame-ancestors 'none'");
   const meta = await page

@@ -171,11 +171,12 @@ test.each(NO_STORAGE)(
   async (_case, prelude) => {
     const { context, close } = await freshContext();
     try {
-      // The early starter carries the worker inline, out of a route's reach: without it the app
-      // starts the worker from its own file, which gets the fault.
-      await context.route(/fs-start[^/]*\.js$/, (route) =>
-        route.fulfill({ contentType: 'text/javascript', body: '' }),
-      );
+      // The early starter, inline in the page, carries the worker out of a route's reach: told
+      // that a worker is taken already, it starts none, and the app starts the worker from its
+      // own file, which gets the fault.
+      await context.addInitScript(() => {
+        (globalThis as { __fileSystemWorker?: string }).__fileSystemWorker = 'taken';
+      });
       await context.route(/opfs\.worker[^/]*\.js$/, async (route) => {
         const response = await route.fetch();
         route.fulfill({ response, body: prelude + '\n' + (await response.text()) });

@@ -4,19 +4,32 @@
 // adopts the worker (or, where this never ran, as on the dev server, starts its own).
 // The worker's code rides inside this module and starts from a blob URL: fetched as a file of its
 // own it cost one more round trip after this one, on a phone's network the longest wait before
-// the board's first store answer.
-import OpfsWorker from './opfs.worker.ts?worker&inline';
+// the board's first store answer. It opens the board's box as it starts (board.worker.ts); what it
+// answers before the app's script has taken it over is kept here for it.
+import BoardWorker from './board.worker.ts?worker&inline';
 import type { StartedWorker, WorkerHolder } from './opfs_file_system';
 
 const holder = globalThis as WorkerHolder;
 if (holder.__fileSystemWorker === undefined) {
+  const worker = new BoardWorker({ name: 'opfs' });
+  const early: unknown[] = [];
+  const keep = (event: MessageEvent) => void early.push(event.data);
+  worker.addEventListener('message', keep);
   const started: StartedWorker = {
-    worker: new OpfsWorker({ name: 'opfs' }),
+    worker,
+    opensBox: true,
+    adopt: () => {
+      worker.removeEventListener('message', keep);
+      return early;
+    },
   };
   // A worker that fails before it is adopted would otherwise fail unheard.
-  started.worker.addEventListener('error', (event) => {
+  worker.addEventListener('error', (event) => {
     event.preventDefault();
     started.failure = event.message || 'not started';
   });
   holder.__fileSystemWorker = started;
+  // The browser readies the origin's storage once, for whoever asks first: asked here, it does so
+  // while the worker boots, which then finds it ready.
+  void navigator.storage?.getDirectory?.().catch(() => undefined);
 }

@@ -334,7 +334,8 @@ function prepare(hint: OpfsPrepare): void {
   for (const path of hint.files) {
     if (path.some(badSegment)) continue;
     const key = path.join('/');
-    if (preparing.has(key) || preparedUse.has(key)) continue;
+    // Already open here (the box opened as the worker started): nothing to begin.
+    if (preparing.has(key) || preparedUse.has(key) || openFiles.has(key)) continue;
     const opening = (async () => {
       try {
         // Only a file that exists: creating one is the page's decision.
@@ -395,10 +396,27 @@ async function openAhead(box: AheadBox): Promise<OpfsAnswered[]> {
     answers.push({ body, value });
     return value as T;
   };
+  // The first three change nothing the others look at (a directory made now holds neither file):
+  // asked at once, each a trip to the browser, and taken in the store's order.
+  const begun = (body: OpfsRequestBody) => {
+    const value = serve({ ...body, id: 0 });
+    value.catch(() => undefined);
+    return { body, value };
+  };
+  const take = async <T extends Result>(asked: ReturnType<typeof begun>): Promise<T> => {
+    const value = await asked.value;
+    answers.push({ body: asked.body, value });
+    return value as T;
+  };
+  const [directory, file, compaction] = [
+    begun({ op: 'createDirectory', path: box.directory }),
+    begun({ op: 'exists', path: box.file }),
+    begun({ op: 'exists', path: box.compaction }),
+  ];
   try {
-    await step({ op: 'createDirectory', path: box.directory });
-    const found = await step<boolean>({ op: 'exists', path: box.file });
-    if (await step<boolean>({ op: 'exists', path: box.compaction })) return answers;
+    await take(directory!);
+    const found = await take<boolean>(file!);
+    if (await take<boolean>(compaction!)) return answers;
     if (!found) await step({ op: 'writeFile', path: box.file, bytes: new Uint8Array(0) });
     const read = await step<number>({ op: 'open', path: box.file, mode: 'read' });
     const append = await step<number>({ op: 'open', path: box.file, mode: 'write' });
@@ -456,21 +474,30 @@ const IMMEDIATE = new Set<OpfsRequest['op']>(['read', 'write', 'truncate', 'size
 let queue: Promise<void> = Promise.resolve();
 let queued = 0;
 
+/**
+ * Starts on the lock and files of a hint, and on its box's opening, whose answers go to the page
+ * in one `ahead` message. Called for the page's `prepare` message, or by a worker entry that knows
+ * its box as it starts (board.worker.ts): a message sent to a worker still starting waits for the
+ * page's main thread, busy with its own start just then.
+ */
+export function beginAhead(hint: OpfsPrepare): void {
+  prepare(hint);
+  const box = hint.box;
+  if (!box) return;
+  // In the queue, ahead of every request the page sends after it.
+  queued++;
+  queue = queue
+    .then(async () => {
+      const message: OpfsAhead = { op: 'ahead', answers: await openAhead(box) };
+      (self as unknown as { postMessage(message: OpfsAhead): void }).postMessage(message);
+    })
+    .then(() => void queued--);
+}
+
 self.onmessage = (event: MessageEvent<OpfsRequest | OpfsPrepare>) => {
   const request = event.data;
   if (request.op === 'prepare') {
-    prepare(request);
-    const box = request.box;
-    if (box) {
-      // In the queue, ahead of every request the page sends after it.
-      queued++;
-      queue = queue
-        .then(async () => {
-          const message: OpfsAhead = { op: 'ahead', answers: await openAhead(box) };
-          (self as unknown as { postMessage(message: OpfsAhead): void }).postMessage(message);
-        })
-        .then(() => void queued--);
-    }
+    beginAhead(request);
     return;
   }
   if (queued === 0 && IMMEDIATE.has(request.op)) {

@@ -86,6 +86,10 @@ export interface StartedWorker {
   readonly worker: Worker;
   /** Set when it failed before it was adopted. */
   failure?: string;
+  /** It opens a box of its own as it starts: its first message is that opening's answers. */
+  readonly opensBox?: boolean;
+  /** Stops keeping what the worker sends and gives what it kept, in order. */
+  readonly adopt?: () => unknown[];
 }
 
 /** Where the starter leaves its worker; "taken" once a file system of the page exists. */
@@ -114,6 +118,8 @@ export class OpfsFileSystem implements FileSystem {
   /** Answers made ahead and not yet asked for, in order. */
   private ahead: OpfsAnswered[] = [];
   private aheadTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The adopted worker opens a box as it starts: a box in a hint is not opened twice. */
+  private boxAtStart = false;
 
   /**
    * `worker` is for tests that run the worker under altered conditions. Without it the file
@@ -125,25 +131,44 @@ export class OpfsFileSystem implements FileSystem {
       worker ??
       started?.worker ??
       new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module', name: 'opfs' });
-    if (started?.failure !== undefined) this.fail(started.failure);
-    this.worker.onmessage = (event: MessageEvent<OpfsReply | OpfsAhead>) => {
-      const reply = event.data;
-      if ('op' in reply) {
-        this.ahead = reply.answers;
-        this.aheadTimer = setTimeout(() => this.dropAhead(), AHEAD_FOR_MS);
-        this.arrive?.();
-        return;
-      }
-      const waiter = this.pending.get(reply.id);
-      if (!waiter) return;
-      this.pending.delete(reply.id);
-      if (reply.ok) waiter.resolve(reply.value);
-      else waiter.reject(rebuildError(reply.error.name, reply.error.message));
-    };
+    if (started?.opensBox) {
+      this.boxAtStart = true;
+      this.expectAhead();
+    }
+    this.worker.onmessage = (event: MessageEvent<OpfsReply | OpfsAhead>) =>
+      this.receive(event.data);
+    for (const early of started?.adopt?.() ?? []) this.receive(early as OpfsReply | OpfsAhead);
     this.worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
       this.fail(event.message || 'not started');
     };
+    if (started?.failure !== undefined) this.fail(started.failure);
+  }
+
+  private receive(reply: OpfsReply | OpfsAhead): void {
+    if ('op' in reply) {
+      this.ahead = reply.answers;
+      this.aheadTimer = setTimeout(() => this.dropAhead(), AHEAD_FOR_MS);
+      this.arrive?.();
+      return;
+    }
+    const waiter = this.pending.get(reply.id);
+    if (!waiter) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) waiter.resolve(reply.value);
+    else waiter.reject(rebuildError(reply.error.name, reply.error.message));
+  }
+
+  /** Makes the requests wait for the answers made ahead, the worker's next message. */
+  private expectAhead(): void {
+    if (this.aheadArrived) return;
+    this.aheadArrived = new Promise<void>((resolve) => {
+      this.arrive = () => {
+        this.aheadArrived = undefined;
+        this.arrive = undefined;
+        resolve();
+      };
+    });
   }
 
   /** A worker that cannot start or dies answers nothing more: fail every waiter, now and later. */
@@ -222,7 +247,7 @@ export class OpfsFileSystem implements FileSystem {
     box?: { directory: string; file: string; compaction: string; lock: string };
   }): void {
     if (this.broken) return;
-    const box = expected.box;
+    const box = this.boxAtStart ? undefined : expected.box;
     const message: OpfsPrepare = {
       op: 'prepare',
       lock: expected.lock === undefined ? undefined : documentSegments(expected.lock),
@@ -235,15 +260,7 @@ export class OpfsFileSystem implements FileSystem {
       },
     };
     this.worker.postMessage(message);
-    if (box && !this.aheadArrived) {
-      this.aheadArrived = new Promise<void>((resolve) => {
-        this.arrive = () => {
-          this.aheadArrived = undefined;
-          this.arrive = undefined;
-          resolve();
-        };
-      });
-    }
+    if (box) this.expectAhead();
   }
 
   async createDirectory(path: string): Promise<void> {
