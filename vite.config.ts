@@ -130,33 +130,28 @@ function earlyWorkerStart(): Plugin {
 }
 
 /**
- * The board's own code in eight chunks of 4–6 KB compressed, all asked for at once by the page,
- * rather than in one script: a phone's network shares its bandwidth among the files in flight, and a
- * single script three times the size of a picture arrived last of all, after every picture, with
- * its work still to do. In pieces no larger than a picture, the code is in before the pictures
- * finish. Only modules the board itself loads are named, so the screens loaded later stay apart.
+ * The board's first load in five chunks of 4–8 KB compressed besides the entry, all asked for at
+ * once by the page, rather than in one script: a phone's network shares its bandwidth among the
+ * files in flight, and a single script three times the size of a picture arrived last of all,
+ * after every picture, with its work still to do. In pieces no larger than a picture, the code is
+ * in before the pictures finish. Fewer, larger pieces than that compress better (each file is
+ * compressed on its own) but came in later: at 12 KB the first visit on the phone network was
+ * slower again. Each group takes only modules of the first load (`$initial`), so what the board
+ * loads once it has shown (its notes, failure notices and texts, the screens) stays apart.
  */
+const initial = (name: string, test: RegExp) => ({ name, test, tags: ['$initial' as const] });
 const BOARD_CHUNKS = [
-  { name: 'preact', test: /node_modules[\\/]preact[\\/]/ },
-  {
-    name: 'store-write',
-    test: /[\\/]src[\\/]store[\\/](frame_writer|utf8|crc32|builtin_codecs|codec_registry|record_codec|io_sequencer)\.ts$/,
-  },
-  { name: 'store', test: /[\\/]src[\\/]store[\\/]/ },
-  { name: 'navigator', test: /[\\/]src[\\/]app[\\/](navigator|theme)\.tsx?$/ },
-  {
-    name: 'board-ui',
-    test: /[\\/]src[\\/]widgets[\\/](carousel|carousel_math|page_dots|page_card|fitted_label|fit_text|icons|board_notes|text_widget)\.tsx?$/,
-  },
-  {
-    name: 'board-audio',
-    test: /[\\/]src[\\/](audio|platform[\\/]web)[\\/](board_player|byte_lru|loudness_meter|playback_level|playback_resource|sound_warmer|web_audio_output|web_audio_cache|web_level_meter|web_clock)\.ts$/,
-  },
-  {
-    name: 'board-data',
-    test: /[\\/]src[\\/](models[\\/]item_model|utils[\\/](recorded_files|user_messages|items|pictures|dialog_widget|home_screen_note))\.tsx?$/,
-  },
-  { name: 'board', test: /[\\/]src[\\/]screens[\\/](top_screen|store_notice|now_playing)\.tsx?$/ },
+  initial(
+    'preact',
+    /node_modules[\\/]preact[\\/]|[\\/]src[\\/]app[\\/](navigator|theme|later|board_shown)\.tsx?$/,
+  ),
+  initial('store', /[\\/]src[\\/]store[\\/]/),
+  initial('board-ui', /[\\/]src[\\/]widgets[\\/]/),
+  initial(
+    'board-audio',
+    /[\\/]src[\\/](audio|models|utils)[\\/]|[\\/]src[\\/]platform[\\/]web[\\/]web_(audio|level|clock)/,
+  ),
+  initial('board', /[\\/]src[\\/]screens[\\/]/),
 ];
 
 const THEME_COLOR = '#82c57c';
@@ -223,6 +218,8 @@ export default defineConfig({
     // The catalogue owns /assets; the bundle's own files go elsewhere.
     assetsDir: 'app',
     target: 'es2022',
+    // Every browser the app runs on preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: { output: { codeSplitting: { groups: BOARD_CHUNKS } } },
   },
   worker: { format: 'es' },

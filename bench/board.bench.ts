@@ -15,7 +15,10 @@
 //     the next vsync. A real touch is not held so; the line shows that cost of the injection.
 // (c) The first tap on each button of fresh boards holding 17 recordings: recorded against
 //     built-in buttons. Target: the recorded buttons' p95 at most 1.5× the built-ins'.
-// (d) The gzipped JavaScript the board needs before it is interactive. Target: at most 30 KB.
+// (d) The gzipped JavaScript the board needs before it is interactive: the page's inline scripts
+//     and every script asked for before the board showed its buttons (on the first visit of (a)).
+//     What the board asks for once it has shown (its notes and failure texts, the other screens)
+//     is listed apart, not counted. Target: at most 30 KB.
 //
 // BENCH_REV=<commit> measures that commit's build as the board instead (figures from before a
 // change, against the same floors and peers). BENCH_PARTS=a runs the start-up part alone (it
@@ -152,7 +155,7 @@ try {
   };
   type Phase = 'band' | 'tiles' | 'script' | 'worker' | 'answer';
   const phases: Partial<Record<Phase, number>>[] = [];
-  let jsBytes: { url: string; raw: number; gzip: number }[] = [];
+  let jsBytes: { url: string; raw: number; gzip: number; later: boolean }[] = [];
   const load = async (context: BrowserContext, url: string) => {
     const page = await context.newPage();
     // Told by the console rather than polled: polling runs the driver's own script in the page,
@@ -186,17 +189,29 @@ try {
       const context = await phone(browser);
       await context.addInitScript({ content: SHOWN_SCRIPT });
       await context.addInitScript({ content: WORKER_SCRIPT });
-      const scripts: Promise<{ url: string; raw: number; gzip: number }>[] = [];
+      type Script = { url: string; raw: number; gzip: number; later: boolean };
+      const scripts: Promise<Script | undefined>[] = [];
       if (which === 'board' && i === 0) {
+        // When the board said it has shown, as this process heard it (a little after the page).
+        let shownAt = Infinity;
+        context.on('console', (message) => {
+          if (message.text() === SHOWN_SIGNAL) shownAt = Math.min(shownAt, Date.now());
+        });
         context.on('response', (response) => {
           const url = response.url();
           if (!url.endsWith('.js')) return;
+          const askedAt = response.request().timing().startTime;
           scripts.push(
-            response.body().then((body) => ({
-              url: url.slice(started.url.length),
-              raw: body.length,
-              gzip: gzipSync(body, { level: 9 }).length,
-            })),
+            response.body().then(
+              (body) => ({
+                url: url.slice(started.url.length),
+                raw: body.length,
+                gzip: gzipSync(body, { level: 9 }).length,
+                later: askedAt > shownAt,
+              }),
+              // Arrived as the context closed: asked for long after the board had shown.
+              () => undefined,
+            ),
           );
         });
       }
@@ -204,7 +219,7 @@ try {
       const first = await load(context, url);
       time[which].cold.push(first.at.shown);
       if (which === 'board') phases.push(first.at);
-      if (scripts.length) jsBytes = await Promise.all(scripts);
+      if (scripts.length) jsBytes = (await Promise.all(scripts)).filter((s) => s !== undefined);
       // The board's lock goes with its page; the warm start is the next start of the app.
       await first.page.close();
       const again = await load(context, url);
@@ -425,19 +440,19 @@ try {
         };
       },
     );
-    const counted = [
-      ...inline,
-      ...jsBytes.filter((s) => !/(^|\/)(sw|workbox-[^/]*)\.js$/.test(s.url)),
-    ];
+    const loaded = jsBytes.filter((s) => !/(^|\/)(sw|workbox-[^/]*)\.js$/.test(s.url));
+    const counted = [...inline, ...loaded.filter((s) => !s.later)];
     const total = counted.reduce((n, s) => n + s.gzip, 0);
+    const row = (s: { url: string; raw: number; gzip: number }) =>
+      `    ${s.url.padEnd(40)} ${(s.raw / 1024).toFixed(1).padStart(7)} KB raw ${(s.gzip / 1024).toFixed(1).padStart(6)} KB gzip`;
     console.log('(d) JavaScript loaded until the board is interactive (gzip -9)');
-    for (const s of counted)
-      console.log(
-        `    ${s.url.padEnd(40)} ${(s.raw / 1024).toFixed(1).padStart(7)} KB raw ${(s.gzip / 1024).toFixed(1).padStart(6)} KB gzip`,
-      );
+    for (const s of counted) console.log(row(s));
     console.log(
       `    total ${(total / 1024).toFixed(1)} KB gzip (target ≤ 30 KB): ${verdict(total <= 30 * 1024)}`,
     );
+    const later = loaded.filter((s) => s.later);
+    if (later.length) console.log('    asked for once the board had shown (not counted):');
+    for (const s of later) console.log(row(s));
     const encoder = jsBytes.filter((s) => /aac|encoder/i.test(s.url));
     console.log(
       `    encoder loaded before interactive: ${encoder.length ? encoder.map((s) => s.url).join(', ') : 'no'}`,

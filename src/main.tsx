@@ -1,5 +1,7 @@
 import { render } from 'preact';
 import { boardShown } from './app/board_shown';
+// Listens for the browser's install offer from the start; the notes that show it load later.
+import './platform/web/install_prompt';
 import { MyApp } from './app/my_app';
 import { ItemAdapter, ItemStash } from './models/item_model';
 import { boxStore, getPlatform, setPlatform } from './platform/platform';
@@ -8,8 +10,6 @@ import {
   prepareBox,
   requestPersistentStorage,
 } from './platform/web/browser_platform';
-import { registerServiceWorker } from './platform/web/service_worker_registration';
-import { removeLeftovers } from './utils/recorded_files';
 
 // Start-up, in order. A failure in any step ends here, before the interface starts: nothing shows.
 async function main(): Promise<void> {
@@ -26,10 +26,13 @@ async function main(): Promise<void> {
   render(<MyApp />, document.getElementById('app')!);
   // None is waited for: the app works whatever their answers.
   void requestPersistentStorage();
-  // Both wait for the board: the precache would share the network with its first visit, and the
-  // leftover check's file calls would queue in the worker ahead of the board's first load.
-  void boardShown.then(registerServiceWorker);
-  void boardShown.then(removeLeftovers);
+  // Both wait for the board, their code too: the precache would share the network with its first
+  // visit, and the leftover check's file calls would queue in the worker ahead of the board's
+  // first load.
+  void boardShown
+    .then(() => import('./platform/web/service_worker_registration'))
+    .then((m) => m.registerServiceWorker());
+  void boardShown.then(() => import('./utils/recorded_files')).then((m) => m.removeLeftovers());
 }
 
 void main();

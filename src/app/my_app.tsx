@@ -1,6 +1,5 @@
 // The application root: the look, the route table and the board as the home screen.
-import type { ComponentType } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { Component, type ComponentType } from 'preact';
 import { TopScreen } from '../screens/top_screen';
 import { Navigator, NavigatorRoot } from './navigator';
 import '../styles/app.css';
@@ -17,12 +16,17 @@ function lazyScreen(load: () => Promise<ComponentType>): {
   let loaded: ComponentType | undefined;
   let loading: Promise<ComponentType> | undefined;
   const start = () => (loading ??= load().then((c) => (loaded = c)));
-  function Screen() {
-    const [Component, setComponent] = useState<ComponentType | undefined>(() => loaded);
-    useEffect(() => {
-      if (!Component) void start().then((c) => setComponent(() => c));
-    }, [Component]);
-    return Component ? <Component /> : null;
+  class Screen extends Component<object, { screen?: ComponentType }> {
+    override state = { screen: loaded };
+
+    override componentDidMount(): void {
+      if (!this.state.screen) void start().then((screen) => this.setState({ screen }));
+    }
+
+    override render() {
+      const Loaded = this.state.screen;
+      return Loaded ? <Loaded /> : null;
+    }
   }
   return { Screen, preload: () => void start() };
 }
@@ -40,19 +44,27 @@ export function createAppNavigator(): Navigator {
   });
 }
 
-export function MyApp({ navigator }: { navigator?: Navigator }) {
-  const [nav] = useState(() => navigator ?? createAppNavigator());
-  useEffect(() => {
+export class MyApp extends Component<{ navigator?: Navigator }> {
+  private readonly nav = this.props.navigator ?? createAppNavigator();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  override componentDidMount(): void {
     const later = () => {
       record.preload();
       edit.preload();
     };
     // After the board's first load, when the page has nothing better to do.
-    const id = setTimeout(() => {
+    this.timer = setTimeout(() => {
       if ('requestIdleCallback' in window) requestIdleCallback(later, { timeout: 3000 });
       else later();
     }, 1000);
-    return () => clearTimeout(id);
-  }, []);
-  return <NavigatorRoot navigator={nav} home={TopScreen} />;
+  }
+
+  override componentWillUnmount(): void {
+    clearTimeout(this.timer);
+  }
+
+  override render() {
+    return <NavigatorRoot navigator={this.nav} home={TopScreen} />;
+  }
 }

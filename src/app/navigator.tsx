@@ -7,7 +7,8 @@
  * back button (or a phone's back gesture) closes the topmost layer with no result. A layer closed
  * by the app steps history back by itself. A reload starts again on the home screen.
  *
- * API (a screen gets the navigator with `useNavigator()`, its own route with `useRoute()`):
+ * API (a screen gets the navigator with `useNavigator()`, its own route with `useRoute()`, both
+ * from navigator_hooks.ts; the board, a class, has the navigator as its context):
  *
  *   const changed = await navigator.push('/edit', item);   // argument optional
  *   if (changed === true) setData();                       // `true` only after a stored change
@@ -34,8 +35,14 @@
  * or dialog. A tap outside a menu or dialog dismisses it only when the press began there, so the
  * lift of the press that opened it does not close it again.
  */
-import { createContext, type ComponentChildren, type ComponentType, type VNode } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import {
+  Component,
+  createContext,
+  createRef,
+  type ComponentChildren,
+  type ComponentType,
+  type VNode,
+} from 'preact';
 import './navigator.css';
 
 export type RouteName = '/top' | '/record' | '/edit';
@@ -280,67 +287,64 @@ function activeElement(): Element | null {
 }
 
 export const NavigatorContext = createContext<Navigator | undefined>(undefined);
-const RouteContext = createContext<RouteHandle | undefined>(undefined);
-
-export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('No navigator above this component.');
-  return navigator;
-}
-
-/** The route that shows the calling screen. */
-export function useRoute<A = unknown>(): RouteHandle<A> {
-  const route = useContext(RouteContext);
-  if (!route) throw new Error('Not inside a pushed route.');
-  return route as RouteHandle<A>;
-}
+export const RouteContext = createContext<RouteHandle | undefined>(undefined);
 
 /** Draws the home screen and the layers above it. */
-export function NavigatorRoot({
-  navigator,
-  home: Home,
-}: {
-  navigator: Navigator;
-  home: ComponentType;
-}) {
-  const [, setVersion] = useState(0);
-  useEffect(() => {
-    const unsubscribe = navigator.subscribe(() => setVersion((v) => v + 1));
+export class NavigatorRoot extends Component<{ navigator: Navigator; home: ComponentType }> {
+  private stop: (() => void) | undefined;
+
+  private follow(): void {
+    this.stop?.();
+    const { navigator } = this.props;
+    const unsubscribe = navigator.subscribe(() => this.forceUpdate());
     const detach = navigator.attach();
-    return () => {
+    this.stop = () => {
       unsubscribe();
       detach();
     };
-  }, [navigator]);
-  const layers = navigator.views();
-  const top = layers.length;
-  return (
-    <NavigatorContext.Provider value={navigator}>
-      <div class="nav-home" inert={top > 0} aria-hidden={top > 0 ? 'true' : undefined}>
-        <Home />
-      </div>
-      {layers.map((layer, i) => (
-        <Layer key={layer.id} kind={layer.kind} covered={i < top - 1}>
-          {layer.view()}
-        </Layer>
-      ))}
-    </NavigatorContext.Provider>
-  );
+  }
+
+  override componentDidMount(): void {
+    this.follow();
+  }
+
+  override componentDidUpdate(previous: { navigator: Navigator }): void {
+    if (previous.navigator !== this.props.navigator) this.follow();
+  }
+
+  override componentWillUnmount(): void {
+    this.stop?.();
+  }
+
+  override render() {
+    const { navigator, home: Home } = this.props;
+    const layers = navigator.views();
+    const top = layers.length;
+    return (
+      <NavigatorContext.Provider value={navigator}>
+        <div class="nav-home" inert={top > 0} aria-hidden={top > 0 ? 'true' : undefined}>
+          <Home />
+        </div>
+        {layers.map((layer, i) => (
+          <LayerView key={layer.id} kind={layer.kind} covered={i < top - 1}>
+            {layer.view()}
+          </LayerView>
+        ))}
+      </NavigatorContext.Provider>
+    );
+  }
 }
 
-function Layer({
-  kind,
-  covered,
-  children,
-}: {
+class LayerView extends Component<{
   kind: LayerKind;
   covered: boolean;
   children: ComponentChildren;
-}) {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
+}> {
+  private readonly ref = createRef<HTMLDivElement>();
+
+  override componentDidMount(): void {
     // Move the focus into the new layer so that keyboard users land on it.
-    const el = ref.current;
+    const el = this.ref.current;
     if (!el) return;
     // A marked control wins over document order (a dialog marks its harmless answer).
     const first =
@@ -349,56 +353,62 @@ function Layer({
         '[role="menuitem"], button, [href], input, [tabindex]:not([tabindex="-1"])',
       );
     (first ?? el).focus({ preventScroll: true });
-  }, []);
-  return (
-    <div
-      ref={ref}
-      class={`nav-layer nav-layer-${kind}`}
-      tabIndex={-1}
-      inert={covered}
-      aria-hidden={covered ? 'true' : undefined}
-    >
-      {children}
-    </div>
-  );
+  }
+
+  override render() {
+    const { kind, covered, children } = this.props;
+    return (
+      <div
+        ref={this.ref}
+        class={`nav-layer nav-layer-${kind}`}
+        tabIndex={-1}
+        inert={covered}
+        aria-hidden={covered ? 'true' : undefined}
+      >
+        {children}
+      </div>
+    );
+  }
 }
 
 /**
  * The area around a menu or dialog: a tap on it dismisses the layer. Only a press that began on
  * it counts, so the lift of the long press or tap that opened the layer never closes it at once.
  */
-function Outside({ class: className, dismiss }: { class: string; dismiss: () => void }) {
-  const pressed = useRef(false);
-  return (
-    <div
-      class={className}
-      onPointerDown={() => (pressed.current = true)}
-      onClick={() => {
-        if (pressed.current) dismiss();
-        pressed.current = false;
-      }}
-    />
-  );
+class Outside extends Component<{ class: string; dismiss: () => void }> {
+  private pressed = false;
+
+  override render() {
+    return (
+      <div
+        class={this.props.class}
+        onPointerDown={() => (this.pressed = true)}
+        onClick={() => {
+          if (this.pressed) this.props.dismiss();
+          this.pressed = false;
+        }}
+      />
+    );
+  }
 }
 
 const MENU_MARGIN = 8;
 
-function PopupMenu<T>({
-  anchor,
-  entries,
-  choose,
-  dismiss,
-}: {
+interface PopupMenuProps<T> {
   anchor: RelativeRect;
   entries: MenuEntry<T>[];
   choose: (value: T) => void;
   dismiss: () => void;
-}) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [place, setPlace] = useState<{ left: number; top: number } | undefined>(undefined);
-  useLayoutEffect(() => {
-    const el = ref.current;
+}
+
+class PopupMenu<T> extends Component<PopupMenuProps<T>, { place?: { left: number; top: number } }> {
+  private readonly ref = createRef<HTMLDivElement>();
+
+  /** Places the menu by its measured size, before the frame that shows it is drawn. */
+  private place(): void {
+    const el = this.ref.current;
     if (!el) return;
+    const { anchor } = this.props;
     const w = window.innerWidth;
     const h = window.innerHeight;
     const mw = el.offsetWidth;
@@ -410,10 +420,19 @@ function PopupMenu<T>({
     let top = anchor.top + mh <= h - MENU_MARGIN ? anchor.top : anchorBottom - mh;
     left = Math.max(MENU_MARGIN, Math.min(left, w - mw - MENU_MARGIN));
     top = Math.max(MENU_MARGIN, Math.min(top, h - mh - MENU_MARGIN));
-    setPlace({ left, top });
-  }, [anchor]);
-  const onKeyDown = (event: KeyboardEvent) => {
-    const items = [...(ref.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    this.setState({ place: { left, top } });
+  }
+
+  override componentDidMount(): void {
+    this.place();
+  }
+
+  override componentDidUpdate(previous: PopupMenuProps<T>): void {
+    if (previous.anchor !== this.props.anchor) this.place();
+  }
+
+  private onKeyDown = (event: KeyboardEvent) => {
+    const items = [...(this.ref.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
     const at = items.indexOf(document.activeElement as HTMLElement);
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();
@@ -421,34 +440,39 @@ function PopupMenu<T>({
       items[(at + step + items.length) % items.length]?.focus();
     }
   };
-  return (
-    <div class="nav-menu-layer">
-      <Outside class="nav-menu-outside" dismiss={dismiss} />
-      <div
-        ref={ref}
-        class="nav-menu"
-        role="menu"
-        onKeyDown={onKeyDown}
-        style={
-          place
-            ? { left: `${place.left}px`, top: `${place.top}px` }
-            : { left: `${anchor.left}px`, top: `${anchor.top}px`, opacity: 0 }
-        }
-      >
-        {entries.map((entry, i) => (
-          <button
-            key={i}
-            type="button"
-            role="menuitem"
-            class="nav-menu-item"
-            aria-label={entry.label}
-            style={{ height: `${entry.height ?? 48}px` }}
-            onClick={() => choose(entry.value)}
-          >
-            {entry.child}
-          </button>
-        ))}
+
+  override render() {
+    const { anchor, entries, choose, dismiss } = this.props;
+    const { place } = this.state;
+    return (
+      <div class="nav-menu-layer">
+        <Outside class="nav-menu-outside" dismiss={dismiss} />
+        <div
+          ref={this.ref}
+          class="nav-menu"
+          role="menu"
+          onKeyDown={this.onKeyDown}
+          style={
+            place
+              ? { left: `${place.left}px`, top: `${place.top}px` }
+              : { left: `${anchor.left}px`, top: `${anchor.top}px`, opacity: 0 }
+          }
+        >
+          {entries.map((entry, i) => (
+            <button
+              key={i}
+              type="button"
+              role="menuitem"
+              class="nav-menu-item"
+              aria-label={entry.label}
+              style={{ height: `${entry.height ?? 48}px` }}
+              onClick={() => choose(entry.value)}
+            >
+              {entry.child}
+            </button>
+          ))}
+        </div>
       </div>
-    </div>
-  );
+    );
+  }
 }

@@ -27,14 +27,6 @@ export interface PlaybackLevel {
   readonly truePeakDbtp: number;
 }
 
-/** Plays a sound as it is: the built-ins are made at the target loudness already. */
-export const UNCHANGED: PlaybackLevel = {
-  gain: 1,
-  startSeconds: 0,
-  loudnessLufs: NaN,
-  truePeakDbtp: NaN,
-};
-
 /**
  * The gain and start for a decoded sound. A mono sound is measured as it is heard on a stereo
  * output, on both loudspeakers.

@@ -1,15 +1,11 @@
 // The sound item: one button of the board. Its stored form (`ItemAdapter`) and the accessor of the
 // box that keeps the user's recorded items (`ItemStash`) live here too.
-import {
-  BOX_EXTENSION,
-  DAMAGED_SUFFIX,
-  LOCK_EXTENSION,
-  type FrameReader,
-  type FrameWriter,
-  type KeyValueBox,
-  type RecordCodec,
-  type StoreValue,
-} from '../store/index';
+import { BOX_EXTENSION, DAMAGED_SUFFIX, LOCK_EXTENSION } from '../store/box_files';
+import type { FrameReader } from '../store/frame_reader';
+import type { FrameWriter } from '../store/frame_writer';
+import type { KeyValueBox } from '../store/key_value_box';
+import type { RecordCodec } from '../store/record_codec';
+import type { StoreValue } from '../store/store_value';
 import { boxStore, getPlatform } from '../platform/platform';
 import { ITEM_BOX } from './item_box';
 

@@ -1,7 +1,7 @@
 import type { Clock } from './clock';
 import type { FileSystem } from './file_system';
 import type { TakeSlots } from './take_slots';
-import { BoxStore } from '../store/index';
+import { BoxStore } from '../store/box_store';
 
 /** What the host provides to the app's core; installed once at start-up. */
 export interface Platform {

@@ -1,13 +1,13 @@
 // The rename screen (route "/edit", argument: the recorded Item). Stores the item again under its
 // own key with the new title and closes with `true`; the key, sound file and place stay.
 import { useRef } from 'preact/hooks';
-import { useNavigator, useRoute } from '../app/navigator';
+import { useNavigator, useRoute } from '../app/navigator_hooks';
 import { ItemStash, makeItem, type Item } from '../models/item_model';
 import { shareRecordedSound, SoundMissing } from '../platform/web/web_backup';
 import { showErrorDialog, showMessageDialog } from '../utils/dialog_widget';
 import { userMessages } from '../utils/user_messages';
 import { titleButton } from '../widgets/button_widget';
-import { reportRenameFailure } from './playback_notice';
+import { reportRenameFailure } from './board_notices';
 import { SecondaryScreenFrame } from '../widgets/screen_frame';
 import { TextController, TitleField } from '../widgets/text_form_widget';
 import './edit_title_screen.css';

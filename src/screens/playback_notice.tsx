@@ -3,7 +3,7 @@
 // bottom that blocks nothing, so the next tap plays at once. It goes by itself after a while or
 // on "閉じる".
 //
-//   const notices = new PlaybackNotices();
+//   const notices = new PlaybackNotices();   // board_notices.ts
 //   player.loadFile(path).catch((error) => notices.tell(playbackFailureText(item, error)));
 //   <PlaybackNotice notices={notices} />
 import type { VNode } from 'preact';
@@ -11,6 +11,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { PlayerError, PlayerInterruptedError } from '../audio/playback_resource';
 import type { Item } from '../models/item_model';
 import { messageText, userMessages } from '../utils/user_messages';
+import type { PlaybackNotices } from './board_notices';
 import './store_notice.css';
 import './playback_notice.css';
 
@@ -27,57 +28,6 @@ export function playbackFailureText(item: Item, error: unknown): string | undefi
   const missing = error instanceof PlayerError && error.code === 'NotFoundError';
   const message = missing ? userMessages.recordedSoundMissing : userMessages.recordedSoundDamaged;
   return messageText(message, { title: item.title || '録音' });
-}
-
-/** The notice shown now, if any; each `tell` is a new one, even with the same text. */
-export class PlaybackNotices {
-  private current: { id: number; text: string } | undefined;
-  private listeners: (() => void)[] = [];
-  private told = 0;
-
-  get shown(): { id: number; text: string } | undefined {
-    return this.current;
-  }
-
-  tell(text: string | undefined): void {
-    if (text === undefined) return;
-    this.current = { id: ++this.told, text };
-    this.changed();
-  }
-
-  dismiss(id: number): void {
-    if (this.current?.id !== id) return;
-    this.current = undefined;
-    this.changed();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.push(listener);
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== listener);
-    };
-  }
-
-  private changed(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
-const renameFailureListeners = new Set<() => void>();
-
-/**
- * Calls `listener` whenever a new title could not be stored after the rename screen closed (the
- * item keeps its old title), so that the board shows the stored one again and says so. Kept here,
- * with the board, so that the board need not load the rename screen. Returns the unwatch.
- */
-export function watchRenameFailures(listener: () => void): () => void {
-  renameFailureListeners.add(listener);
-  return () => void renameFailureListeners.delete(listener);
-}
-
-/** The rename screen's write of a new title failed. */
-export function reportRenameFailure(): void {
-  for (const listener of [...renameFailureListeners]) listener();
 }
 
 export function PlaybackNotice({ notices }: { notices: PlaybackNotices }): VNode {

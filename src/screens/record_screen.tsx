@@ -1,7 +1,8 @@
 // The recording screen (route "/record"): record a clip, listen to it or discard it, title it and
 // register it as a new button. Closes with `true` once the new item is stored.
 import { Component, createRef, type RefObject, type VNode } from 'preact';
-import { useNavigator, useRoute, type Navigator, type RouteHandle } from '../app/navigator';
+import type { Navigator, RouteHandle } from '../app/navigator';
+import { useNavigator, useRoute } from '../app/navigator_hooks';
 import { accentGreen, cssColor, red } from '../app/theme';
 import { PreviewPlayer } from '../audio/preview_player';
 import { PlayerInterruptedError } from '../audio/playback_resource';

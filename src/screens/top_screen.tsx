@@ -2,33 +2,49 @@
 // page dots, the add button and the floating stop button.
 import { Component, createRef, type VNode } from 'preact';
 import { noteBoardShown } from '../app/board_shown';
+import { later } from '../app/later';
 import { NavigatorContext, type Navigator, type RelativeRect } from '../app/navigator';
 import { red } from '../app/theme';
 import { BoardPlayer } from '../audio/board_player';
 import { pagesToWarm } from '../audio/sound_warmer';
-import { ItemStash, type Item } from '../models/item_model';
+import {
+  ItemStash,
+  itemLoadOutcome,
+  watchItemLoadOutcome,
+  type Item,
+  type ItemLoadOutcome,
+} from '../models/item_model';
 import { webAudioOutput } from '../platform/web/web_audio_output';
 import { CUSTOM_IMAGE_PATH, builtInItems } from '../utils/items';
 import { TILE_PICTURE_SIZES, pictureSrcset } from '../utils/pictures';
-import { showYesOrNoDialog } from '../utils/dialog_widget';
-import { userMessages } from '../utils/user_messages';
-import { deleteRecordedItem, recordedSoundPath } from '../utils/recorded_files';
-import { BoardNotes } from '../widgets/board_notes';
+import { recordedSoundPath } from '../utils/recorded_paths';
 import { Carousel, CarouselController } from '../widgets/carousel';
 import { FittedLabel } from '../widgets/fitted_label';
 import { AddCircleIcon, StopIcon } from '../widgets/icons';
 import { PageCard } from '../widgets/page_card';
 import { PageDots } from '../widgets/page_dots';
 import { customText } from '../widgets/text_widget';
-import { BoardStoreNotice } from './store_notice';
+import type * as Failures from './board_failures';
+import { PlaybackNotices, watchRenameFailures } from './board_notices';
 import { NowPlaying, type TilePlaying } from './now_playing';
-import {
-  PlaybackNotice,
-  PlaybackNotices,
-  playbackFailureText,
-  watchRenameFailures,
-} from './playback_notice';
 import './top_screen.css';
+
+/** The notes below the add button: shown after the board, their code loaded then too. */
+const Notes = later(() => import('../widgets/board_notes').then((m) => m.BoardNotes));
+
+/** What the board says when something fails; see board_failures.ts. */
+const failures = () => import('./board_failures');
+const StoreNotice = later(() => failures().then((m) => m.BoardStoreNotice));
+const Notice = later(() => failures().then((m) => m.PlaybackNotice));
+
+/** The store's notice at once when the store is in trouble, not only once the board has shown. */
+function storeNoticeWhenTroubled(): () => void {
+  const check = (outcome: ItemLoadOutcome) => {
+    if (outcome.kind === 'damaged' || outcome.kind === 'unavailable') void StoreNotice.load();
+  };
+  check(itemLoadOutcome());
+  return watchItemLoadOutcome(check);
+}
 
 const PAGE_SIZE = 12;
 /** A press held this long is a long press, not a tap. */
@@ -99,6 +115,7 @@ export class TopScreen extends Component<object, TopScreenState> {
   private shown = false;
   private unmounted = false;
   private unwatchRenames: (() => void) | undefined;
+  private unwatchStore: (() => void) | undefined;
 
   /**
    * The board's one player. Made on first use rather than with the board: opening the page's
@@ -183,11 +200,19 @@ export class TopScreen extends Component<object, TopScreenState> {
       }
     } catch (error) {
       // A missing or damaged file: said at the board, which stays as it is for the next tap.
-      if (!this.unmounted) this.notices.tell(playbackFailureText(item, error));
+      this.tell((f) => f.playbackFailureText(item, error));
       return;
     }
     void this._player.play();
   };
+
+  /** Says a failure in the board's notice; the first one before the board has shown loads its code. */
+  private tell(text: (failures: typeof Failures) => string | undefined): void {
+    void Notice.load();
+    void failures().then((f) => {
+      if (!this.unmounted) this.notices.tell(text(f));
+    });
+  }
 
   /** Keeps where the last touch went down on a tile, in the board's (= the window's) coordinates. */
   _getTapPosition = (event: PointerEvent): void => {
@@ -231,17 +256,25 @@ export class TopScreen extends Component<object, TopScreenState> {
   deleteItem = (item: Item): void => {
     const navigator = this.context;
     if (!navigator) return;
-    showYesOrNoDialog(navigator, () =>
-      deleteRecordedItem(
+    // The dialog's code and the deletion's load on first use (in idle time long before, mostly).
+    void import('../utils/dialog_widget').then(({ showYesOrNoDialog }) =>
+      showYesOrNoDialog(navigator, () => void this.deleteConfirmed(item)),
+    );
+  };
+
+  private async deleteConfirmed(item: Item): Promise<void> {
+    try {
+      const { deleteRecordedItem } = await import('../utils/recorded_files');
+      await deleteRecordedItem(
         item,
         () => void this.setData(),
         (path) => webAudioOutput().forgetFile(path),
-      ).catch(() => {
-        // The store kept the button as it was; it stays on the board.
-        if (!this.unmounted) this.notices.tell(userMessages.deleteFailed.text);
-      }),
-    );
-  };
+      );
+    } catch {
+      // The store kept the button as it was; it stays on the board.
+      this.tell((f) => f.userMessages.deleteFailed.text);
+    }
+  }
 
   private addButtonTapped = async (): Promise<void> => {
     const navigator = this.context;
@@ -276,15 +309,17 @@ export class TopScreen extends Component<object, TopScreenState> {
     }
     window.addEventListener('resize', this.onResize);
     document.addEventListener('keydown', this.onKeyDown);
+    this.unwatchStore = storeNoticeWhenTroubled();
     // The board already shows the new title: show the stored one again, and say so.
     this.unwatchRenames = watchRenameFailures(() => {
-      this.notices.tell(userMessages.renameFailed.text);
+      this.tell((f) => f.userMessages.renameFailed.text);
       void this.setData();
     });
   }
 
   override componentWillUnmount(): void {
     this.unmounted = true;
+    this.unwatchStore?.();
     window.removeEventListener('resize', this.onResize);
     document.removeEventListener('keydown', this.onKeyDown);
     this.unwatchRenames?.();
@@ -341,9 +376,9 @@ export class TopScreen extends Component<object, TopScreenState> {
         >
           <AddCircleIcon size={height / 14} />
         </button>
-        <BoardStoreNotice onRecovered={this.onStoreRecovered} />
-        <BoardNotes />
-        <PlaybackNotice notices={this.notices} />
+        <StoreNotice.View onRecovered={this.onStoreRecovered} />
+        <Notes.View />
+        <Notice.View notices={this.notices} />
         <button
           type="button"
           class="stop-button"

@@ -2,7 +2,6 @@ import type { BoxFiles } from './box_files';
 import type { CodecRegistry } from './codec_registry';
 import { deletionFrame, isBadFrame, putFrame, type Frame } from './frame';
 import { FrameReader } from './frame_reader';
-import { FrameWriter } from './frame_writer';
 import { KeyIndex } from './key_index';
 import { checkKey } from './key_order';
 import { BOX_CLOSED, StoreError } from './store_error';
@@ -217,6 +216,9 @@ export class KeyValueBox {
     const files = this.files;
     try {
       await files.sequencer.write(async () => {
+        // Loaded with the first write: a box that is only read (the board at its start) never
+        // needs the encoder.
+        const { FrameWriter } = await import('./frame_writer');
         const writer = new FrameWriter(this.registry);
         for (const frame of frames) writer.writeFrame(frame);
         const start = files.endOffset;

@@ -1,8 +1,11 @@
-// Recorded sound files: how they are named, where they lie (the documents directory, asked for
-// each time), and the file side of registering and deleting a recorded item.
+// Recorded sound files: how they are named, where they lie (recorded_paths.ts, the part a tap
+// needs), and the file side of registering and deleting a recorded item.
 import { loadItemStore, makeItem, ItemStash, type Item } from '../models/item_model';
 import type { FileSystem } from '../platform/file_system';
 import { boxStore, getPlatform } from '../platform/platform';
+import { documentsPath, isBareFileName } from './recorded_paths';
+
+export { documentsPath, isBareFileName, recordedSoundPath } from './recorded_paths';
 
 /**
  * Name of the file the first tab records each take to (a second tab open at the same time has its
@@ -94,20 +97,6 @@ export function recordedFileName(micros: number): string {
   return text + RECORDED_EXTENSION;
 }
 
-/**
- * Whether `name` can be joined under the documents directory without leaving it: not empty, no
- * separator of any platform, and not "." or "..". Stored names come from a file that may have been
- * damaged or edited, so anything else is never turned into a path.
- */
-export function isBareFileName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
-}
-
-/** The absolute path of a bare file name in the documents directory, joined as plain text. */
-export function documentsPath(documentsDirectory: string, name: string): string {
-  return documentsDirectory + '/' + name;
-}
-
 /** Path of this tab's take file, asking for the documents directory. */
 export async function temporaryRecordingPath(): Promise<string> {
   const platform = getPlatform();
@@ -147,12 +136,6 @@ export function removeLeftovers(): Promise<void> {
     }
   })().catch(ignore);
   return leftoversRemoved;
-}
-
-/** Path of a recorded item's sound file, or undefined when its stored name is not a bare name. */
-export async function recordedSoundPath(item: Item): Promise<string | undefined> {
-  const directory = await getPlatform().documentsDirectory();
-  return isBareFileName(item.soundPath) ? documentsPath(directory, item.soundPath) : undefined;
 }
 
 // The deletion runs on unobserved; its failure is deliberately not looked at.

@@ -9,34 +9,15 @@ import {
   onVersionWaiting,
   switchToWaitingVersion,
 } from '../platform/web/service_worker_registration';
+import { canInstall, install, onInstallOfferChange } from '../platform/web/install_prompt';
 import { homeScreenNote } from '../utils/home_screen_note';
 import './board_notes.css';
 
-interface InstallPromptEvent extends Event {
-  prompt(): Promise<void>;
-  readonly userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>;
-}
-
 const DISMISSED_KEY = 'oto.homeScreenNoteDismissed';
 
-let installPrompt: InstallPromptEvent | undefined;
 let dismissedHere = false;
 const listeners = new Set<() => void>();
 const changed = () => listeners.forEach((l) => l());
-
-// Listened for from the first import: the browser may offer its prompt before the board is drawn.
-if (typeof window !== 'undefined') {
-  window.addEventListener('beforeinstallprompt', (event) => {
-    // Ours instead of the browser's own bar, which would cover the board's bottom.
-    event.preventDefault();
-    installPrompt = event as InstallPromptEvent;
-    changed();
-  });
-  window.addEventListener('appinstalled', () => {
-    installPrompt = undefined;
-    changed();
-  });
-}
 
 function dismissed(): boolean {
   if (dismissedHere) return true;
@@ -64,22 +45,17 @@ function standalone(): boolean {
   );
 }
 
-async function install(): Promise<void> {
-  const prompt = installPrompt;
-  if (!prompt) return;
-  // A prompt can be shown once; the browser offers a new one if the user declines.
-  installPrompt = undefined;
-  changed();
-  await prompt.prompt().catch(() => undefined);
-}
-
 export function BoardNotes(): VNode | null {
   const [, redraw] = useState(0);
   const [waiting, setWaiting] = useState(false);
   useEffect(() => {
     const listener = () => redraw((n) => n + 1);
     listeners.add(listener);
-    return () => listeners.delete(listener);
+    const stop = onInstallOfferChange(listener);
+    return () => {
+      listeners.delete(listener);
+      stop();
+    };
   }, []);
   useEffect(() => onVersionWaiting(setWaiting), []);
 
@@ -87,7 +63,7 @@ export function BoardNotes(): VNode | null {
     userAgent: navigator.userAgent,
     maxTouchPoints: navigator.maxTouchPoints,
     standalone: standalone(),
-    canInstall: installPrompt !== undefined,
+    canInstall: canInstall(),
   };
   // Whether it was closed is asked only of a note that would show: the first look into the
   // page's storage waits on the browser, and the board's first drawing with it.

@@ -1,6 +1,6 @@
 // A recorded tile's title, at the largest whole font size from 12 up that fits its box in three
 // lines, measured against the real layout with the same font.
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Component, createRef } from 'preact';
 import { fitFontSize, MAX_FIT_LINES, type TextLayout } from './fit_text';
 import './fitted_label.css';
 
@@ -44,49 +44,77 @@ export function measureTitle(text: string, boxWidth: number): (size: number) => 
   };
 }
 
-export function FittedLabel({ text }: { text: string }) {
-  const box = useRef<HTMLDivElement>(null);
-  const [fit, setFit] = useState<{ fontSize: number; width: number } | undefined>(undefined);
-  const size = fit?.fontSize;
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el || text === '') return;
-    const refit = () => {
-      // Whole pixels, rounded down: the title is then drawn at the very width it was measured at.
-      // clientWidth rounds a cell's fraction up, and a line measured as fitting that would wrap
-      // once more in the real, narrower box and spill out of it.
-      const rect = el.getBoundingClientRect();
-      const width = Math.floor(rect.width);
-      const height = Math.floor(rect.height);
-      if (width <= 0 || height <= 0) return;
-      const fontSize = fitFontSize(
-        measureTitle(text, width),
-        { width, height },
-        DEFAULT_SIZE,
-        textScale(),
-      );
-      setFit({ fontSize, width });
-    };
-    refit();
-    const observer = new ResizeObserver(refit);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [text]);
-  return (
-    <div ref={box} class="fitted-label-box">
-      {text !== '' && (
-        <div
-          class="fitted-label"
-          style={{
-            fontSize: size === undefined ? undefined : `${size}px`,
-            maxWidth: fit === undefined ? undefined : `${fit.width}px`,
-            maxHeight: size === undefined ? undefined : `${size * LEADING * MAX_FIT_LINES}px`,
-            visibility: size === undefined ? 'hidden' : undefined,
-          }}
-        >
-          {text}
-        </div>
-      )}
-    </div>
-  );
+interface Fit {
+  fontSize: number;
+  width: number;
+}
+
+export class FittedLabel extends Component<{ text: string }, { fit?: Fit }> {
+  private readonly box = createRef<HTMLDivElement>();
+  private observer: ResizeObserver | undefined;
+
+  private refit = (): void => {
+    const el = this.box.current;
+    if (!el) return;
+    // Whole pixels, rounded down: the title is then drawn at the very width it was measured at.
+    // clientWidth rounds a cell's fraction up, and a line measured as fitting that would wrap
+    // once more in the real, narrower box and spill out of it.
+    const rect = el.getBoundingClientRect();
+    const width = Math.floor(rect.width);
+    const height = Math.floor(rect.height);
+    if (width <= 0 || height <= 0) return;
+    const fontSize = fitFontSize(
+      measureTitle(this.props.text, width),
+      { width, height },
+      DEFAULT_SIZE,
+      textScale(),
+    );
+    this.setState({ fit: { fontSize, width } });
+  };
+
+  /** Fits the title now (before the frame is drawn) and again whenever its box changes size. */
+  private watch(): void {
+    this.observer?.disconnect();
+    this.observer = undefined;
+    const el = this.box.current;
+    if (!el || this.props.text === '') return;
+    this.refit();
+    this.observer = new ResizeObserver(this.refit);
+    this.observer.observe(el);
+  }
+
+  override componentDidMount(): void {
+    this.watch();
+  }
+
+  override componentDidUpdate(previous: { text: string }): void {
+    if (previous.text !== this.props.text) this.watch();
+  }
+
+  override componentWillUnmount(): void {
+    this.observer?.disconnect();
+  }
+
+  override render() {
+    const { text } = this.props;
+    const { fit } = this.state;
+    const size = fit?.fontSize;
+    return (
+      <div ref={this.box} class="fitted-label-box">
+        {text !== '' && (
+          <div
+            class="fitted-label"
+            style={{
+              fontSize: size === undefined ? undefined : `${size}px`,
+              maxWidth: fit === undefined ? undefined : `${fit.width}px`,
+              maxHeight: size === undefined ? undefined : `${size * LEADING * MAX_FIT_LINES}px`,
+              visibility: size === undefined ? 'hidden' : undefined,
+            }}
+          >
+            {text}
+          </div>
+        )}
+      </div>
+    );
+  }
 }

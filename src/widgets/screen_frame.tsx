@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useRoute } from '../app/navigator';
+import { useRoute } from '../app/navigator_hooks';
 import { BackArrowIcon } from './icons';
 import { customText } from './text_widget';
 import './screen_frame.css';

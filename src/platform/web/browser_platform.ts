@@ -1,6 +1,6 @@
 // The platform of the app in a browser tab.
 import type { Platform } from '../platform';
-import { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from '../../store/index';
+import { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from '../../store/box_files';
 import { DOCUMENTS_DIRECTORY, OpfsFileSystem } from './opfs_file_system';
 import { webClock } from './web_clock';
 import { webTakeSlots } from './web_take_slots';

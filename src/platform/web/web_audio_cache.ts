@@ -3,7 +3,7 @@
 // so they share a budget of bytes and the least recently used go first. A recorded sound is
 // measured once as it is decoded; its gain and start are kept beside its samples.
 import { ByteLru } from '../../audio/byte_lru';
-import { UNCHANGED, type PlaybackLevel } from '../../audio/playback_level';
+import type { PlaybackLevel } from '../../audio/playback_level';
 import { PlayerError, type SoundSource } from '../../audio/playback_resource';
 import { SoundWarmer } from '../../audio/sound_warmer';
 import { getPlatform } from '../platform';
@@ -19,6 +19,17 @@ export const FILE_CACHE_BYTES = 64 * 1024 * 1024;
 export function decodedBytes(buffer: AudioBuffer): number {
   return buffer.length * buffer.numberOfChannels * 4;
 }
+
+/**
+ * Plays a sound as it is: the built-ins are made at the target loudness already. Here rather than
+ * with the measuring code, which the board loads only where no worker can measure.
+ */
+const UNCHANGED: PlaybackLevel = {
+  gain: 1,
+  startSeconds: 0,
+  loudnessLufs: NaN,
+  truePeakDbtp: NaN,
+};
 
 /** A decoded sound and how to play it: recordings at the built-ins' loudness, from their first sound. */
 export interface DecodedSound {

@@ -1,6 +1,6 @@
 // The playback level of decoded recordings, measured in a worker of its own. Where no worker can
-// run (or it fails), the page measures them itself.
-import { playbackLevel, type PlaybackLevel } from '../../audio/playback_level';
+// run (or it fails), the page measures them itself, with code it loads only then.
+import type { PlaybackLevel } from '../../audio/playback_level';
 import type { LevelAnswer, LevelRequest } from './playback_level_protocol';
 
 interface Pending {
@@ -21,7 +21,7 @@ export class LevelMeter {
 
   measure(buffer: AudioBuffer): Promise<PlaybackLevel> {
     const worker = this.started();
-    if (!worker) return Promise.resolve(measureHere(buffer));
+    if (!worker) return measureHere(buffer);
     return new Promise((done) => {
       const id = this.next++;
       this.pending.set(id, { buffer, done });
@@ -67,12 +67,13 @@ export class LevelMeter {
     this.broken = true;
     this.worker?.terminate();
     this.worker = undefined;
-    for (const { buffer, done } of this.pending.values()) done(measureHere(buffer));
+    for (const { buffer, done } of this.pending.values()) void measureHere(buffer).then(done);
     this.pending.clear();
   }
 }
 
-function measureHere(buffer: AudioBuffer): PlaybackLevel {
+async function measureHere(buffer: AudioBuffer): Promise<PlaybackLevel> {
+  const { playbackLevel } = await import('../../audio/playback_level');
   const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) =>
     buffer.getChannelData(c),
   );

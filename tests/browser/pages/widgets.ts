@@ -1,7 +1,8 @@
 // Test page: the shared widgets, the dialogs and the navigation stack, on a stand-in board.
 import { h, render } from 'preact';
 import { useState } from 'preact/hooks';
-import { Navigator, NavigatorRoot, useNavigator, useRoute } from '../../../src/app/navigator';
+import { Navigator, NavigatorRoot } from '../../../src/app/navigator';
+import { useNavigator, useRoute } from '../../../src/app/navigator_hooks';
 import { red } from '../../../src/app/theme';
 import { showErrorDialog, showYesOrNoDialog } from '../../../src/utils/dialog_widget';
 import { titleButton } from '../../../src/widgets/button_widget';
