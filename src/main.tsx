@@ -19,6 +19,10 @@ async function main(): Promise<void> {
   prepareBox(dir, new ItemStash().boxName);
   boxStore().setHomeDirectory(dir);
   boxStore().registerCodec(ItemAdapter);
+  // One turn of the event loop first: the box's answers, when they are already on their way, are
+  // taken in before the board is drawn, which then draws its buttons at once instead of an empty
+  // band and, a frame later, everything again.
+  await new Promise((turn) => setTimeout(turn, 0));
   render(<MyApp />, document.getElementById('app')!);
   // None is waited for: the app works whatever their answers.
   void requestPersistentStorage();

@@ -59,13 +59,16 @@ export function BoardNotes(): VNode | null {
   }, []);
   useEffect(() => onVersionWaiting(setWaiting), []);
 
-  const note = homeScreenNote({
+  const facts = {
     userAgent: navigator.userAgent,
     maxTouchPoints: navigator.maxTouchPoints,
     standalone: standalone(),
     canInstall: canInstall(),
-    dismissed: dismissed(),
-  });
+  };
+  // Whether it was closed is asked only of a note that would show: the first look into the
+  // page's storage waits on the browser, and the board's first drawing with it.
+  const shown = homeScreenNote({ ...facts, dismissed: false });
+  const note = shown && homeScreenNote({ ...facts, dismissed: dismissed() });
   if (!waiting && !note) return null;
   return (
     <div class="board-notes">

@@ -29,7 +29,4 @@ if (holder.__fileSystemWorker === undefined) {
     started.failure = event.message || 'not started';
   });
   holder.__fileSystemWorker = started;
-  // The browser readies the origin's storage once, for whoever asks first: asked here, it does so
-  // while the worker boots, which then finds it ready.
-  void navigator.storage?.getDirectory?.().catch(() => undefined);
 }
