@@ -133,14 +133,15 @@ function earlyWorkerStart(): Plugin {
 }
 
 /**
- * The board's first load in five chunks of 4–8 KB compressed besides the entry, all asked for at
- * once by the page, rather than in one script: a phone's network shares its bandwidth among the
- * files in flight, and a single script three times the size of a picture arrived last of all,
- * after every picture, with its work still to do. In pieces no larger than a picture, the code is
- * in before the pictures finish. Fewer, larger pieces than that compress better (each file is
- * compressed on its own) but came in later: at 12 KB the first visit on the phone network was
- * slower again. Each group takes only modules of the first load (`$initial`), so what the board
- * loads once it has shown (its notes, failure notices and texts, the screens) stays apart.
+ * The board's first load in five files of 4–8 KB compressed (the entry with the board's screen, and
+ * four chunks), all asked for at once by the page, rather than in one script: a phone's network
+ * shares its bandwidth among the files in flight, and a single script three times the size of a
+ * picture arrived last of all, after every picture, with its work still to do. In pieces no larger
+ * than a picture, the code is in before the pictures finish. Fewer, larger pieces compress better
+ * (each file is compressed on its own) but came in later: with 12 KB pieces the first visit on the
+ * phone network was slower again. Each group takes only modules of the first load (`$initial`), so
+ * what the board loads once it has shown (its notes, failure notices and texts, the menu, the other
+ * screens) stays apart.
  */
 const initial = (name: string, test: RegExp) => ({ name, test, tags: ['$initial' as const] });
 const BOARD_CHUNKS = [
@@ -154,7 +155,6 @@ const BOARD_CHUNKS = [
     'board-audio',
     /[\\/]src[\\/](audio|models|utils)[\\/]|[\\/]src[\\/]platform[\\/]web[\\/]web_(audio|level|clock)/,
   ),
-  initial('board', /[\\/]src[\\/]screens[\\/]/),
 ];
 
 const THEME_COLOR = '#82c57c';

@@ -52,6 +52,8 @@ export class MyApp extends Component<{ navigator?: Navigator }> {
     const later = () => {
       record.preload();
       edit.preload();
+      // The long-press menu's code, so that the first menu opens as soon as the press is long.
+      void import('./popup_menu');
     };
     // After the board's first load, when the page has nothing better to do.
     this.timer = setTimeout(() => {

@@ -160,8 +160,13 @@ export class Navigator {
     }
   }
 
-  /** Opens a popup menu at the anchor; resolves with the chosen entry's value, or undefined. */
-  openMenu<T>(anchor: RelativeRect, entries: MenuEntry<T>[]): Promise<T | undefined> {
+  /**
+   * Opens a popup menu at the anchor; resolves with the chosen entry's value, or undefined. The
+   * menu's code loads with the first menu (popup_menu.tsx), in idle time before that mostly.
+   */
+  async openMenu<T>(anchor: RelativeRect, entries: MenuEntry<T>[]): Promise<T | undefined> {
+    const returnFocus = activeElement();
+    const { PopupMenu } = await import('./popup_menu');
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
       this.add({
@@ -176,7 +181,7 @@ export class Navigator {
           />
         ),
         settle: (r) => resolve(r as T | undefined),
-        returnFocus: activeElement(),
+        returnFocus,
       });
     });
   }
@@ -375,7 +380,7 @@ class LayerView extends Component<{
  * The area around a menu or dialog: a tap on it dismisses the layer. Only a press that began on
  * it counts, so the lift of the long press or tap that opened the layer never closes it at once.
  */
-class Outside extends Component<{ class: string; dismiss: () => void }> {
+export class Outside extends Component<{ class: string; dismiss: () => void }> {
   private pressed = false;
 
   override render() {
@@ -388,91 +393,6 @@ class Outside extends Component<{ class: string; dismiss: () => void }> {
           this.pressed = false;
         }}
       />
-    );
-  }
-}
-
-const MENU_MARGIN = 8;
-
-interface PopupMenuProps<T> {
-  anchor: RelativeRect;
-  entries: MenuEntry<T>[];
-  choose: (value: T) => void;
-  dismiss: () => void;
-}
-
-class PopupMenu<T> extends Component<PopupMenuProps<T>, { place?: { left: number; top: number } }> {
-  private readonly ref = createRef<HTMLDivElement>();
-
-  /** Places the menu by its measured size, before the frame that shows it is drawn. */
-  private place(): void {
-    const el = this.ref.current;
-    if (!el) return;
-    const { anchor } = this.props;
-    const w = window.innerWidth;
-    const h = window.innerHeight;
-    const mw = el.offsetWidth;
-    const mh = el.offsetHeight;
-    const anchorRight = w - anchor.right;
-    const anchorBottom = h - anchor.bottom;
-    // Open from the anchor's top-left corner; flip to its other side when that runs off.
-    let left = anchor.left + mw <= w - MENU_MARGIN ? anchor.left : anchorRight - mw;
-    let top = anchor.top + mh <= h - MENU_MARGIN ? anchor.top : anchorBottom - mh;
-    left = Math.max(MENU_MARGIN, Math.min(left, w - mw - MENU_MARGIN));
-    top = Math.max(MENU_MARGIN, Math.min(top, h - mh - MENU_MARGIN));
-    this.setState({ place: { left, top } });
-  }
-
-  override componentDidMount(): void {
-    this.place();
-  }
-
-  override componentDidUpdate(previous: PopupMenuProps<T>): void {
-    if (previous.anchor !== this.props.anchor) this.place();
-  }
-
-  private onKeyDown = (event: KeyboardEvent) => {
-    const items = [...(this.ref.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
-    const at = items.indexOf(document.activeElement as HTMLElement);
-    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      event.preventDefault();
-      const step = event.key === 'ArrowDown' ? 1 : -1;
-      items[(at + step + items.length) % items.length]?.focus();
-    }
-  };
-
-  override render() {
-    const { anchor, entries, choose, dismiss } = this.props;
-    const { place } = this.state;
-    return (
-      <div class="nav-menu-layer">
-        <Outside class="nav-menu-outside" dismiss={dismiss} />
-        <div
-          ref={this.ref}
-          class="nav-menu"
-          role="menu"
-          onKeyDown={this.onKeyDown}
-          style={
-            place
-              ? { left: `${place.left}px`, top: `${place.top}px` }
-              : { left: `${anchor.left}px`, top: `${anchor.top}px`, opacity: 0 }
-          }
-        >
-          {entries.map((entry, i) => (
-            <button
-              key={i}
-              type="button"
-              role="menuitem"
-              class="nav-menu-item"
-              aria-label={entry.label}
-              style={{ height: `${entry.height ?? 48}px` }}
-              onClick={() => choose(entry.value)}
-            >
-              {entry.child}
-            </button>
-          ))}
-        </div>
-      </div>
     );
   }
 }

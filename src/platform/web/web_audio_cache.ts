@@ -7,7 +7,7 @@ import type { PlaybackLevel } from '../../audio/playback_level';
 import { PlayerError, type SoundSource } from '../../audio/playback_resource';
 import { SoundWarmer } from '../../audio/sound_warmer';
 import { getPlatform } from '../platform';
-import { LevelMeter } from './web_level_meter';
+import type { LevelMeter } from './web_level_meter';
 
 /**
  * Decoded recorded sounds kept at most: about three full pages of 5 s stereo takes at 48 kHz
@@ -45,7 +45,8 @@ export class DecodedSounds {
   /** The finished files, by path. */
   private readonly files: ByteLru<string, DecodedSound>;
   private readonly warmer: SoundWarmer;
-  private readonly meter = new LevelMeter();
+  /** Loaded with the first recording to measure: a board of built-ins never needs it. */
+  private meter: Promise<LevelMeter> | undefined;
 
   constructor(
     private readonly context: BaseAudioContext,
@@ -72,7 +73,7 @@ export class DecodedSounds {
    */
   warmFiles(paths: readonly string[]): Promise<void> {
     // The measuring worker boots while the board waits for idle time, not on the first tap.
-    if (paths.length > 0) this.meter.prepare();
+    if (paths.length > 0) this.levelMeter().then((meter) => meter.prepare(), ignore);
     return this.warmer.want(paths);
   }
 
@@ -160,7 +161,21 @@ export class DecodedSounds {
       throw asPlayerError(e, 'decode');
     }
     // The built-ins are made at the loudness the recordings are brought to.
-    return { buffer, level: source.kind === 'file' ? await this.meter.measure(buffer) : UNCHANGED };
+    if (source.kind !== 'file') return { buffer, level: UNCHANGED };
+    // Should its code not load (the network gone before the app was kept offline), the take
+    // still plays, as it was recorded.
+    const meter = await this.levelMeter().catch(() => undefined);
+    return { buffer, level: meter ? await meter.measure(buffer) : UNCHANGED };
+  }
+
+  private levelMeter(): Promise<LevelMeter> {
+    return (this.meter ??= import('./web_level_meter').then(
+      (m) => new m.LevelMeter(),
+      (error: unknown) => {
+        this.meter = undefined;
+        throw error;
+      },
+    ));
   }
 
   private async fetchAsset(path: string): Promise<ArrayBuffer> {
@@ -203,3 +218,5 @@ function asPlayerError(e: unknown, fallbackCode: string): PlayerError {
   if (e instanceof Error) return new PlayerError(e.name || fallbackCode, e.message);
   return new PlayerError(fallbackCode, String(e));
 }
+
+function ignore(): void {}
