@@ -117,10 +117,13 @@ function earlyWorkerStart(): Plugin {
         delete bundle[chunk.fileName];
         const meta = escapedPolicy(CONTENT_POLICY_META);
         if (!html.includes(meta)) throw new Error('the page has no content policy to extend');
-        const page = html.replace(
-          /<script type="module"/,
-          () => `${tag}\n    <script type="module"`,
-        );
+        // After the app's script and its preloads, whose requests then go out before the
+        // starter holds the parser up, and before the style sheets, which an inline script
+        // placed after them would wait for.
+        const at = html.search(/<link rel="stylesheet"/);
+        if (at < 0 || at < html.search(/<link rel="modulepreload"/))
+          throw new Error('the page has no style sheet after its module preloads');
+        const page = `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`;
         return page.replace(meta, () =>
           escapedPolicy(allowingScripts(CONTENT_POLICY_META, inlineScriptHashes(page))),
         );
