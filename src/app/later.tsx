@@ -1,42 +1,72 @@
 // A part of the board that is not in its first load: its code is fetched once the board has shown,
-// or at once when `load()` is called (a failure to tell before that), and it renders nothing until
+// or at once when `load()` is called (something to tell before that), and it renders nothing until
 // the code is in. The service worker precaches it, so it loads offline too.
 //
 //   const Notes = later(() => import('../widgets/board_notes').then((m) => m.BoardNotes));
 //   <Notes.View />           // nothing at first, then <BoardNotes />
 //   Notes.load();            // now rather than once the board has shown
+//
+// A part that tells failures names the live region it speaks in: the region is in the page from
+// the start (a region that arrives with its text may go unannounced), and where its code cannot be
+// fetched when something must be told (the network gone on a first visit, before the app was
+// kept for offline use) the region says that much and what to do, and the fetch is tried again
+// when the network is back.
+//
+//   const Notice = later(load, { class: 'playback-notice-region', role: 'alert' });
 import { Component, type ComponentType, type VNode } from 'preact';
+import { unloadedFailureText } from '../utils/unloaded_message';
 import { boardShown } from './board_shown';
 
 export interface Later<P> {
   readonly View: ComponentType<P>;
-  /** Starts loading now; a load that fails is tried again at the next call. */
+  /** Starts loading now, for something to tell; a load that fails is tried again at the next call. */
   load(): void;
 }
 
-export function later<P extends object>(code: () => Promise<ComponentType<P>>): Later<P> {
+/** The live region a part speaks in, always in the page. */
+export interface LiveRegion {
+  readonly class: string;
+  readonly role: 'status' | 'alert';
+}
+
+export function later<P extends object>(
+  code: () => Promise<ComponentType<P>>,
+  region?: LiveRegion,
+): Later<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
+  /** A load asked for by something to tell failed, and nothing has loaded since. */
+  let untold = false;
   const views = new Set<Component>();
+  const redraw = () => {
+    for (const view of views) view.forceUpdate();
+  };
   const start = (): Promise<ComponentType<P>> =>
     (loading ??= code().then(
       (component) => {
         loaded = component;
-        for (const view of views) view.forceUpdate();
+        untold = false;
+        redraw();
         return component;
       },
       (error: unknown) => {
-        // A fetch that failed (the network gone on a first visit) is tried again when next asked.
+        // A fetch that failed is tried again when next asked.
         loading = undefined;
         throw error;
       },
     ));
-  const load = () => void start().catch(() => undefined);
+  const load = (): void =>
+    void start().catch(() => {
+      if (!region) return;
+      untold = true;
+      redraw();
+      addEventListener('online', load, { once: true });
+    });
 
   class View extends Component<P> {
     override componentDidMount(): void {
       views.add(this);
-      if (!loaded) void boardShown.then(load);
+      if (!loaded) void boardShown.then(() => start().catch(() => undefined));
     }
 
     override componentWillUnmount(): void {
@@ -45,7 +75,18 @@ export function later<P extends object>(code: () => Promise<ComponentType<P>>): 
 
     override render(props: P): VNode | null {
       const Loaded = loaded;
-      return Loaded ? <Loaded {...props} /> : null;
+      const content = Loaded ? (
+        <Loaded {...props} />
+      ) : untold ? (
+        <p class="later-untold">{unloadedFailureText}</p>
+      ) : null;
+      return region ? (
+        <div class={region.class} role={region.role}>
+          {content}
+        </div>
+      ) : (
+        content
+      );
     }
   }
   return { View, load };

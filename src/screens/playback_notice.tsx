@@ -30,7 +30,7 @@ export function playbackFailureText(item: Item, error: unknown): string | undefi
   return messageText(message, { title: item.title || '録音' });
 }
 
-export function PlaybackNotice({ notices }: { notices: PlaybackNotices }): VNode {
+export function PlaybackNotice({ notices }: { notices: PlaybackNotices }): VNode | null {
   const [shown, setShown] = useState(notices.shown);
   useEffect(() => notices.subscribe(() => setShown(notices.shown)), [notices]);
   useEffect(() => {
@@ -38,22 +38,20 @@ export function PlaybackNotice({ notices }: { notices: PlaybackNotices }): VNode
     const timer = setTimeout(() => notices.dismiss(shown.id), PLAYBACK_NOTICE_MS);
     return () => clearTimeout(timer);
   }, [notices, shown]);
-  // The alert region stays in the page, so that each text arriving in it is announced.
+  // Drawn inside the board's alert region ("playback-notice-region"), which is in the page from
+  // the start, so that each text arriving in it is announced.
+  if (!shown) return null;
   return (
-    <div class="playback-notice-region" role="alert">
-      {shown && (
-        <div key={shown.id} class="store-notice playback-notice">
-          <p class="store-notice-text">{shown.text}</p>
-          <button
-            type="button"
-            class="playback-notice-close"
-            aria-label="閉じる"
-            onClick={() => notices.dismiss(shown.id)}
-          >
-            ×
-          </button>
-        </div>
-      )}
+    <div key={shown.id} class="store-notice playback-notice">
+      <p class="store-notice-text">{shown.text}</p>
+      <button
+        type="button"
+        class="playback-notice-close"
+        aria-label="閉じる"
+        onClick={() => notices.dismiss(shown.id)}
+      >
+        ×
+      </button>
     </div>
   );
 }

@@ -43,7 +43,7 @@ function useItemLoadOutcome(): ItemLoadOutcome {
  * `STORE_RETRY_MS` while it is visible;
  * `onRecovered` hears when an opening succeeds after a failed one.
  */
-export function BoardStoreNotice({ onRecovered }: { onRecovered: () => void }): VNode {
+export function BoardStoreNotice({ onRecovered }: { onRecovered: () => void }): VNode | null {
   const outcome = useItemLoadOutcome();
   const [dismissed, setDismissed] = useState(false);
   const recovered = useRef(onRecovered);
@@ -83,18 +83,16 @@ export function BoardStoreNotice({ onRecovered }: { onRecovered: () => void }): 
   if (outcome.kind === 'unavailable') text = BOARD_TEXTS[outcome.reason].text;
   else if (outcome.kind === 'damaged' && !dismissed)
     text = messageText(userMessages.itemsUnreadable, { count: outcome.unreadable });
-  // The live region stays in the page, so that a text arriving in it is announced.
+  // Drawn inside the board's live region ("store-notice-region", role status), which is in the
+  // page from the start, so that a text arriving in it is announced.
+  if (text === undefined) return null;
   return (
-    <div class="store-notice-region" role="status">
-      {text !== undefined && (
-        <div class="store-notice">
-          <p class="store-notice-text">{text}</p>
-          {outcome.kind === 'damaged' && (
-            <button type="button" class="store-notice-close" onClick={() => setDismissed(true)}>
-              閉じる
-            </button>
-          )}
-        </div>
+    <div class="store-notice">
+      <p class="store-notice-text">{text}</p>
+      {outcome.kind === 'damaged' && (
+        <button type="button" class="store-notice-close" onClick={() => setDismissed(true)}>
+          閉じる
+        </button>
       )}
     </div>
   );

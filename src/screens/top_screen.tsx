@@ -34,8 +34,14 @@ const Notes = later(() => import('../widgets/board_notes').then((m) => m.BoardNo
 
 /** What the board says when something fails; see board_failures.ts. */
 const failures = () => import('./board_failures');
-const StoreNotice = later(() => failures().then((m) => m.BoardStoreNotice));
-const Notice = later(() => failures().then((m) => m.PlaybackNotice));
+const StoreNotice = later(() => failures().then((m) => m.BoardStoreNotice), {
+  class: 'store-notice-region',
+  role: 'status',
+});
+const Notice = later(() => failures().then((m) => m.PlaybackNotice), {
+  class: 'playback-notice-region',
+  role: 'alert',
+});
 
 /** The store's notice at once when the store is in trouble, not only once the board has shown. */
 function storeNoticeWhenTroubled(): () => void {
@@ -213,8 +219,9 @@ export class TopScreen extends Component<object, TopScreenState> {
       (f) => {
         if (!this.unmounted) this.notices.tell(text(f));
       },
-      // Only where the network went before the app was kept for offline use: no text to say.
-      () => undefined,
+      // Only where the network went before the app was kept for offline use: the notice's region
+      // says that much meanwhile, and this is told in full once the network is back.
+      () => addEventListener('online', () => this.tell(text), { once: true }),
     );
   }
 

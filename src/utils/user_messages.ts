@@ -7,6 +7,8 @@
 //
 // Add an entry here for each new failure; keep the situation comment beside it.
 
+import { unloadedFailureText } from './unloaded_message';
+
 export interface UserMessage {
   /** What went wrong and what to do next, as the user reads it. */
   readonly text: string;
@@ -177,6 +179,8 @@ export const userMessages = {
   renameFailed: {
     text: 'タイトルを変更できませんでした。端末の空き容量を確かめてから、もう一度お試しください。',
   },
+  /** Board: a failure's words could not be fetched (see unloaded_message.ts, in the first load). */
+  failureTextUnloaded: { text: unloadedFailureText },
   /** Recording screen: "再生" could not read or decode the take; the take stays. */
   previewFailed: {
     text: '録音を再生できませんでした。録音のファイルが読めないか壊れています。もう一度録音してください。',

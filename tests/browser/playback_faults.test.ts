@@ -73,8 +73,11 @@ const DECODE_FAILURES = `(() => {
 })();`;
 
 /** A fresh profile with the broken buttons stored, on the board; uncaught page errors kept. */
-async function brokenBoard(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function brokenBoard(
+  before?: (context: BrowserContext) => Promise<unknown>,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await newContext(browser());
+  await before?.(context);
   const errors: string[] = [];
   context.on('weberror', (e) => errors.push(e.error().message));
   await installAudioCapture(context);
@@ -139,6 +142,26 @@ test('a tap on a button whose file is missing, empty or damaged says so at the b
   await page.reload();
   await showPage(page, 1);
   expect((await shownNames(page)).slice(FIRST_RECORDED)).toEqual(BROKEN.map(([, b]) => b.title));
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('where the words for a failed tap cannot be fetched (the network gone on a first visit), the board says so in its alert region and, back online, says which button and what to do', async () => {
+  const offline = /\/app\/board_failures-[^/]*\.js$/;
+  const { context, page, errors } = await brokenBoard((c) =>
+    c.route(offline, (route) => route.abort('internetdisconnected')),
+  );
+  const region = page.locator('.top-screen .playback-notice-region[role="alert"]');
+  expect(await region.count()).toBe(1);
+  await showPage(page, 1);
+  await page.locator(SHOWN).nth(FIRST_RECORDED).click();
+  await poll(() => region.innerText()).toBe(userMessages.failureTextUnloaded.text);
+  await context.unroute(offline);
+  await page.evaluate(() => dispatchEvent(new Event('online')));
+  await poll(() => page.locator(NOTICE).innerText()).toBe(
+    messageText(userMessages.recordedSoundMissing, { title: BROKEN[0]![1].title }),
+  );
+  expect(await region.innerText()).not.toContain(userMessages.failureTextUnloaded.text);
   expect(errors).toEqual([]);
   await context.close();
 });

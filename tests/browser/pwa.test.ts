@@ -168,11 +168,13 @@ testNeeding(['chromium'])(
   },
 );
 
-test('the content policy is in force from the header and from the page itself, and lets the page’s own inline starter run', async () => {
-  const context = await newContext(browser());
-  // What the policy refused, and where the file system worker was started from.
-  await context.addInitScript({
-    content: `(() => {
+testNeeding(['earlyScripts'])(
+  'the content policy is in force from the header and from the page itself, and lets the page’s own inline starter run',
+  async () => {
+    const context = await newContext(browser());
+    // What the policy refused, and where the file system worker was started from.
+    await context.addInitScript({
+      content: `(() => {
       globalThis.__refused = [];
       document.addEventListener('securitypolicyviolation', (event) =>
         globalThis.__refused.push(event.violatedDirective + ' ' + event.blockedURI));
@@ -184,41 +186,42 @@ test('the content policy is in force from the header and from the page itself, a
         }
       };
     })();`,
-  });
-  const page = await context.newPage();
-  await page.goto(inject('appUrl'));
-  await page.locator('.tile').first().waitFor();
-  const start = await page.evaluate(() => {
-    const g = globalThis as { __refused?: string[]; __fileWorkerUrl?: string };
-    return { refused: g.__refused, url: g.__fileWorkerUrl };
-  });
-  // The starter ran (its worker comes from a blob URL; the app's own fallback names a file).
-  expect(start.refused).toEqual([]);
-  expect(start.url).toMatch(/^blob:/);
-  const header = (await fetch(inject('appUrl'))).headers.get('content-security-policy') ?? '';
-  expect(header).toContain("frame-ancestors 'none'");
-  const meta = await page
-    .locator('meta[http-equiv="Content-Security-Policy"]')
-    .getAttribute('content');
-  // Browsers ignore frame-ancestors in a meta tag and complain on the console about it.
-  expect(meta).not.toContain('frame-ancestors');
-  expect(meta).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    });
+    const page = await context.newPage();
+    await page.goto(inject('appUrl'));
+    await page.locator('.tile').first().waitFor();
+    const start = await page.evaluate(() => {
+      const g = globalThis as { __refused?: string[]; __fileWorkerUrl?: string };
+      return { refused: g.__refused, url: g.__fileWorkerUrl };
+    });
+    // The starter ran (its worker comes from a blob URL; the app's own fallback names a file).
+    expect(start.refused).toEqual([]);
+    expect(start.url).toMatch(/^blob:/);
+    const header = (await fetch(inject('appUrl'))).headers.get('content-security-policy') ?? '';
+    expect(header).toContain("frame-ancestors 'none'");
+    const meta = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content');
+    // Browsers ignore frame-ancestors in a meta tag and complain on the console about it.
+    expect(meta).not.toContain('frame-ancestors');
+    expect(meta).toContain("script-src 'self' 'wasm-unsafe-eval'");
 
-  // What the policy forbids really fails: code from a string and an injected inline script.
-  // (Code run by the test driver itself is exempt, so the string goes through a timer.)
-  const blocked = await page.evaluate(async () => {
-    const flags = globalThis as { __stringRan?: boolean; __inlineRan?: boolean };
-    const run = setTimeout as unknown as (code: string, ms: number) => void;
-    run('globalThis.__stringRan = true', 0);
-    const script = document.createElement('script');
-    script.textContent = 'globalThis.__inlineRan = true';
-    document.head.append(script);
-    await new Promise((done) => setTimeout(done, 50));
-    return { stringRan: flags.__stringRan === true, inlineRan: flags.__inlineRan === true };
-  });
-  expect(blocked).toEqual({ stringRan: false, inlineRan: false });
-  await context.close();
-});
+    // What the policy forbids really fails: code from a string and an injected inline script.
+    // (Code run by the test driver itself is exempt, so the string goes through a timer.)
+    const blocked = await page.evaluate(async () => {
+      const flags = globalThis as { __stringRan?: boolean; __inlineRan?: boolean };
+      const run = setTimeout as unknown as (code: string, ms: number) => void;
+      run('globalThis.__stringRan = true', 0);
+      const script = document.createElement('script');
+      script.textContent = 'globalThis.__inlineRan = true';
+      document.head.append(script);
+      await new Promise((done) => setTimeout(done, 50));
+      return { stringRan: flags.__stringRan === true, inlineRan: flags.__inlineRan === true };
+    });
+    expect(blocked).toEqual({ stringRan: false, inlineRan: false });
+    await context.close();
+  },
+);
 
 testNeeding(['closeLastPage'])(
   'a new version waits while the app runs and takes over at the next start',

@@ -368,3 +368,36 @@ test('deleting a button that names another button’s file leaves that file; the
     await close();
   }
 });
+
+test('where the words for a failure cannot be fetched (the network gone on a first visit), the board says so in its status region and, back online, says the failure in full', async () => {
+  const { context, close } = await freshContext();
+  try {
+    // A browser that keeps no files, as above: the board must say so at once.
+    await context.addInitScript(() => {
+      (globalThis as { __fileSystemWorker?: string }).__fileSystemWorker = 'taken';
+    });
+    await context.route(/opfs\.worker[^/]*\.js$/, async (route) => {
+      const response = await route.fetch();
+      route.fulfill({ response, body: NO_STORAGE[0]![1] + '\n' + (await response.text()) });
+    });
+    // The failure's code and words are not in the first load; the network is gone for them.
+    const offline = /\/app\/board_failures-[^/]*\.js$/;
+    await context.route(offline, (route) => route.abort('internetdisconnected'));
+    const page = await context.newPage();
+    const errors = pageErrors(page);
+    await page.goto(inject('appUrl'));
+    await poll(() => page.locator(SHOWN).count(), 20_000).toBe(12);
+    const region = page.locator('.top-screen .store-notice-region[role="status"]');
+    await poll(() => region.innerText()).toBe(userMessages.failureTextUnloaded.text);
+    // The same region speaks when the words arrive: a region made with its text may go unheard.
+    await region.evaluate((el) => ((el as HTMLElement).dataset.seen = 'yes'));
+    await context.unroute(offline);
+    await page.evaluate(() => dispatchEvent(new Event('online')));
+    await poll(() => page.locator(NOTICE).innerText()).toBe(userMessages.itemStoreUnsupported.text);
+    expect(await region.getAttribute('data-seen')).toBe('yes');
+    expect(await region.innerText()).not.toContain(userMessages.failureTextUnloaded.text);
+    expect(errors).toEqual([]);
+  } finally {
+    await close();
+  }
+});

@@ -1,0 +1,10 @@
+// The one failure text in the board's first load: the rest of the table (user_messages.ts) loads
+// once the board has shown, and this says why a failure cannot be told in full when even that
+// load fails.
+
+/**
+ * Board: something went wrong before the app was kept for offline use, and the network went too,
+ * so the words for it could not be fetched. Back online they are fetched and shown.
+ */
+export const unloadedFailureText =
+  '問題が起きましたが、その説明を読み込めませんでした。インターネットにつながる所で、ページを開き直してください。';
