@@ -28,11 +28,16 @@ async function main(): Promise<void> {
   void requestPersistentStorage();
   // Both wait for the board, their code too: the precache would share the network with its first
   // visit, and the leftover check's file calls would queue in the worker ahead of the board's
-  // first load.
+  // first load. Neither is needed for the app to work, so a fetch of their code that fails (the
+  // network gone) is let be.
   void boardShown
     .then(() => import('./platform/web/service_worker_registration'))
-    .then((m) => m.registerServiceWorker());
-  void boardShown.then(() => import('./utils/recorded_files')).then((m) => m.removeLeftovers());
+    .then((m) => m.registerServiceWorker(), ignore);
+  void boardShown
+    .then(() => import('./utils/recorded_files'))
+    .then((m) => m.removeLeftovers(), ignore);
 }
 
 void main();
+
+function ignore(): void {}

@@ -4,21 +4,22 @@
 //
 //   const Notes = later(() => import('../widgets/board_notes').then((m) => m.BoardNotes));
 //   <Notes.View />           // nothing at first, then <BoardNotes />
-//   void Notes.load();       // now rather than once the board has shown
+//   Notes.load();            // now rather than once the board has shown
 import { Component, type ComponentType, type VNode } from 'preact';
 import { boardShown } from './board_shown';
 
 export interface Later<P> {
   readonly View: ComponentType<P>;
-  load(): Promise<ComponentType<P>>;
+  /** Starts loading now; a load that fails is tried again at the next call. */
+  load(): void;
 }
 
-export function later<P extends object>(load: () => Promise<ComponentType<P>>): Later<P> {
+export function later<P extends object>(code: () => Promise<ComponentType<P>>): Later<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const views = new Set<Component>();
   const start = (): Promise<ComponentType<P>> =>
-    (loading ??= load().then(
+    (loading ??= code().then(
       (component) => {
         loaded = component;
         for (const view of views) view.forceUpdate();
@@ -30,11 +31,12 @@ export function later<P extends object>(load: () => Promise<ComponentType<P>>): 
         throw error;
       },
     ));
+  const load = () => void start().catch(() => undefined);
 
   class View extends Component<P> {
     override componentDidMount(): void {
       views.add(this);
-      if (!loaded) void boardShown.then(start).catch(() => undefined);
+      if (!loaded) void boardShown.then(load);
     }
 
     override componentWillUnmount(): void {
@@ -46,5 +48,5 @@ export function later<P extends object>(load: () => Promise<ComponentType<P>>): 
       return Loaded ? <Loaded {...props} /> : null;
     }
   }
-  return { View, load: start };
+  return { View, load };
 }

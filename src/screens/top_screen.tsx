@@ -40,7 +40,7 @@ const Notice = later(() => failures().then((m) => m.PlaybackNotice));
 /** The store's notice at once when the store is in trouble, not only once the board has shown. */
 function storeNoticeWhenTroubled(): () => void {
   const check = (outcome: ItemLoadOutcome) => {
-    if (outcome.kind === 'damaged' || outcome.kind === 'unavailable') void StoreNotice.load();
+    if (outcome.kind === 'damaged' || outcome.kind === 'unavailable') StoreNotice.load();
   };
   check(itemLoadOutcome());
   return watchItemLoadOutcome(check);
@@ -208,10 +208,14 @@ export class TopScreen extends Component<object, TopScreenState> {
 
   /** Says a failure in the board's notice; the first one before the board has shown loads its code. */
   private tell(text: (failures: typeof Failures) => string | undefined): void {
-    void Notice.load();
-    void failures().then((f) => {
-      if (!this.unmounted) this.notices.tell(text(f));
-    });
+    Notice.load();
+    failures().then(
+      (f) => {
+        if (!this.unmounted) this.notices.tell(text(f));
+      },
+      // Only where the network went before the app was kept for offline use: no text to say.
+      () => undefined,
+    );
   }
 
   /** Keeps where the last touch went down on a tile, in the board's (= the window's) coordinates. */
