@@ -127,8 +127,13 @@ function newHandle(file: OpenFile, kind: Handle['kind']): number {
   return id;
 }
 
-function readAt(access: FileSystemSyncAccessHandle, position: number, length: number): Uint8Array {
-  const count = Math.max(0, Math.min(length, access.getSize() - position));
+function readAt(
+  access: FileSystemSyncAccessHandle,
+  position: number,
+  length: number,
+  size = access.getSize(),
+): Uint8Array {
+  const count = Math.max(0, Math.min(length, size - position));
   const bytes = new Uint8Array(count);
   const read = count === 0 ? 0 : access.read(bytes, { at: position });
   return read === count ? bytes : bytes.slice(0, read);
@@ -420,10 +425,18 @@ async function openAhead(box: AheadBox): Promise<OpfsAnswered[]> {
     if (!found) await step({ op: 'writeFile', path: box.file, bytes: new Uint8Array(0) });
     const read = await step<number>({ op: 'open', path: box.file, mode: 'read' });
     const append = await step<number>({ op: 'open', path: box.file, mode: 'write' });
-    await step({ op: 'size', handle: append });
+    const size = await step<number>({ op: 'size', handle: append });
     await step({ op: 'lock', path: box.lock });
-    const size = await step<number>({ op: 'size', handle: read });
-    await step({ op: 'read', handle: read, position: 0, length: size });
+    // Both handles share the file's one access handle, and nothing can change the file meanwhile
+    // (this worker holds it and serves nothing else until the opening is answered): its size,
+    // each time a call that waits on the browser where the storage is kept in memory, is asked
+    // once.
+    const access = handleOf(read).file.access;
+    answers.push({ body: { op: 'size', handle: read }, value: size });
+    answers.push({
+      body: { op: 'read', handle: read, position: 0, length: size },
+      value: readAt(access, 0, size, size),
+    });
   } catch {
     // The page makes the failed request itself and meets the failure there.
   }
