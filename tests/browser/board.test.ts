@@ -105,14 +105,19 @@ test('the first frame already holds the carousel band: nothing moves when the pa
   await poll(() => page.locator(SHOWN).count()).toBe(12);
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => (globalThis as unknown as { __shift: number }).__shift)).toBe(0);
-  // The first frame: the band at its full height, with no card, no tiles and no dots yet.
-  expect(
-    await page.evaluate(() => (globalThis as unknown as { __firstFrame: unknown }).__firstFrame),
-  ).toEqual({
-    height: (844 / 4) * 3,
-    tiles: 0,
-    dots: 0,
-  });
+  // The first frame: the band at its full height, either empty (the store's answer still on its
+  // way: no card, no tiles, no dots) or, where the answer came first, the whole board at once
+  // (pages 0 and 1 and page 1 again left of page 0, and two dots).
+  const first = await page.evaluate(
+    () =>
+      (globalThis as unknown as { __firstFrame: { height: number; tiles: number; dots: number } })
+        .__firstFrame,
+  );
+  expect(first.height).toBe((844 / 4) * 3);
+  expect([
+    [0, 0],
+    [12 + 7 + 7, 2],
+  ]).toContainEqual([first.tiles, first.dots]);
   const band = (await page.locator('.carousel').boundingBox())!;
   expect(band.height).toBeCloseTo((844 / 4) * 3, 1);
   const card = (await page.locator('.carousel-page:not([aria-hidden]) .page-card').boundingBox())!;
