@@ -166,21 +166,26 @@ const NO_STORAGE: [string, string][] = [
   ],
 ];
 
+/** The file worker of `context`'s pages starts with `prelude` (one of NO_STORAGE) at its top. */
+async function withoutStorage(context: BrowserContext, prelude: string): Promise<void> {
+  // The early starter, inline in the page, carries the worker out of a route's reach: told that a
+  // worker is taken already, it starts none, and the app starts the worker from its own file,
+  // which gets the fault.
+  await context.addInitScript(() => {
+    (globalThis as { __fileSystemWorker?: string }).__fileSystemWorker = 'taken';
+  });
+  await context.route(/opfs\.worker[^/]*\.js$/, async (route) => {
+    const response = await route.fetch();
+    route.fulfill({ response, body: prelude + '\n' + (await response.text()) });
+  });
+}
+
 test.each(NO_STORAGE)(
   'a browser with %s: the built-ins show and play, the board and the add screen say why',
   async (_case, prelude) => {
     const { context, close } = await freshContext();
     try {
-      // The early starter, inline in the page, carries the worker out of a route's reach: told
-      // that a worker is taken already, it starts none, and the app starts the worker from its
-      // own file, which gets the fault.
-      await context.addInitScript(() => {
-        (globalThis as { __fileSystemWorker?: string }).__fileSystemWorker = 'taken';
-      });
-      await context.route(/opfs\.worker[^/]*\.js$/, async (route) => {
-        const response = await route.fetch();
-        route.fulfill({ response, body: prelude + '\n' + (await response.text()) });
-      });
+      await withoutStorage(context, prelude);
       await installAudioCapture(context);
       const page = await context.newPage();
       const errors = pageErrors(page);
@@ -373,13 +378,7 @@ test('where the words for a failure cannot be fetched (the network gone on a fir
   const { context, close } = await freshContext();
   try {
     // A browser that keeps no files, as above: the board must say so at once.
-    await context.addInitScript(() => {
-      (globalThis as { __fileSystemWorker?: string }).__fileSystemWorker = 'taken';
-    });
-    await context.route(/opfs\.worker[^/]*\.js$/, async (route) => {
-      const response = await route.fetch();
-      route.fulfill({ response, body: NO_STORAGE[0]![1] + '\n' + (await response.text()) });
-    });
+    await withoutStorage(context, NO_STORAGE[0]![1]);
     // The failure's code and words are not in the first load; the network is gone for them.
     const offline = /\/app\/board_failures-[^/]*\.js$/;
     await context.route(offline, (route) => route.abort('internetdisconnected'));
