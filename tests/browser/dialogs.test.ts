@@ -124,6 +124,8 @@ test('the popup menu resolves with the chosen entry, or with none when dismissed
   const menu = page.getByRole('menu');
   await page.getByRole('button', { name: 'menu', exact: true }).click();
   const items = menu.getByRole('menuitem');
+  // The menu's code may still be on its way (it loads with the first menu).
+  await poll(() => items.count()).toBe(2);
   // Trimmed: WebKit's innerText ends the focused entry with a line break.
   expect((await items.allInnerTexts()).map((t) => t.trim())).toEqual(['タイトル編集', '削除']);
   const box = (await menu.boundingBox())!;
