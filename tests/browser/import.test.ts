@@ -121,6 +121,8 @@ test('an MP3, a WAV and an Ogg/Opus file become takes as a microphone makes them
   const page = await openAddScreen();
   await page.screenshot({ path: join(shots, 'import-empty.png') });
   await page.getByRole('button', { name: 'その他' }).click();
+  // The menu's code may still be on its way (it loads with the first menu).
+  await page.getByRole('menu').waitFor();
   expect(await page.getByRole('menuitem').allInnerTexts()).toEqual([
     'ファイルから追加',
     'バックアップを保存',
