@@ -138,9 +138,14 @@ test('the popup menu resolves with the chosen entry, or with none when dismissed
   await page.keyboard.press('ArrowDown');
   expect(await focused()).toBe('削除');
   await items.nth(1).click();
+  await poll(() => menu.count()).toBe(0);
+  // Each dismissal once the menu is there: its code comes in with the first one, not at once.
   await page.getByRole('button', { name: 'menu', exact: true }).click();
+  await poll(() => menu.count()).toBe(1);
   await page.mouse.click(380, 800);
+  await poll(() => menu.count()).toBe(0);
   await page.getByRole('button', { name: 'menu', exact: true }).click();
+  await poll(() => menu.count()).toBe(1);
   await page.goBack();
   await expect
     .poll(() => events(page))
