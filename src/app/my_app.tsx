@@ -2,6 +2,7 @@
 import { Component, type ComponentType } from 'preact';
 import { TopScreen } from '../screens/top_screen';
 import { Navigator, NavigatorRoot } from './navigator';
+import { unloadedScreenText } from '../utils/unloaded_message';
 import '../styles/app.css';
 
 /**
@@ -15,20 +16,47 @@ function lazyScreen(load: () => Promise<ComponentType>): {
 } {
   let loaded: ComponentType | undefined;
   let loading: Promise<ComponentType> | undefined;
-  const start = () => (loading ??= load().then((c) => (loaded = c)));
-  class Screen extends Component<object, { screen?: ComponentType }> {
-    override state = { screen: loaded };
+  const start = () =>
+    (loading ??= load().then(
+      (c) => (loaded = c),
+      (error: unknown) => {
+        // A fetch that failed (the network gone before the app was kept) is tried again next time.
+        loading = undefined;
+        throw error;
+      },
+    ));
+  class Screen extends Component<object, { screen?: ComponentType; failed?: boolean }> {
+    override state = { screen: loaded, failed: false };
+
+    private show = (): void => {
+      start().then(
+        (screen) => this.setState({ screen, failed: false }),
+        () => {
+          this.setState({ failed: true });
+          addEventListener('online', this.show, { once: true });
+        },
+      );
+    };
 
     override componentDidMount(): void {
-      if (!this.state.screen) void start().then((screen) => this.setState({ screen }));
+      if (!this.state.screen) this.show();
+    }
+
+    override componentWillUnmount(): void {
+      removeEventListener('online', this.show);
     }
 
     override render() {
       const Loaded = this.state.screen;
-      return Loaded ? <Loaded /> : null;
+      if (Loaded) return <Loaded />;
+      return this.state.failed ? (
+        <p class="screen-unloaded" role="alert">
+          {unloadedScreenText}
+        </p>
+      ) : null;
     }
   }
-  return { Screen, preload: () => void start() };
+  return { Screen, preload: () => void start().catch(() => undefined) };
 }
 
 const record = lazyScreen(() => import('../screens/record_screen').then((m) => m.RecordScreen));
@@ -52,8 +80,9 @@ export class MyApp extends Component<{ navigator?: Navigator }> {
     const later = () => {
       record.preload();
       edit.preload();
-      // The long-press menu's code, so that the first menu opens as soon as the press is long.
-      void import('./popup_menu');
+      // The long-press menu's code, so that the first menu opens as soon as the press is long. A
+      // fetch that fails here is tried again by the first menu, which tells its failure.
+      import('./popup_menu').catch(() => undefined);
     };
     // After the board's first load, when the page has nothing better to do.
     this.timer = setTimeout(() => {

@@ -247,10 +247,17 @@ export class TopScreen extends Component<object, TopScreenState> {
       right: width - (x + MENU_ANCHOR),
       bottom: height - (y + MENU_ANCHOR),
     };
-    const value = await navigator.openMenu<'revise' | 'delete'>(anchor, [
-      { value: 'revise', child: customText('タイトル編集'), height: 48 },
-      { value: 'delete', child: customText('削除', { textColor: red }), height: 48 },
-    ]);
+    let value: 'revise' | 'delete' | undefined;
+    try {
+      value = await navigator.openMenu<'revise' | 'delete'>(anchor, [
+        { value: 'revise', child: customText('タイトル編集'), height: 48 },
+        { value: 'delete', child: customText('削除', { textColor: red }), height: 48 },
+      ]);
+    } catch {
+      // Only the menu's code failing to come in, with the network gone before the app was kept.
+      this.tell((f) => f.userMessages.partUnloaded.text);
+      return;
+    }
     if (value === 'revise') void this.reviseTItle(item);
     else if (value === 'delete') this.deleteItem(item);
   };
@@ -268,8 +275,10 @@ export class TopScreen extends Component<object, TopScreenState> {
     const navigator = this.context;
     if (!navigator) return;
     // The dialog's code and the deletion's load on first use (in idle time long before, mostly).
-    void import('../utils/dialog_widget').then(({ showYesOrNoDialog }) =>
-      showYesOrNoDialog(navigator, () => void this.deleteConfirmed(item)),
+    void import('../utils/dialog_widget').then(
+      ({ showYesOrNoDialog }) =>
+        showYesOrNoDialog(navigator, () => void this.deleteConfirmed(item)),
+      () => this.tell((f) => f.userMessages.partUnloaded.text),
     );
   };
 

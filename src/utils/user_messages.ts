@@ -7,7 +7,7 @@
 //
 // Add an entry here for each new failure; keep the situation comment beside it.
 
-import { unloadedFailureText } from './unloaded_message';
+import { unloadedFailureText, unloadedScreenText } from './unloaded_message';
 
 export interface UserMessage {
   /** What went wrong and what to do next, as the user reads it. */
@@ -179,8 +179,17 @@ export const userMessages = {
   renameFailed: {
     text: 'タイトルを変更できませんでした。端末の空き容量を確かめてから、もう一度お試しください。',
   },
+  /**
+   * Board: the code of the long-press menu or of the delete confirmation could not be fetched (the
+   * network gone on a first visit, before the app was kept for offline use).
+   */
+  partUnloaded: {
+    text: 'この操作に必要なファイルを読み込めませんでした。インターネットにつながる所で、もう一度お試しください。',
+  },
   /** Board: a failure's words could not be fetched (see unloaded_message.ts, in the first load). */
   failureTextUnloaded: { text: unloadedFailureText },
+  /** A screen's code could not be fetched (see unloaded_message.ts, in the first load). */
+  screenUnloaded: { text: unloadedScreenText },
   /** Recording screen: "再生" could not read or decode the take; the take stays. */
   previewFailed: {
     text: '録音を再生できませんでした。録音のファイルが読めないか壊れています。もう一度録音してください。',

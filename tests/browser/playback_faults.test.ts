@@ -166,6 +166,42 @@ test('where the words for a failed tap cannot be fetched (the network gone on a 
   await context.close();
 });
 
+test('where the long-press menu’s code cannot be fetched (the network gone on a first visit), a long press says so at the board; the button stays', async () => {
+  const offline = /\/app\/popup_menu-[^/]*\.js$/;
+  const { context, page, errors } = await brokenBoard((c) =>
+    c.route(offline, (route) => route.abort('internetdisconnected')),
+  );
+  const before = await stored(page);
+  await showPage(page, 1);
+  await page.locator(SHOWN).nth(FIRST_RECORDED).click({ button: 'right' });
+  await poll(() => page.locator(NOTICE).innerText()).toBe(userMessages.partUnloaded.text);
+  expect(await page.locator('[role="menu"]').count()).toBe(0);
+  // Back online, the menu opens.
+  await context.unroute(offline);
+  await page.locator(SHOWN).nth(FIRST_RECORDED).click({ button: 'right' });
+  await page.locator('[role="menu"]').waitFor();
+  expect(await stored(page)).toEqual(before);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('where the add screen’s code cannot be fetched (the network gone on a first visit), the screen says so and shows once the network is back', async () => {
+  const offline = /\/app\/record_screen-[^/]*\.js$/;
+  const { context, page, errors } = await brokenBoard((c) =>
+    c.route(offline, (route) => route.abort('internetdisconnected')),
+  );
+  await page.getByRole('button', { name: '追加' }).click();
+  const alert = page.locator('.screen-unloaded[role="alert"]');
+  await poll(() => alert.innerText()).toBe(userMessages.screenUnloaded.text);
+  await page.screenshot({ path: join(shots, 'screen-unloaded.png') });
+  await context.unroute(offline);
+  await page.evaluate(() => dispatchEvent(new Event('online')));
+  await page.getByRole('button', { name: '録音' }).waitFor();
+  expect(await alert.count()).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 /** A change to the last broken button that the store cannot write. */
 const UNWRITTEN: [string, (page: Page) => Promise<void>, UserMessage][] = [
   [
