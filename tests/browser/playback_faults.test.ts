@@ -95,6 +95,18 @@ async function brokenBoard(
   return { context, page: await openBoard(context), errors };
 }
 
+/**
+ * The broken board where the code of one later part (a bundle file by its name) cannot be
+ * fetched: the network gone on a first visit. `context.unroute(offline)` brings it back.
+ */
+async function boardWithout(part: string) {
+  const offline = new RegExp(`/app/${part}-[^/]*\\.js$`);
+  const board = await brokenBoard((c) =>
+    c.route(offline, (route) => route.abort('internetdisconnected')),
+  );
+  return { ...board, offline };
+}
+
 /** Every file of the documents directory with its bytes: what is stored. */
 async function stored(page: Page): Promise<Record<string, string>> {
   const all: Record<string, string> = {};
@@ -147,10 +159,7 @@ test('a tap on a button whose file is missing, empty or damaged says so at the b
 });
 
 test('where the words for a failed tap cannot be fetched (the network gone on a first visit), the board says so in its alert region and, back online, says which button and what to do', async () => {
-  const offline = /\/app\/board_failures-[^/]*\.js$/;
-  const { context, page, errors } = await brokenBoard((c) =>
-    c.route(offline, (route) => route.abort('internetdisconnected')),
-  );
+  const { context, page, errors, offline } = await boardWithout('board_failures');
   const region = page.locator('.top-screen .playback-notice-region[role="alert"]');
   expect(await region.count()).toBe(1);
   await showPage(page, 1);
@@ -167,10 +176,7 @@ test('where the words for a failed tap cannot be fetched (the network gone on a 
 });
 
 test('where the long-press menu’s code cannot be fetched (the network gone on a first visit), a long press says so at the board; the button stays', async () => {
-  const offline = /\/app\/popup_menu-[^/]*\.js$/;
-  const { context, page, errors } = await brokenBoard((c) =>
-    c.route(offline, (route) => route.abort('internetdisconnected')),
-  );
+  const { context, page, errors, offline } = await boardWithout('popup_menu');
   const before = await stored(page);
   await showPage(page, 1);
   await page.locator(SHOWN).nth(FIRST_RECORDED).click({ button: 'right' });
@@ -186,10 +192,7 @@ test('where the long-press menu’s code cannot be fetched (the network gone on 
 });
 
 test('where the add screen’s code cannot be fetched (the network gone on a first visit), the screen says so and shows once the network is back', async () => {
-  const offline = /\/app\/record_screen-[^/]*\.js$/;
-  const { context, page, errors } = await brokenBoard((c) =>
-    c.route(offline, (route) => route.abort('internetdisconnected')),
-  );
+  const { context, page, errors, offline } = await boardWithout('record_screen');
   await page.getByRole('button', { name: '追加' }).click();
   const alert = page.locator('.screen-unloaded[role="alert"]');
   await poll(() => alert.innerText()).toBe(userMessages.screenUnloaded.text);
