@@ -21,6 +21,8 @@ export interface Later<P> {
   readonly View: ComponentType<P>;
   /** Starts loading now, for something to tell; a load that fails is tried again at the next call. */
   load(): void;
+  /** Calls `listener` once the code is in (at once if it is). */
+  whenLoaded(listener: () => void): void;
 }
 
 /** The live region a part speaks in, always in the page. */
@@ -38,6 +40,7 @@ export function later<P extends object>(
   /** A load asked for by something to tell failed, and nothing has loaded since. */
   let untold = false;
   const views = new Set<Component>();
+  let waiting: (() => void)[] = [];
   const redraw = () => {
     for (const view of views) view.forceUpdate();
   };
@@ -47,6 +50,9 @@ export function later<P extends object>(
         loaded = component;
         untold = false;
         redraw();
+        const listeners = waiting;
+        waiting = [];
+        for (const listener of listeners) listener();
         return component;
       },
       (error: unknown) => {
@@ -89,5 +95,9 @@ export function later<P extends object>(
       );
     }
   }
-  return { View, load };
+  const whenLoaded = (listener: () => void): void => {
+    if (loaded) listener();
+    else waiting.push(listener);
+  };
+  return { View, load, whenLoaded };
 }

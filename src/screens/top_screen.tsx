@@ -220,8 +220,9 @@ export class TopScreen extends Component<object, TopScreenState> {
         if (!this.unmounted) this.notices.tell(text(f));
       },
       // Only where the network went before the app was kept for offline use: the notice's region
-      // says that much meanwhile, and this is told in full once the network is back.
-      () => addEventListener('online', () => this.tell(text), { once: true }),
+      // says that much meanwhile, and this is told in full once its code is in (tried again when
+      // the network is back).
+      () => Notice.whenLoaded(() => this.tell(text)),
     );
   }
 
