@@ -23,14 +23,20 @@ const tryLock = (page: Page) =>
     return failure(async () => (await fs.lock(path)).close());
   }, LOCK);
 
-test('a prepared lock and file serve the first requests; another tab is kept out only while they are held', async () => {
-  const context = await newContext(browser());
+/** Two tabs of one profile, the box file already written by the first. */
+async function twoTabsWithBox(context: BrowserContext) {
   const tab = await openPage(context);
   const other = await openPage(context);
   await tab.evaluate(async (box) => {
     const { fs, bytes } = window.opfs;
     await fs.writeFile(box, bytes('frames'));
   }, BOX);
+  return { tab, other };
+}
+
+test('a prepared lock and file serve the first requests; another tab is kept out only while they are held', async () => {
+  const context = await newContext(browser());
+  const { tab, other } = await twoTabsWithBox(context);
 
   // A fresh page start: the hint goes out with the worker, the store's requests follow.
   const served = await tab.evaluate(
@@ -88,12 +94,7 @@ test('a prepared lock and file serve the first requests; another tab is kept out
 
 test("a box opened ahead answers the store's opening in one message, and lets go of what is not asked for", async () => {
   const context = await newContext(browser());
-  const tab = await openPage(context);
-  const other = await openPage(context);
-  await tab.evaluate(async (box) => {
-    const { fs, bytes } = window.opfs;
-    await fs.writeFile(box, bytes('frames'));
-  }, BOX);
+  const { tab, other } = await twoTabsWithBox(context);
   const box = {
     directory: '/documents',
     file: BOX,
