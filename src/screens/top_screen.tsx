@@ -150,12 +150,35 @@ export class TopScreen extends Component<object, TopScreenState> {
   setData = async (): Promise<void> => {
     const pages: Item[][] = [];
     this._pages = pages;
-    const list: Item[] = [...builtInItems()];
+    const stash = new ItemStash();
+    const stored = stash.getAllItems();
+    let looked: Item[] | undefined;
+    if (!this.looked) {
+      // The first showing draws what the box file held as the app started, when that is in before
+      // the store's own answer, which waits for the file system worker to start. The answer then
+      // redraws only if it differs.
+      this.looked = true;
+      looked = await Promise.race([
+        stash.firstLookAtItems().catch(() => undefined),
+        stored.then(nothing, nothing),
+      ]);
+      if (looked) this.showPages(pages, looked);
+    }
+    let items: Item[] = [];
     try {
-      list.push(...(await new ItemStash().getAllItems()));
+      items = await stored;
     } catch {
       // The built-in buttons always show; the store notice says why the recorded ones do not.
     }
+    if (!looked || !sameItems(looked, items)) this.showPages(pages, items);
+  };
+
+  private looked = false;
+
+  /** Cuts the built-ins and `items` into `pages` and draws them. */
+  private showPages(pages: Item[][], items: readonly Item[]): void {
+    const list: Item[] = [...builtInItems(), ...items];
+    pages.length = 0;
     for (let start = 0; start < list.length; start += PAGE_SIZE) {
       pages.push(list.slice(start, Math.min(start + PAGE_SIZE, list.length)));
     }
@@ -175,7 +198,7 @@ export class TopScreen extends Component<object, TopScreenState> {
           .then(() => this.warmRecorded());
       });
     }
-  };
+  }
 
   /** Has the recorded sounds of the page shown and of its neighbours decoded in idle time. */
   private async warmRecorded(): Promise<void> {
@@ -414,6 +437,22 @@ export class TopScreen extends Component<object, TopScreenState> {
 }
 
 /** Runs `then` once the pictures in the document have loaded and the frame showing them is drawn. */
+const nothing = (): undefined => undefined;
+
+/** Whether two lists hold the same items in the same order. */
+function sameItems(a: readonly Item[], b: readonly Item[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (item, i) =>
+        item.soundPath === b[i]!.soundPath &&
+        item.title === b[i]!.title &&
+        item.imagePath === b[i]!.imagePath &&
+        item.isRecorded === b[i]!.isRecorded,
+    )
+  );
+}
+
 function whenPicturesShown(then: () => void): void {
   requestAnimationFrame(() => {
     const pending = [...document.images].filter((img) => !img.complete);

@@ -7,10 +7,13 @@
 // the board's first store answer. It opens the board's box as it starts (board.worker.ts); what it
 // answers before the app's script has taken it over is kept here for it.
 import BoardWorker from './board.worker.ts?worker&inline';
+import { BOARD_BOX_LOOK, lookAtBox } from './box_first_look';
 import type { StartedWorker, WorkerHolder } from './opfs_file_system';
 
 const holder = globalThis as WorkerHolder;
 if (holder.__fileSystemWorker === undefined) {
+  // First, so that its requests are on their way while the worker is made.
+  holder.__boardBoxLook = lookAtBox(BOARD_BOX_LOOK);
   const worker = new BoardWorker({ name: 'opfs' });
   const early: unknown[] = [];
   const keep = (event: MessageEvent) => void early.push(event.data);
