@@ -152,13 +152,11 @@ export class TopScreen extends Component<object, TopScreenState> {
     this._pages = pages;
     const stash = new ItemStash();
     const stored = stash.getAllItems();
-    let looked: Item[] | undefined;
     if (!this.looked) {
       // The first showing draws what the box file held as the app started, when that is in before
-      // the store's own answer, which waits for the file system worker to start. The answer then
-      // redraws only if it differs.
+      // the store's own answer, which waits for the file system worker to start.
       this.looked = true;
-      looked = await Promise.race([
+      const looked = await Promise.race([
         stash.firstLookAtItems().catch(() => undefined),
         stored.then(nothing, nothing),
       ]);
@@ -170,7 +168,9 @@ export class TopScreen extends Component<object, TopScreenState> {
     } catch {
       // The built-in buttons always show; the store notice says why the recorded ones do not.
     }
-    if (!looked || !sameItems(looked, items)) this.showPages(pages, items);
+    // Drawn again even when the same: the board holds the store's own items, by which the menu
+    // finds the key an item is stored under.
+    this.showPages(pages, items);
   };
 
   private looked = false;
@@ -436,23 +436,9 @@ export class TopScreen extends Component<object, TopScreenState> {
   }
 }
 
-/** Runs `then` once the pictures in the document have loaded and the frame showing them is drawn. */
 const nothing = (): undefined => undefined;
 
-/** Whether two lists hold the same items in the same order. */
-function sameItems(a: readonly Item[], b: readonly Item[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every(
-      (item, i) =>
-        item.soundPath === b[i]!.soundPath &&
-        item.title === b[i]!.title &&
-        item.imagePath === b[i]!.imagePath &&
-        item.isRecorded === b[i]!.isRecorded,
-    )
-  );
-}
-
+/** Runs `then` once the pictures in the document have loaded and the frame showing them is drawn. */
 function whenPicturesShown(then: () => void): void {
   requestAnimationFrame(() => {
     const pending = [...document.images].filter((img) => !img.complete);
