@@ -266,6 +266,16 @@ export class ItemStash {
     return all;
   }
 
+  /**
+   * The stored items as the box file held them when the app started, read without opening the
+   * box (so before the store has its lock): for the board's first showing. Undefined where the
+   * platform has no such copy or the file needs the opening's repair; `getAllItems` decides.
+   */
+  async firstLookAtItems(): Promise<Item[] | undefined> {
+    const bytes = await getPlatform().firstLook?.(this.boxName);
+    return bytes && boxStore().peek(bytes)?.filter(isItem);
+  }
+
   async registerItem(item: Item): Promise<void> {
     const box = await openItemBox();
     await box.put(item.soundPath, item);

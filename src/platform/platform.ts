@@ -11,6 +11,12 @@ export interface Platform {
   readonly clock: Clock;
   /** Which take file this copy of the app records into; absent: slot 0, the only one. */
   readonly takeSlots?: TakeSlots;
+  /**
+   * The bytes of a box's file as they are now, read without its lock: what the box held when the
+   * app started, to show before the store has opened it. Undefined where the host has no such
+   * copy; absent: never.
+   */
+  firstLook?(box: string): Promise<Uint8Array | undefined>;
 }
 
 let installed: Platform | undefined;

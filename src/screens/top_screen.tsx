@@ -150,12 +150,35 @@ export class TopScreen extends Component<object, TopScreenState> {
   setData = async (): Promise<void> => {
     const pages: Item[][] = [];
     this._pages = pages;
-    const list: Item[] = [...builtInItems()];
+    const stash = new ItemStash();
+    const stored = stash.getAllItems();
+    if (!this.looked) {
+      // The first showing draws what the box file held as the app started, when that is in before
+      // the store's own answer, which waits for the file system worker to start.
+      this.looked = true;
+      const looked = await Promise.race([
+        stash.firstLookAtItems().catch(() => undefined),
+        stored.then(nothing, nothing),
+      ]);
+      if (looked) this.showPages(pages, looked);
+    }
+    let items: Item[] = [];
     try {
-      list.push(...(await new ItemStash().getAllItems()));
+      items = await stored;
     } catch {
       // The built-in buttons always show; the store notice says why the recorded ones do not.
     }
+    // Drawn again even when the same: the board holds the store's own items, by which the menu
+    // finds the key an item is stored under.
+    this.showPages(pages, items);
+  };
+
+  private looked = false;
+
+  /** Cuts the built-ins and `items` into `pages` and draws them. */
+  private showPages(pages: Item[][], items: readonly Item[]): void {
+    const list: Item[] = [...builtInItems(), ...items];
+    pages.length = 0;
     for (let start = 0; start < list.length; start += PAGE_SIZE) {
       pages.push(list.slice(start, Math.min(start + PAGE_SIZE, list.length)));
     }
@@ -175,7 +198,7 @@ export class TopScreen extends Component<object, TopScreenState> {
           .then(() => this.warmRecorded());
       });
     }
-  };
+  }
 
   /** Has the recorded sounds of the page shown and of its neighbours decoded in idle time. */
   private async warmRecorded(): Promise<void> {
@@ -412,6 +435,8 @@ export class TopScreen extends Component<object, TopScreenState> {
     );
   }
 }
+
+const nothing = (): undefined => undefined;
 
 /** Runs `then` once the pictures in the document have loaded and the frame showing them is drawn. */
 function whenPicturesShown(then: () => void): void {

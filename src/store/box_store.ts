@@ -2,8 +2,9 @@ import type { FileSystem } from '../platform/file_system';
 import { BoxFiles } from './box_files';
 import { defaultRegistry } from './builtin_codecs';
 import { consoleLog, RECOVERING_CORRUPTED, type DiagnosticLog } from './diagnostic_log';
-import { KeyValueBox } from './key_value_box';
+import { KeyValueBox, peekBoxFile } from './key_value_box';
 import type { RecordCodec } from './record_codec';
+import type { StoreValue } from './store_value';
 import { NO_HOME_DIRECTORY, StoreError } from './store_error';
 
 /** The set of named boxes in one home directory; one per process. */
@@ -32,6 +33,11 @@ export class BoxStore {
   /** Registers a record codec under type tag 32 + its type number (0 to 223). */
   registerCodec<T>(codec: RecordCodec<T>): void {
     this.registry.register(codec as RecordCodec);
+  }
+
+  /** The values in a box file's bytes, read with this store's codecs (`peekBoxFile`). */
+  peek(bytes: Uint8Array): StoreValue[] | undefined {
+    return peekBoxFile(bytes, this.registry);
   }
 
   isOpen(name: string): boolean {

@@ -60,6 +60,84 @@ interface ChangeRecord {
 }
 
 /**
+ * Hands every readable frame of a whole box file to `apply`, in file order, and tells what could
+ * not be read. Damage followed by whole frames is stepped over; so is a frame whose checksum
+ * matches but whose key or value cannot be decoded. Only a tail with no whole frame after it ends
+ * reading.
+ */
+function scanBoxFile(
+  bytes: Uint8Array,
+  registry: CodecRegistry,
+  apply: (frame: Frame) => void,
+): LoadScan {
+  const reader = new FrameReader(bytes, registry);
+  const end = bytes.length;
+  let unreadable = 0;
+  let offset = 0;
+  /** Applies whole frames from `offset` on; returns where a bad frame starts, or the end. */
+  const applyFrames = (): number => {
+    while (reader.available > 0) {
+      const frame = reader.readFrame(offset);
+      if (isBadFrame(frame)) return offset;
+      apply(frame);
+      offset += frame.length;
+    }
+    return offset;
+  };
+  while (offset < end) {
+    try {
+      offset = applyFrames();
+    } catch (error) {
+      // A checksum-valid frame that does not decode (the reader stays at its start): set aside,
+      // reading goes on after it.
+      offset = reader.position;
+      const length = reader.wholeFrameLength(offset);
+      if (length === 0) throw error;
+      unreadable++;
+      offset += length;
+      reader.seek(offset);
+      continue;
+    }
+    if (offset >= end) break;
+    const next = reader.nextWholeFrame(offset + 1);
+    if (next < 0) {
+      // Nothing whole follows. A frame whose bytes all arrived but fail their checksum is damage;
+      // anything shorter (a length past the end, a cut length field) is a torn write.
+      const length =
+        end - offset >= 4
+          ? new DataView(bytes.buffer, bytes.byteOffset + offset, 4).getUint32(0, true)
+          : 0;
+      if (length >= 8 && length <= end - offset)
+        return { unreadable: unreadable + 1, tornAt: undefined };
+      return { unreadable, tornAt: offset };
+    }
+    unreadable++;
+    offset = next;
+    reader.seek(next);
+  }
+  return { unreadable, tornAt: undefined };
+}
+
+/**
+ * The values a box file holds, in key order, as its opening would find them, without opening it
+ * (no lock, no file): for showing them before the box has opened. Undefined where the opening
+ * would set damage aside or fail; a torn tail is left out, as the opening cuts it.
+ */
+export function peekBoxFile(bytes: Uint8Array, registry: CodecRegistry): StoreValue[] | undefined {
+  const index = new KeyIndex();
+  try {
+    const scan = scanBoxFile(bytes, registry, (frame) => {
+      if (frame.deleted) index.delete(frame.key);
+      else index.insert(frame);
+    });
+    if (scan.unreadable > 0) return undefined;
+  } catch {
+    return undefined;
+  }
+  return index.frames().map((frame) => frame.value);
+}
+
+/**
  * One open box: every live key with its value in memory, backed by an append-only box file.
  * The index changes the moment an operation is called; file work follows in call order.
  */
@@ -95,63 +173,14 @@ export class KeyValueBox {
   }
 
   /**
-   * @internal Applies every readable frame of a whole box file and tells what could not be read.
-   * Damage followed by whole frames is stepped over; so is a frame whose checksum matches but
-   * whose key or value cannot be decoded. Only a tail with no whole frame after it ends reading.
+   * @internal Applies every readable frame of a whole box file and tells what could not be read
+   * (`scanBoxFile`).
    */
   load(bytes: Uint8Array): LoadScan {
-    const reader = new FrameReader(bytes, this.registry);
-    const end = bytes.length;
-    let unreadable = 0;
-    let offset = 0;
-    while (offset < end) {
-      try {
-        offset = this.applyFrames(reader, offset);
-      } catch (error) {
-        // A checksum-valid frame that does not decode (the reader stays at its start): set
-        // aside, reading goes on after it.
-        offset = reader.position;
-        const length = reader.wholeFrameLength(offset);
-        if (length === 0) throw error;
-        unreadable++;
-        offset += length;
-        reader.seek(offset);
-        continue;
-      }
-      if (offset >= end) break;
-      const next = reader.nextWholeFrame(offset + 1);
-      if (next < 0) {
-        // Nothing whole follows. A frame whose bytes all arrived but fail their checksum is
-        // damage; anything shorter (a length past the end, a cut length field) is a torn write.
-        const length =
-          end - offset >= 4
-            ? new DataView(bytes.buffer, bytes.byteOffset + offset, 4).getUint32(0, true)
-            : 0;
-        if (length >= 8 && length <= end - offset)
-          return { unreadable: unreadable + 1, tornAt: undefined };
-        return { unreadable, tornAt: offset };
-      }
-      unreadable++;
-      offset = next;
-      reader.seek(next);
-    }
-    return { unreadable, tornAt: undefined };
-  }
-
-  /** Applies whole frames from `offset` on; returns where a bad frame starts, or the end. */
-  private applyFrames(reader: FrameReader, offset: number): number {
     const index = this.index;
-    while (reader.available > 0) {
-      const frame = reader.readFrame(offset);
-      if (isBadFrame(frame)) return offset;
-      if (frame.deleted) {
-        if (index.delete(frame.key)) this.stale++;
-      } else if (index.insert(frame)) {
-        this.stale++;
-      }
-      offset += frame.length;
-    }
-    return offset;
+    return scanBoxFile(bytes, this.registry, (frame) => {
+      if (frame.deleted ? index.delete(frame.key) : index.insert(frame)) this.stale++;
+    });
   }
 
   /**

@@ -324,6 +324,100 @@ test.each(DAMAGES)('item.stash with %s', async (_case, { damage, shown, unreadab
   }
 });
 
+/** The titles item.stash holds now, in key order. */
+async function storedItemTitles(page: Page): Promise<string[]> {
+  const store = new BoxStore(new NodeFileSystem());
+  store.registerCodec(ItemAdapter);
+  const values = store.peek(new Uint8Array((await documentFile(page, 'item.stash'))!));
+  return (values ?? []).map((value) => (value as { title: string }).title);
+}
+
+/**
+ * Holds back everything the file system worker says to the page until `__releaseWorker()`, as a
+ * worker still starting on a slow phone would: the store cannot answer meanwhile.
+ */
+const HOLD_WORKER = `(() => {
+  const starts = [];
+  globalThis.__releaseWorker = () => { for (const start of starts.splice(0)) start(); };
+  const Real = globalThis.Worker;
+  globalThis.Worker = function (url, options) {
+    if (options?.name !== 'opfs') return new Real(url, options);
+    // Stands in for the worker until it is let start; what the page sends meanwhile waits.
+    const facade = new EventTarget();
+    const waiting = [];
+    let real;
+    let handler = null;
+    Object.defineProperty(facade, 'onmessage', { get: () => handler, set: (f) => { handler = f; } });
+    facade.addEventListener('message', (event) => handler?.call(facade, event));
+    facade.postMessage = (...args) => (real ? real.postMessage(...args) : waiting.push(args));
+    facade.terminate = () => real?.terminate();
+    starts.push(() => {
+      real = new Real(url, options);
+      real.onmessage = (event) => facade.dispatchEvent(new MessageEvent('message', { data: event.data }));
+      for (const args of waiting.splice(0)) real.postMessage(...args);
+    });
+    return facade;
+  };
+})();`;
+
+test('a file system worker slow to start: the board shows the stored buttons from the box file as it is, and works on the store once it answers; a damaged file waits for the store', async () => {
+  const { context, close } = await freshContext();
+  try {
+    await seedDocuments(context, { 'item.stash': await storeFileOf(ITEMS) });
+    await context.addInitScript({ content: HOLD_WORKER });
+    const page = await context.newPage();
+    const errors = pageErrors(page);
+    await page.goto(inject('appUrl'));
+    await poll(() => boardNames(page), 20_000).toEqual([
+      ...(await boardNames(page)).slice(0, BUILT_INS),
+      ...ITEMS.map((item) => item.title),
+    ]);
+
+    await page.evaluate(() =>
+      (globalThis as unknown as { __releaseWorker(): void }).__releaseWorker(),
+    );
+    await showPage(page, 1);
+    await longPress(page, 8);
+    await choose(page, '削除');
+    await page.getByRole('button', { name: 'はい' }).click();
+    await poll(() => shownNames(page).then((names) => names.slice(7))).toEqual(['いち', 'さん']);
+    await poll(() => storedItemTitles(page)).toEqual(['いち', 'さん']);
+    expect(await page.locator(NOTICE).count()).toBe(0);
+
+    expect(errors).toEqual([]);
+  } finally {
+    await close();
+  }
+
+  // Damage: nothing is shown from the file itself; the store, once it answers, shows what it
+  // could read and says what it could not.
+  const damaged = new Uint8Array(await storeFileOf(ITEMS));
+  damaged[20]! ^= 0x08;
+  const fresh = await freshContext();
+  try {
+    await seedDocuments(fresh.context, { 'item.stash': Buffer.from(damaged) });
+    await fresh.context.addInitScript({ content: HOLD_WORKER });
+    const page = await fresh.context.newPage();
+    await page.goto(inject('appUrl'));
+    // The board's band, empty until the store answers.
+    await poll(() => page.locator('.carousel').count(), 20_000).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await page.locator('.tile').count()).toBe(0);
+    await page.evaluate(() =>
+      (globalThis as unknown as { __releaseWorker(): void }).__releaseWorker(),
+    );
+    await poll(() => boardNames(page).then((names) => names.slice(BUILT_INS))).toEqual([
+      'に',
+      'さん',
+    ]);
+    await poll(() => page.locator(NOTICE).innerText()).toBe(
+      messageText(userMessages.itemsUnreadable, { count: 1 }),
+    );
+  } finally {
+    await fresh.close();
+  }
+});
+
 /** A box file of two items that name one sound file, as a crafted or damaged store may hold. */
 async function sharedSoundStore(name: string, other: string): Promise<Buffer> {
   const dir = await mkdtemp(join(tmpdir(), 'shared-sound-'));

@@ -1,7 +1,8 @@
 // The platform of the app in a browser tab.
 import type { Platform } from '../platform';
+import { ITEM_BOX } from '../../models/item_box';
 import { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from '../../store/box_files';
-import { DOCUMENTS_DIRECTORY, OpfsFileSystem } from './opfs_file_system';
+import { DOCUMENTS_DIRECTORY, OpfsFileSystem, type WorkerHolder } from './opfs_file_system';
 import { webClock } from './web_clock';
 import { webTakeSlots } from './web_take_slots';
 
@@ -19,8 +20,20 @@ export function browserPlatform(): Platform {
     documentsDirectory: () => Promise.resolve(DOCUMENTS_DIRECTORY),
     clock: webClock,
     takeSlots: webTakeSlots(),
+    firstLook,
   };
   return platform;
+}
+
+/**
+ * The board box's file as the page's starter read it (box_first_look.ts), given once: a later
+ * look would be older than what the store may have written since.
+ */
+function firstLook(box: string): Promise<Uint8Array | undefined> {
+  const holder = globalThis as WorkerHolder;
+  const look = box === ITEM_BOX ? holder.__boardBoxLook : undefined;
+  if (look) holder.__boardBoxLook = undefined;
+  return look ?? Promise.resolve(undefined);
 }
 
 /**

@@ -93,7 +93,11 @@ export interface StartedWorker {
 }
 
 /** Where the starter leaves its worker; "taken" once a file system of the page exists. */
-export type WorkerHolder = { __fileSystemWorker?: StartedWorker | 'taken' };
+export type WorkerHolder = {
+  __fileSystemWorker?: StartedWorker | 'taken';
+  /** The board box's file as the starter read it on the page (box_first_look.ts). */
+  __boardBoxLook?: Promise<Uint8Array | undefined>;
+};
 
 /**
  * Takes the worker started ahead, once: a second file system of the page makes its own, and a

@@ -1,0 +1,58 @@
+// A copy of a box file read on the page, without its lock and without the file system worker:
+//
+//   holder.__boardBoxLook = lookAtBox(BOARD_BOX_LOOK); // a Uint8Array, or undefined
+//
+// The board shows the stored buttons from it while the worker is still starting (tens of
+// milliseconds on a phone); the store's own opening, under the lock, has the last word. Only a
+// plain reading of the file as it is: where a compaction was left unfinished, or anything fails,
+// there is no copy and the board waits for the store.
+// Run by the page's inline starter, which must stand alone: it imports nothing, and the board box's
+// names are written out here (a test holds them to the store's own).
+
+/** Where the box is: the documents directory's name, then segments below it. */
+export interface LookedAtBox {
+  readonly documents: string;
+  readonly directory: readonly string[];
+  readonly file: readonly string[];
+  readonly compaction: readonly string[];
+}
+
+/** The box "item" in the documents directory (board_box.ts). */
+export const BOARD_BOX_LOOK: LookedAtBox = {
+  documents: 'documents',
+  directory: [],
+  file: ['item.stash'],
+  compaction: ['item.stashc'],
+};
+
+const missing = (error: unknown) => (error as DOMException | undefined)?.name === 'NotFoundError';
+
+/** The handle, or null where there is no such file. */
+const fileIn = (directory: FileSystemDirectoryHandle, name: string) =>
+  directory.getFileHandle(name).catch((error: unknown) => {
+    if (missing(error)) return null;
+    throw error;
+  });
+
+export async function lookAtBox(box: LookedAtBox): Promise<Uint8Array | undefined> {
+  try {
+    let directory: FileSystemDirectoryHandle;
+    try {
+      directory = await (await navigator.storage.getDirectory()).getDirectoryHandle(box.documents);
+      for (const name of box.directory) directory = await directory.getDirectoryHandle(name);
+    } catch (error) {
+      // Never made: nothing was ever stored.
+      return missing(error) ? new Uint8Array(0) : undefined;
+    }
+    const [file, leftover] = await Promise.all([
+      fileIn(directory, box.file.at(-1)!),
+      fileIn(directory, box.compaction.at(-1)!),
+    ]);
+    if (leftover) return undefined;
+    if (file === null) return new Uint8Array(0);
+    const snapshot = await file.getFile();
+    return snapshot.size === 0 ? new Uint8Array(0) : new Uint8Array(await snapshot.arrayBuffer());
+  } catch {
+    return undefined;
+  }
+}
