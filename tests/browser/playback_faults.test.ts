@@ -181,21 +181,25 @@ test.each(['js', 'css'] as const)(
   },
 );
 
-test('where the long-press menu’s code cannot be fetched (the network gone on a first visit), a long press says so at the board; the button stays', async () => {
-  const { context, page, errors, offline } = await boardWithout('popup_menu');
-  const before = await stored(page);
-  await showPage(page, 1);
-  await page.locator(SHOWN).nth(FIRST_RECORDED).click({ button: 'right' });
-  await poll(() => page.locator(NOTICE).innerText()).toBe(userMessages.partUnloaded.text);
-  expect(await page.locator('[role="menu"]').count()).toBe(0);
-  // Back online, the menu opens.
-  await context.unroute(offline);
-  await page.locator(SHOWN).nth(FIRST_RECORDED).click({ button: 'right' });
-  await page.locator('[role="menu"]').waitFor();
-  expect(await stored(page)).toEqual(before);
-  expect(errors).toEqual([]);
-  await context.close();
-});
+/** The long-press menu's code: the menu itself, what its entries do, and the delete dialog. */
+test.each(['popup_menu', 'item_menu', 'dialog_widget'])(
+  'where the long-press menu’s code cannot be fetched (the network gone on a first visit; %s), a long press says so at the board; the button stays',
+  async (part) => {
+    const { context, page, errors, offline } = await boardWithout(part);
+    const before = await stored(page);
+    await showPage(page, 1);
+    await page.locator(SHOWN).nth(FIRST_RECORDED).click({ button: 'right' });
+    await poll(() => page.locator(NOTICE).innerText()).toBe(userMessages.partUnloaded.text);
+    expect(await page.locator('[role="menu"]').count()).toBe(0);
+    // Back online, the menu opens.
+    await context.unroute(offline);
+    await page.locator(SHOWN).nth(FIRST_RECORDED).click({ button: 'right' });
+    await page.locator('[role="menu"]').waitFor();
+    expect(await stored(page)).toEqual(before);
+    expect(errors).toEqual([]);
+    await context.close();
+  },
+);
 
 test('where the add screen’s code cannot be fetched (the network gone on a first visit), the screen says so and shows once the network is back', async () => {
   const { context, page, errors, offline } = await boardWithout('record_screen');
