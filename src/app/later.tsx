@@ -13,6 +13,10 @@
 // when the network is back.
 //
 //   const Notice = later(load, { class: 'playback-notice-region', role: 'alert' });
+//
+// A part may have a plain stand-in drawn until its code is in (and where it cannot be fetched):
+//
+//   const Title = later(load, undefined, ({ text }) => <div class="plain-title">{text}</div>);
 import { Component, type ComponentType, type VNode } from 'preact';
 import { unloadedFailureText } from '../utils/unloaded_message';
 import { boardShown } from './board_shown';
@@ -34,6 +38,7 @@ export interface LiveRegion {
 export function later<P extends object>(
   code: () => Promise<ComponentType<P>>,
   region?: LiveRegion,
+  standIn?: ComponentType<P>,
 ): Later<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
@@ -80,11 +85,11 @@ export function later<P extends object>(
     }
 
     override render(props: P): VNode | null {
-      const Loaded = loaded;
-      const content = Loaded ? (
-        <Loaded {...props} />
-      ) : untold ? (
+      const Loaded = loaded ?? standIn;
+      const content = untold ? (
         <p class="later-untold">{unloadedFailureText}</p>
+      ) : Loaded ? (
+        <Loaded {...props} />
       ) : null;
       return region ? (
         <div class={region.class} role={region.role}>

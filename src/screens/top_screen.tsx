@@ -18,7 +18,6 @@ import { CUSTOM_IMAGE_PATH, builtInItems } from '../utils/items';
 import { TILE_PICTURE_SIZES, pictureSrcset } from '../utils/pictures';
 import { recordedSoundPath } from '../utils/recorded_paths';
 import { Carousel, CarouselController } from '../widgets/carousel';
-import { FittedLabel } from '../widgets/fitted_label';
 import { AddCircleIcon, StopIcon } from '../widgets/icons';
 import { PageCard } from '../widgets/page_card';
 import { PageDots } from '../widgets/page_dots';
@@ -32,6 +31,17 @@ import './top_screen.css';
  * (my_app.tsx), so that a long press finds it in.
  */
 const itemMenu = () => import('./item_menu');
+
+/**
+ * A recorded tile's title, fitted to its box. The first page holds only built-in buttons, so the
+ * fitting's code loads once the board has shown; until then (or where it cannot be fetched) the
+ * title is drawn plain, at the smallest fitted size.
+ */
+const Title = later(
+  () => import('../widgets/fitted_label').then((m) => m.FittedLabel),
+  undefined,
+  ({ text }: { text: string }) => <div class="tile-title-plain">{text}</div>,
+);
 
 /** The notes below the add button: shown after the board, their code loaded then too. */
 const Notes = later(() => import('../widgets/board_notes').then((m) => m.BoardNotes));
@@ -577,7 +587,7 @@ class Tile extends Component<{ item: Item; board: TopScreen }, { playing?: TileP
         />
         {item.imagePath === undefined && (
           <div class="tile-label-box">
-            <FittedLabel text={item.title ?? ''} />
+            <Title.View text={item.title ?? ''} />
           </div>
         )}
         {playing && <PlayingIndicator key={playing.id} playing={playing} />}

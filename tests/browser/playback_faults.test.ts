@@ -201,6 +201,17 @@ test.each(['popup_menu', 'item_menu', 'dialog_widget'])(
   },
 );
 
+test('where the code that fits recorded titles cannot be fetched (the network gone on a first visit), each title is still drawn, plain', async () => {
+  const { context, page, errors } = await boardWithout('fitted_label');
+  await showPage(page, 1);
+  const titles = (selector: string) =>
+    page.locator(`${SHOWN} ${selector}`).evaluateAll((els) => els.map((e) => e.textContent));
+  expect(await titles('.tile-title-plain')).toEqual(BROKEN.map(([, b]) => b.title));
+  expect(await titles('.fitted-label')).toEqual([]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 test('where the add screen’s code cannot be fetched (the network gone on a first visit), the screen says so and shows once the network is back', async () => {
   const { context, page, errors, offline } = await boardWithout('record_screen');
   await page.getByRole('button', { name: '追加' }).click();
