@@ -4,7 +4,7 @@ import { ITEM_BOX } from '../../models/item_box';
 import { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from '../../store/box_files';
 import { DOCUMENTS_DIRECTORY, OpfsFileSystem, type WorkerHolder } from './opfs_file_system';
 import { webClock } from './web_clock';
-import { webTakeSlots } from './web_take_slots';
+import type { TakeSlots } from '../take_slots';
 
 let platform: Platform | undefined;
 let fileSystem: OpfsFileSystem | undefined;
@@ -19,10 +19,30 @@ export function browserPlatform(): Platform {
     // The worker keeps this directory in being; the path is fixed.
     documentsDirectory: () => Promise.resolve(DOCUMENTS_DIRECTORY),
     clock: webClock,
-    takeSlots: webTakeSlots(),
+    takeSlots: lazyTakeSlots(),
     firstLook,
   };
   return platform;
+}
+
+/**
+ * The tab's take slots, their code fetched at the first call: only recording and its cleanup ask,
+ * both once the board has shown. A fetch that fails is tried again at the next call.
+ */
+function lazyTakeSlots(): TakeSlots {
+  let slots: Promise<TakeSlots> | undefined;
+  const load = () =>
+    (slots ??= import('./web_take_slots').then(
+      (m) => m.webTakeSlots(),
+      (error: unknown) => {
+        slots = undefined;
+        throw error;
+      },
+    ));
+  return {
+    claim: () => load().then((s) => s.claim()),
+    held: () => load().then((s) => s.held()),
+  };
 }
 
 /**
