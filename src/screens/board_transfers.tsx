@@ -9,7 +9,7 @@ import { RestoreInterrupted } from '../platform/web/web_backup';
 import { RegistrationError } from '../utils/recorded_files';
 import { ImportError } from '../utils/sound_import';
 import { userMessages, type UserMessage } from '../utils/user_messages';
-import { MoreVertIcon } from '../widgets/icons';
+import { MoreVertIcon } from '../widgets/screen_icons';
 import { customText } from '../widgets/text_widget';
 
 export type TransferAction = 'import' | 'save' | 'restore';

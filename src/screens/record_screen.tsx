@@ -36,7 +36,7 @@ import {
   type RegistrationFailure,
 } from '../utils/recorded_files';
 import { titleButton } from '../widgets/button_widget';
-import { MicIcon, PlayCircleIcon, RemoveCircleIcon } from '../widgets/icons';
+import { MicIcon, PlayCircleIcon, RemoveCircleIcon } from '../widgets/screen_icons';
 import { SecondaryScreenFrame } from '../widgets/screen_frame';
 import { TextController, TitleField } from '../widgets/text_form_widget';
 import { RecordStoreNotice } from './store_notice';

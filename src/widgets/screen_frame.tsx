@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useRoute } from '../app/navigator_hooks';
-import { BackArrowIcon } from './icons';
+import { BackArrowIcon } from './screen_icons';
 import { customText } from './text_widget';
 import './screen_frame.css';
 
