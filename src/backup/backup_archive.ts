@@ -10,7 +10,8 @@
 // in board order. Reading checks everything before giving anything back, so a refused file
 // changes nothing.
 import { zipSync, type Zippable } from 'fflate';
-import { decodeUtf8, encodeUtf8 } from '../store/utf8';
+import { decodeUtf8 } from '../store/utf8';
+import { encodeUtf8 } from '../store/utf8_encode';
 import { firstCharacters, TITLE_MAX_LENGTH } from '../widgets/title_limit';
 import { isSafeEntryName, readZip, ZipError, type ZipFault, type ZipLimits } from './zip_reader';
 

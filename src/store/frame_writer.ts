@@ -4,7 +4,7 @@ import type { Frame } from './frame';
 import { checkKey } from './key_order';
 import { StoreError } from './store_error';
 import { BoxReferences, type StoreKey, type StoreValue } from './store_value';
-import { encodeUtf8Into } from './utf8';
+import { encodeUtf8Into } from './utf8_encode';
 import { defaultRegistry } from './builtin_codecs';
 import { Tag } from './tags';
 

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { MALFORMED_UTF8 } from './store_error';
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { decodeUtf8 } from './utf8';
+import { encodeUtf8 } from './utf8_encode';
 
 const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
