@@ -2,7 +2,6 @@ import type { FileHandle, FileSystem, LockHandle } from '../platform/file_system
 import { RESTORING_COMPACTED, type DiagnosticLog } from './diagnostic_log';
 import type { Frame } from './frame';
 import { IoSequencer } from './io_sequencer';
-import { COMPACT_EOF, StoreError } from './store_error';
 
 export const BOX_EXTENSION = '.stash';
 export const COMPACTION_EXTENSION = '.stashc';
@@ -120,45 +119,14 @@ export class BoxFiles {
    * which then replaces the box file; the frames get their new offsets.
    */
   async compact(frames: readonly Frame[]): Promise<void> {
+    // The copying comes with the writer's code, which the writes a compaction follows loaded.
+    const { copyFrames } = await import('./frame_writer');
     const { read } = await this.ensureHandles();
     const out = await this.fs.open(this.compactionPath, 'write');
-    let total = 0;
+    let total: number;
     try {
       await out.truncate(0);
-      let chunk: Uint8Array = new Uint8Array(0);
-      let chunkStart = 0;
-      let buffer = new Uint8Array(COMPACTION_BUFFER);
-      let used = 0;
-      let i = 0;
-      while (i < frames.length) {
-        // Frames that lie back to back in the box file are copied as one run.
-        const first = frames[i++]!;
-        let at = first.offset;
-        let end = at + first.length;
-        while (i < frames.length && frames[i]!.offset === end) end += frames[i++]!.length;
-        while (at < end) {
-          if (at < chunkStart || at >= chunkStart + chunk.length) {
-            chunk = await read.read(at, COMPACTION_BUFFER);
-            chunkStart = at;
-            if (chunk.length === 0) throw new StoreError(COMPACT_EOF);
-          }
-          const n = Math.min(end - at, chunkStart + chunk.length - at, COMPACTION_BUFFER - used);
-          buffer.set(chunk.subarray(at - chunkStart, at - chunkStart + n), used);
-          used += n;
-          at += n;
-          if (used === COMPACTION_BUFFER) {
-            // The file layer may take the buffer over: start a fresh one.
-            await out.write(total, buffer);
-            total += used;
-            buffer = new Uint8Array(COMPACTION_BUFFER);
-            used = 0;
-          }
-        }
-      }
-      if (used > 0) {
-        await out.write(total, buffer.subarray(0, used));
-        total += used;
-      }
+      total = await copyFrames(read, out, frames);
     } finally {
       await out.close();
     }

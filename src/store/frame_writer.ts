@@ -1,8 +1,10 @@
+import type { FileHandle } from '../platform/file_system';
+import { COMPACTION_BUFFER } from './box_files';
 import type { CodecRegistry } from './codec_registry';
 import { crc32 } from './crc32';
 import type { Frame } from './frame';
 import { checkKey } from './key_order';
-import { StoreError } from './store_error';
+import { COMPACT_EOF, StoreError } from './store_error';
 import { BoxReferences, type StoreKey, type StoreValue } from './store_value';
 import { encodeUtf8Into } from './utf8_encode';
 import { defaultRegistry } from './builtin_codecs';
@@ -235,4 +237,51 @@ export class FrameWriter {
   bytes(): Uint8Array {
     return this.buffer.subarray(0, this.position);
   }
+}
+
+/**
+ * A compaction's copying: the frames' bytes, unchanged and in the given (file) order, from `read`
+ * to the start of `out`; returns how many bytes were written.
+ */
+export async function copyFrames(
+  read: FileHandle,
+  out: FileHandle,
+  frames: readonly Frame[],
+): Promise<number> {
+  let total = 0;
+  let chunk: Uint8Array = new Uint8Array(0);
+  let chunkStart = 0;
+  let buffer = new Uint8Array(COMPACTION_BUFFER);
+  let used = 0;
+  let i = 0;
+  while (i < frames.length) {
+    // Frames that lie back to back in the box file are copied as one run.
+    const first = frames[i++]!;
+    let at = first.offset;
+    let end = at + first.length;
+    while (i < frames.length && frames[i]!.offset === end) end += frames[i++]!.length;
+    while (at < end) {
+      if (at < chunkStart || at >= chunkStart + chunk.length) {
+        chunk = await read.read(at, COMPACTION_BUFFER);
+        chunkStart = at;
+        if (chunk.length === 0) throw new StoreError(COMPACT_EOF);
+      }
+      const n = Math.min(end - at, chunkStart + chunk.length - at, COMPACTION_BUFFER - used);
+      buffer.set(chunk.subarray(at - chunkStart, at - chunkStart + n), used);
+      used += n;
+      at += n;
+      if (used === COMPACTION_BUFFER) {
+        // The file layer may take the buffer over: start a fresh one.
+        await out.write(total, buffer);
+        total += used;
+        buffer = new Uint8Array(COMPACTION_BUFFER);
+        used = 0;
+      }
+    }
+  }
+  if (used > 0) {
+    await out.write(total, buffer.subarray(0, used));
+    total += used;
+  }
+  return total;
 }
