@@ -157,6 +157,30 @@ const BOARD_CHUNKS = [
   ),
 ];
 
+/**
+ * Lazily loaded chunks load through our own small helper (src/app/chunk_styles.ts) instead of the
+ * bundler's, which rides in the board's first load whether or not anything needs it.
+ */
+function chunkStyles(): Plugin {
+  const helper = '\0vite/preload-helper.js';
+  const ours = resolve(import.meta.dirname, 'src/app/chunk_styles.ts');
+  let replaced = false;
+  return {
+    name: 'chunk-styles',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      if (id !== helper) return undefined;
+      replaced = true;
+      return ours;
+    },
+    generateBundle() {
+      if (!replaced && !this.environment.config.isWorker)
+        this.error('the bundler no longer asks for its preload helper by the name replaced here');
+    },
+  };
+}
+
 const THEME_COLOR = '#82c57c';
 
 /**
@@ -216,13 +240,19 @@ const pwa = VitePWA({
 export default defineConfig({
   base: './',
   publicDir: 'public',
-  plugins: [preact(), appAssets(), appShellHead(), earlyWorkerStart(), pwa],
+  plugins: [chunkStyles(), preact(), appAssets(), appShellHead(), earlyWorkerStart(), pwa],
   build: {
     // The catalogue owns /assets; the bundle's own files go elsewhere.
     assetsDir: 'app',
     target: 'es2022',
-    // Every browser the app runs on preloads modules itself.
-    modulePreload: { polyfill: false },
+    // Every browser the app runs on preloads modules itself. The page preloads the first load;
+    // a lazily loaded chunk's own imports are not preloaded with it (chunk_styles.ts loads only
+    // its style sheets): their names would weigh on the first load, and the chunks are fetched
+    // in idle time anyway.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_f, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
     rolldownOptions: { output: { codeSplitting: { groups: BOARD_CHUNKS } } },
   },
   worker: { format: 'es' },

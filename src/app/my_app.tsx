@@ -82,6 +82,7 @@ export class MyApp extends Component<{ navigator?: Navigator }> {
       edit.preload();
       // The long-press menu's code, so that the first menu opens as soon as the press is long. A
       // fetch that fails here is tried again by the first menu, which tells its failure.
+      import('../screens/item_menu').catch(() => undefined);
       import('./popup_menu').catch(() => undefined);
     };
     // After the board's first load, when the page has nothing better to do.

@@ -32,7 +32,12 @@ export function playbackFailureText(item: Item, error: unknown): string | undefi
 
 export function PlaybackNotice({ notices }: { notices: PlaybackNotices }): VNode | null {
   const [shown, setShown] = useState(notices.shown);
-  useEffect(() => notices.subscribe(() => setShown(notices.shown)), [notices]);
+  useEffect(() => {
+    // A notice told between the first draw and this subscription would be missed otherwise: the
+    // one that made the board load this code often is.
+    setShown(notices.shown);
+    return notices.subscribe(() => setShown(notices.shown));
+  }, [notices]);
   useEffect(() => {
     if (!shown) return;
     const timer = setTimeout(() => notices.dismiss(shown.id), PLAYBACK_NOTICE_MS);

@@ -3,8 +3,7 @@
 import { Component, createRef, type VNode } from 'preact';
 import { noteBoardShown } from '../app/board_shown';
 import { later } from '../app/later';
-import { NavigatorContext, type Navigator, type RelativeRect } from '../app/navigator';
-import { red } from '../app/theme';
+import { NavigatorContext, type Navigator } from '../app/navigator';
 import { BoardPlayer } from '../audio/board_player';
 import { pagesToWarm } from '../audio/sound_warmer';
 import {
@@ -23,11 +22,16 @@ import { FittedLabel } from '../widgets/fitted_label';
 import { AddCircleIcon, StopIcon } from '../widgets/icons';
 import { PageCard } from '../widgets/page_card';
 import { PageDots } from '../widgets/page_dots';
-import { customText } from '../widgets/text_widget';
 import type * as Failures from './board_failures';
 import { PlaybackNotices, watchRenameFailures } from './board_notices';
 import { NowPlaying, type TilePlaying } from './now_playing';
 import './top_screen.css';
+
+/**
+ * A recorded button's menu and what its entries do: fetched in idle time once the board has shown
+ * (my_app.tsx), so that a long press finds it in.
+ */
+const itemMenu = () => import('./item_menu');
 
 /** The notes below the add button: shown after the board, their code loaded then too. */
 const Notes = later(() => import('../widgets/board_notes').then((m) => m.BoardNotes));
@@ -57,8 +61,6 @@ const PAGE_SIZE = 12;
 const LONG_PRESS_MS = 500;
 /** Movement (px) that ends a press without a tap or a long press. */
 const PRESS_SLOP = 10;
-/** Side of the square at the touch-down point that the recorded-button menu opens beside. */
-const MENU_ANCHOR = 30;
 
 /** What each built-in button plays, as its accessible name (by sound asset; see tools/make_assets.mjs). */
 export const BUILT_IN_NAMES: Readonly<Record<string, string>> = {
@@ -236,7 +238,7 @@ export class TopScreen extends Component<object, TopScreenState> {
   };
 
   /** Says a failure in the board's notice; the first one before the board has shown loads its code. */
-  private tell(text: (failures: typeof Failures) => string | undefined): void {
+  tell(text: (failures: typeof Failures) => string | undefined): void {
     Notice.load();
     failures().then(
       (f) => {
@@ -256,69 +258,23 @@ export class TopScreen extends Component<object, TopScreenState> {
   };
 
   /**
-   * A long press on a tile: the rename/delete menu beside the finger, anchored on the 30 × 30
-   * square at the touch-down point. Built-in buttons have no menu.
+   * A long press on a tile: the rename/delete menu beside the finger (item_menu.tsx). Built-in
+   * buttons have no menu.
    */
   _showContextMenu = async (_tile: Element, item: Item): Promise<void> => {
     if (item.isRecorded !== true) return;
     const navigator = this.context;
     if (!navigator) return;
-    const { width, height } = navigator.overlaySize();
-    const { x, y } = this._tapPosition;
-    const anchor: RelativeRect = {
-      left: x,
-      top: y,
-      right: width - (x + MENU_ANCHOR),
-      bottom: height - (y + MENU_ANCHOR),
-    };
-    let value: 'revise' | 'delete' | undefined;
+    let menu: typeof import('./item_menu');
     try {
-      value = await navigator.openMenu<'revise' | 'delete'>(anchor, [
-        { value: 'revise', child: customText('タイトル編集'), height: 48 },
-        { value: 'delete', child: customText('削除', { textColor: red }), height: 48 },
-      ]);
+      menu = await itemMenu();
     } catch {
       // Only the menu's code failing to come in, with the network gone before the app was kept.
       this.tell((f) => f.userMessages.partUnloaded.text);
       return;
     }
-    if (value === 'revise') void this.reviseTItle(item);
-    else if (value === 'delete') this.deleteItem(item);
+    if (!this.unmounted) await menu.openItemMenu(this, navigator, item, this._tapPosition);
   };
-
-  /** Opens the rename screen; reloads the board only when it saved. */
-  reviseTItle = async (item: Item): Promise<void> => {
-    const navigator = this.context;
-    if (!navigator) return;
-    const result = await navigator.push('/edit', item);
-    if (result === true) void this.setData();
-  };
-
-  /** Asks for confirmation and returns at once; "はい" removes the item, its file, and reloads. */
-  deleteItem = (item: Item): void => {
-    const navigator = this.context;
-    if (!navigator) return;
-    // The dialog's code and the deletion's load on first use (in idle time long before, mostly).
-    void import('../utils/dialog_widget').then(
-      ({ showYesOrNoDialog }) =>
-        showYesOrNoDialog(navigator, () => void this.deleteConfirmed(item)),
-      () => this.tell((f) => f.userMessages.partUnloaded.text),
-    );
-  };
-
-  private async deleteConfirmed(item: Item): Promise<void> {
-    try {
-      const { deleteRecordedItem } = await import('../utils/recorded_files');
-      await deleteRecordedItem(
-        item,
-        () => void this.setData(),
-        (path) => webAudioOutput().forgetFile(path),
-      );
-    } catch {
-      // The store kept the button as it was; it stays on the board.
-      this.tell((f) => f.userMessages.deleteFailed.text);
-    }
-  }
 
   private addButtonTapped = async (): Promise<void> => {
     const navigator = this.context;

@@ -96,11 +96,12 @@ async function brokenBoard(
 }
 
 /**
- * The broken board where the code of one later part (a bundle file by its name) cannot be
- * fetched: the network gone on a first visit. `context.unroute(offline)` brings it back.
+ * The broken board where the code (or the style sheet) of one later part, a bundle file by its
+ * name, cannot be fetched: the network gone on a first visit. `context.unroute(offline)` brings
+ * it back.
  */
-async function boardWithout(part: string) {
-  const offline = new RegExp(`/app/${part}-[^/]*\\.js$`);
+async function boardWithout(part: string, type: 'js' | 'css' = 'js') {
+  const offline = new RegExp(`/app/${part}-[^/]*\\.${type}$`);
   const board = await brokenBoard((c) =>
     c.route(offline, (route) => route.abort('internetdisconnected')),
   );
@@ -158,38 +159,47 @@ test('a tap on a button whose file is missing, empty or damaged says so at the b
   await context.close();
 });
 
-test('where the words for a failed tap cannot be fetched (the network gone on a first visit), the board says so in its alert region and, back online, says which button and what to do', async () => {
-  const { context, page, errors, offline } = await boardWithout('board_failures');
-  const region = page.locator('.top-screen .playback-notice-region[role="alert"]');
-  expect(await region.count()).toBe(1);
-  await showPage(page, 1);
-  await page.locator(SHOWN).nth(FIRST_RECORDED).click();
-  await poll(() => region.innerText()).toBe(userMessages.failureTextUnloaded.text);
-  await context.unroute(offline);
-  await page.evaluate(() => dispatchEvent(new Event('online')));
-  await poll(() => page.locator(NOTICE).innerText()).toBe(
-    messageText(userMessages.recordedSoundMissing, { title: BROKEN[0]![1].title }),
-  );
-  expect(await region.innerText()).not.toContain(userMessages.failureTextUnloaded.text);
-  expect(errors).toEqual([]);
-  await context.close();
-});
+test.each(['js', 'css'] as const)(
+  'where the words for a failed tap cannot be fetched (the network gone on a first visit; their %s), the board says so in its alert region and, back online, says which button and what to do',
+  async (type) => {
+    const { context, page, errors, offline } = await boardWithout('board_failures', type);
+    const region = page.locator('.top-screen .playback-notice-region[role="alert"]');
+    expect(await region.count()).toBe(1);
+    await showPage(page, 1);
+    await page.locator(SHOWN).nth(FIRST_RECORDED).click();
+    await poll(() => region.innerText()).toBe(userMessages.failureTextUnloaded.text);
+    await context.unroute(offline);
+    await page.evaluate(() => dispatchEvent(new Event('online')));
+    await poll(() => page.locator(NOTICE).innerText()).toBe(
+      messageText(userMessages.recordedSoundMissing, { title: BROKEN[0]![1].title }),
+    );
+    expect(await region.innerText()).not.toContain(userMessages.failureTextUnloaded.text);
+    // Its style sheet is in too: the notice is drawn in its own small type.
+    expect(await page.locator(NOTICE).evaluate((e) => getComputedStyle(e).fontSize)).toBe('13px');
+    expect(errors).toEqual([]);
+    await context.close();
+  },
+);
 
-test('where the long-press menu’s code cannot be fetched (the network gone on a first visit), a long press says so at the board; the button stays', async () => {
-  const { context, page, errors, offline } = await boardWithout('popup_menu');
-  const before = await stored(page);
-  await showPage(page, 1);
-  await page.locator(SHOWN).nth(FIRST_RECORDED).click({ button: 'right' });
-  await poll(() => page.locator(NOTICE).innerText()).toBe(userMessages.partUnloaded.text);
-  expect(await page.locator('[role="menu"]').count()).toBe(0);
-  // Back online, the menu opens.
-  await context.unroute(offline);
-  await page.locator(SHOWN).nth(FIRST_RECORDED).click({ button: 'right' });
-  await page.locator('[role="menu"]').waitFor();
-  expect(await stored(page)).toEqual(before);
-  expect(errors).toEqual([]);
-  await context.close();
-});
+/** The long-press menu's code: the menu itself, what its entries do, and the delete dialog. */
+test.each(['popup_menu', 'item_menu', 'dialog_widget'])(
+  'where the long-press menu’s code cannot be fetched (the network gone on a first visit; %s), a long press says so at the board; the button stays',
+  async (part) => {
+    const { context, page, errors, offline } = await boardWithout(part);
+    const before = await stored(page);
+    await showPage(page, 1);
+    await page.locator(SHOWN).nth(FIRST_RECORDED).click({ button: 'right' });
+    await poll(() => page.locator(NOTICE).innerText()).toBe(userMessages.partUnloaded.text);
+    expect(await page.locator('[role="menu"]').count()).toBe(0);
+    // Back online, the menu opens.
+    await context.unroute(offline);
+    await page.locator(SHOWN).nth(FIRST_RECORDED).click({ button: 'right' });
+    await page.locator('[role="menu"]').waitFor();
+    expect(await stored(page)).toEqual(before);
+    expect(errors).toEqual([]);
+    await context.close();
+  },
+);
 
 test('where the add screen’s code cannot be fetched (the network gone on a first visit), the screen says so and shows once the network is back', async () => {
   const { context, page, errors, offline } = await boardWithout('record_screen');
