@@ -120,8 +120,20 @@ const started = await app.serve({
 /** Records when all 19 button pictures are first decoded and in the document, and the phases before. */
 const SHOWN_SCRIPT = shownScript({ phases: true });
 
-/** Records when the file system worker is made and when it first answers the page. */
+/**
+ * Records when the file system worker is made and when it first answers the page, and when the
+ * page's own reading of the box file (the page's starter) is in.
+ */
 const WORKER_SCRIPT = `(() => {
+  let look;
+  Object.defineProperty(globalThis, '__boardBoxLook', {
+    configurable: true,
+    get: () => look,
+    set: (value) => {
+      look = value;
+      value?.then(() => (globalThis.__lookAt ??= performance.now()));
+    },
+  });
   const Base = globalThis.Worker;
   globalThis.Worker = class extends Base {
     constructor(url, options) {
@@ -153,8 +165,9 @@ try {
     board: { cold: [] as number[], warm: [] as number[] },
     floor: { cold: [] as number[], warm: [] as number[] },
   };
-  type Phase = 'band' | 'tiles' | 'script' | 'worker' | 'answer';
-  const phases: Partial<Record<Phase, number>>[] = [];
+  type Phase = 'band' | 'tiles' | 'script' | 'look' | 'worker' | 'answer';
+  type Phases = Partial<Record<Phase, number>>;
+  const phases = { cold: [] as Phases[], warm: [] as Phases[] };
   let jsBytes: { url: string; raw: number; gzip: number; later: boolean }[] = [];
   const load = async (context: BrowserContext, url: string) => {
     const page = await context.newPage();
@@ -177,6 +190,7 @@ try {
         shown: g.__shownAt!,
         band: g.__bandAt,
         tiles: g.__tilesAt,
+        look: g.__lookAt,
         worker: g.__workerAt,
         answer: g.__answerAt,
         script: script?.responseEnd,
@@ -218,12 +232,13 @@ try {
       const url = started.url + (which === 'board' ? '' : 'floor.html');
       const first = await load(context, url);
       time[which].cold.push(first.at.shown);
-      if (which === 'board') phases.push(first.at);
+      if (which === 'board') phases.cold.push(first.at);
       if (scripts.length) jsBytes = (await Promise.all(scripts)).filter((s) => s !== undefined);
       // The board's lock goes with its page; the warm start is the next start of the app.
       await first.page.close();
       const again = await load(context, url);
       time[which].warm.push(again.at.shown);
+      if (which === 'board') phases.warm.push(again.at);
       await context.close();
     }
   }
@@ -236,14 +251,18 @@ try {
       `    ${start === 'cold' ? 'first visit' : 'warm start '}: board ${ms(b)} (p95 ${ms(percentile(time.board[start], 95))})  floor ${ms(f)} (p95 ${ms(percentile(time.floor[start], 95))})  ratio ${ratio.toFixed(2)}x (target ≤ 1.5x): ${verdict(ratio <= 1.5)}`,
     );
   }
-  const med = (k: Phase) =>
-    percentile(
-      phases.map((p) => p[k] ?? NaN).filter((v) => !Number.isNaN(v)),
-      50,
+  for (const start of ['cold', 'warm'] as const) {
+    const med = (k: Phase) =>
+      ms(
+        percentile(
+          phases[start].map((p) => p[k] ?? NaN).filter((v) => !Number.isNaN(v)),
+          50,
+        ),
+      );
+    console.log(
+      `    ${start === 'cold' ? 'first-visit' : 'warm-start'} phases (medians): script loaded ${med('script')}, box file read on the page ${med('look')}, file system worker made ${med('worker')}, first frame ${med('band')}, tiles built ${med('tiles')}, worker's first answer ${med('answer')}`,
     );
-  console.log(
-    `    first-visit phases (medians): script loaded ${ms(med('script'))}, file system worker made ${ms(med('worker'))}, first frame (empty band) ${ms(med('band'))}, worker's first answer ${ms(med('answer'))}, store answered (tiles built) ${ms(med('tiles'))}`,
-  );
+  }
 
   // (b) ----------------------------------------------------------------------------------------
   if (parts.includes('b')) {

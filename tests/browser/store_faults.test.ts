@@ -112,11 +112,23 @@ test('a second tab shows the built-ins and says why, its add screen says takes c
 
   const first = await openBoard(context);
   await poll(() => boardNames(first)).toHaveLength(BUILT_INS + 1);
+  // The first tab's own lock, held once its board has shown, tells a new tab it is there.
+  await poll(() => first.evaluate(async () => (await navigator.locks.query()).held?.length)).toBe(
+    1,
+  );
 
   const second = await context.newPage();
   const errors = pageErrors(second);
+  // Whether a stored button ever shows: not even for a moment before the store says no.
+  await second.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label="いち"]'))
+        (globalThis as unknown as { __shownStored: boolean }).__shownStored = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
   await second.goto(first.url());
   await poll(() => second.locator(NOTICE).innerText()).toBe(userMessages.itemStoreLocked.text);
+  expect(await second.evaluate(() => '__shownStored' in globalThis)).toBe(false);
   expect(await second.locator('.top-screen [role="status"]').count()).toBe(1);
   const names = await boardNames(second);
   expect(names).toHaveLength(BUILT_INS);

@@ -9,6 +9,7 @@ import { BOARD_BOX_LOOK } from '../../src/platform/web/box_first_look';
 import { boxHint } from '../../src/platform/web/board_box';
 import { DOCUMENTS_DIRECTORY } from '../../src/platform/web/opfs_protocol';
 import { ITEM_BOX } from '../../src/models/item_box';
+import { TAKE_SLOT_LOCK } from '../../src/platform/web/web_take_slots';
 import { makeStore, tempDir } from './store_helpers';
 
 const { dir, cleanup } = tempDir('peek-');
@@ -73,12 +74,13 @@ it('gives nothing where the opening would set damage aside', async () => {
   }
 });
 
-it('reads the page’s copy of the board box where the store keeps it', () => {
+it('reads the page’s copy of the board box where the store keeps it, and knows other tabs by their locks', () => {
   const { directory, file, compaction } = boxHint([], ITEM_BOX).box!;
   expect(BOARD_BOX_LOOK).toEqual({
     documents: DOCUMENTS_DIRECTORY.slice(1),
     directory,
     file,
     compaction,
+    tabLocks: TAKE_SLOT_LOCK,
   });
 });

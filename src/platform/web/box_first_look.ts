@@ -4,8 +4,9 @@
 //
 // The board shows the stored buttons from it while the worker is still starting (tens of
 // milliseconds on a phone); the store's own opening, under the lock, has the last word. Only a
-// plain reading of the file as it is: where a compaction was left unfinished, or anything fails,
-// there is no copy and the board waits for the store.
+// plain reading of the file as it is: where a compaction was left unfinished, another tab of the
+// app is open (it holds the box, and this one will show the built-ins and say so), or anything
+// fails, there is no copy and the board waits for the store.
 // Run by the page's inline starter, which must stand alone: it imports nothing, and the board box's
 // names are written out here (a test holds them to the store's own).
 
@@ -15,6 +16,8 @@ export interface LookedAtBox {
   readonly directory: readonly string[];
   readonly file: readonly string[];
   readonly compaction: readonly string[];
+  /** How the Web Locks that a live tab of the app holds begin (web_take_slots.ts). */
+  readonly tabLocks: string;
 }
 
 /** The box "item" in the documents directory (board_box.ts). */
@@ -23,6 +26,7 @@ export const BOARD_BOX_LOOK: LookedAtBox = {
   directory: [],
   file: ['item.stash'],
   compaction: ['item.stashc'],
+  tabLocks: 'oto-board take slot ',
 };
 
 const missing = (error: unknown) => (error as DOMException | undefined)?.name === 'NotFoundError';
@@ -34,7 +38,23 @@ const fileIn = (directory: FileSystemDirectoryHandle, name: string) =>
     throw error;
   });
 
+/** Whether another tab of the app holds its locks; false where that cannot be told. */
+async function otherTabOpen(prefix: string): Promise<boolean> {
+  try {
+    const { held = [] } = (await navigator.locks?.query()) ?? {};
+    return held.some((lock) => lock.name?.startsWith(prefix));
+  } catch {
+    return false;
+  }
+}
+
 export async function lookAtBox(box: LookedAtBox): Promise<Uint8Array | undefined> {
+  const others = otherTabOpen(box.tabLocks);
+  const bytes = await readBox(box);
+  return (await others) ? undefined : bytes;
+}
+
+async function readBox(box: LookedAtBox): Promise<Uint8Array | undefined> {
   try {
     let directory: FileSystemDirectoryHandle;
     try {

@@ -3,7 +3,9 @@
 // live tab's. Without Web Locks every tab takes slot 0, as a single-file app would.
 import type { TakeSlots } from '../take_slots';
 
-const PREFIX = 'oto-board take slot ';
+/** The start of every take slot's lock name; the number of the slot follows. */
+export const TAKE_SLOT_LOCK = 'oto-board take slot ';
+const PREFIX = TAKE_SLOT_LOCK;
 
 /** Tries to take the lock once; when it is free, holds it until the tab goes. */
 function holdIfFree(locks: LockManager, name: string): Promise<boolean> {
