@@ -275,6 +275,8 @@ export class TopScreen extends Component<object, TopScreenState> {
     if (item.isRecorded !== true) return;
     const navigator = this.context;
     if (!navigator) return;
+    // Where the press went down, before its code may take a moment to come in.
+    const at = this._tapPosition;
     let menu: typeof import('./item_menu');
     try {
       menu = await itemMenu();
@@ -283,7 +285,7 @@ export class TopScreen extends Component<object, TopScreenState> {
       this.tell((f) => f.userMessages.partUnloaded.text);
       return;
     }
-    if (!this.unmounted) await menu.openItemMenu(this, navigator, item, this._tapPosition);
+    if (!this.unmounted) await menu.openItemMenu(this, navigator, item, at);
   };
 
   private addButtonTapped = async (): Promise<void> => {
