@@ -129,6 +129,8 @@ export class TopScreen extends Component<object, TopScreenState> {
   readonly notices = new PlaybackNotices();
 
   private preloaded = false;
+  /** The first showing has had its look at the box file (the page's copy is given once). */
+  private looked = false;
   /** The first pictures are on screen: background work may begin. */
   private shown = false;
   private unmounted = false;
@@ -184,8 +186,6 @@ export class TopScreen extends Component<object, TopScreenState> {
     // finds the key an item is stored under.
     this.showPages(pages, items);
   };
-
-  private looked = false;
 
   /** Cuts the built-ins and `items` into `pages` and draws them. */
   private showPages(pages: Item[][], items: readonly Item[]): void {
