@@ -223,6 +223,9 @@ function microphoneScript(file: string): string {
       source.connect(destination);
       source.start();
       await context.resume();
+      // This context's clock runs behind the wall's on a busy machine with no sound card, and
+      // the track gives only what it plays: a test measures what was said by this clock.
+      globalThis.__fakeMicrophoneClock = () => context.currentTime;
       for (const track of destination.stream.getAudioTracks()) {
         const stop = track.stop.bind(track);
         track.stop = () => { stop(); context.close(); };

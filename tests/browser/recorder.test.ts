@@ -22,6 +22,7 @@ interface RecorderPage {
   stop(): Promise<string | undefined>;
   take(path: string, ms: number, busyMs?: number): Promise<string | undefined>;
   lastTakeSpan(): number;
+  lastTakeHeard(): number;
   setFailWrites(on: boolean): void;
   setSyntheticFrequency(hz: number): void;
   files(): Promise<string[]>;
@@ -117,16 +118,16 @@ async function readTake(page: Page): Promise<Buffer> {
 }
 
 /**
- * The file at TAKE is AAC-LC 44.1 kHz stereo ~128 kb/s, lasting at least about `seconds` and at
- * most the span of the last take: it also holds what the microphone said while the start was
- * still making the file and the encoder ready.
+ * The file at TAKE is AAC-LC 44.1 kHz stereo ~128 kb/s, lasting at least about what the
+ * microphone gave while the take ran and at most the span of the last take: it also holds what
+ * the microphone said while the start was still making the file and the encoder ready.
  */
-async function expectTakeFormat(page: Page, seconds: number): Promise<void> {
+async function expectTakeFormat(page: Page): Promise<void> {
   const info = probe(await readTake(page));
   expect(info).toMatchObject({ codec: 'aac', profile: 'LC', sampleRate: 44100, channels: 2 });
   expect(info.bitRate).toBeGreaterThan(110_000);
   expect(info.bitRate).toBeLessThan(145_000);
-  expect(info.duration).toBeGreaterThan(seconds - 0.3);
+  expect(info.duration).toBeGreaterThan((await call(page, 'lastTakeHeard')) - 0.3);
   // The last block's padding and the encoder's priming: under 0.1 s.
   expect(info.duration).toBeLessThan((await call(page, 'lastTakeSpan')) + 0.1);
 }
@@ -181,7 +182,7 @@ describe('with the microphone allowed', () => {
       expect(await call(page, 'take', TAKE, 2000)).toBe(TAKE);
       // Only the finished take is left: no side file.
       expect(await call(page, 'files')).toEqual([TAKE]);
-      await expectTakeFormat(page, 2);
+      await expectTakeFormat(page);
       await expectUnbrokenTone(page, 440, 0, FAKE_DRIFTS);
       await page.context().close();
     },
@@ -194,7 +195,7 @@ describe('with the microphone allowed', () => {
     async () => {
       const page = await openPage();
       expect(await call(page, 'take', TAKE, 2000, 800)).toBe(TAKE);
-      await expectTakeFormat(page, 2);
+      await expectTakeFormat(page);
       await expectUnbrokenTone(page, 440, 0, FAKE_DRIFTS);
       await page.context().close();
     },
@@ -206,7 +207,7 @@ describe('with the microphone allowed', () => {
     // The track is made frame by frame, which not every engine can do.
     if (!(await page.evaluate(() => 'MediaStreamTrackGenerator' in globalThis))) context.skip();
     expect(await call(page, 'take', TAKE, 2000)).toBe(TAKE);
-    await expectTakeFormat(page, 2);
+    await expectTakeFormat(page);
     await expectUnbrokenTone(page, 1000);
     await page.context().close();
   });
@@ -220,7 +221,7 @@ describe('with the microphone allowed', () => {
     const second = await readTake(page);
     expect(second.length).toBeLessThan(first.length * 0.6);
     expect(await call(page, 'files')).toEqual([TAKE]);
-    await expectTakeFormat(page, 1);
+    await expectTakeFormat(page);
     // Every window at full 440 Hz level: no stretch of the 660 Hz take is left.
     await expectUnbrokenTone(page, 440, 0, FAKE_DRIFTS);
     await page.context().close();

@@ -130,6 +130,11 @@ const preview = new PreviewPlayer(output);
 
 const recorder = new Recorder(webRecorderBackend());
 let lastTakeSpan = 0;
+let lastTakeHeard = 0;
+/** Seconds by the microphone's own clock where the fake one has one, else by the wall's. */
+const microphoneClock = (): number =>
+  (globalThis as { __fakeMicrophoneClock?: () => number }).__fakeMicrophoneClock?.() ??
+  performance.now() / 1000;
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 function base64(bytes: Uint8Array): string {
@@ -180,6 +185,7 @@ const api = {
   async take(path: string, ms: number, busyMs = 0): Promise<string | undefined> {
     const begun = performance.now();
     await recorder.start(path, recordingSettings);
+    const heardFrom = microphoneClock();
     const until = performance.now() + busyMs;
     while (performance.now() < until) {
       // A page too busy to read the microphone for a while.
@@ -189,8 +195,14 @@ const api = {
       return await recorder.stop();
     } finally {
       lastTakeSpan = (performance.now() - begun) / 1000;
+      lastTakeHeard = microphoneClock() - heardFrom;
     }
   },
+  /**
+   * Seconds the microphone gave from the last `take`'s start to its stop's end: the least it
+   * holds, as the start resolves only once audio is coming in.
+   */
+  lastTakeHeard: () => lastTakeHeard,
   /** Seconds from the last `take`'s start call to its stop's end: the most it can hold. */
   lastTakeSpan: () => lastTakeSpan,
   /** For the takes started from now on (pages opened with ?synthetic). */
