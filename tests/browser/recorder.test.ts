@@ -233,7 +233,7 @@ describe('a finished take plays', () => {
     const page = await openPage();
     await call(page, 'take', TAKE, 1500);
     const duration = await call(page, 'playOnBoard', TAKE);
-    expect(duration).toBeGreaterThan(1.2);
+    expect(duration).toBeGreaterThan((await call(page, 'lastTakeHeard')) - 0.3);
     expect(duration).toBeLessThan((await call(page, 'lastTakeSpan')) + 0.1);
     await expect.poll(() => outputLevel(page), { timeout: 3000 }).toBeGreaterThan(0.2);
 

@@ -19,6 +19,7 @@ afterAll(() => rmSync(workDir, { recursive: true, force: true }));
 interface Api {
   encoder(): Promise<string>;
   take(path: string, ms: number): Promise<string | undefined>;
+  lastTakeHeard(): number;
   takePath: string;
   read(path: string): Promise<string>;
 }
@@ -68,6 +69,9 @@ test('a take through the encoder the app picks: AAC-LC, 44.1 kHz, stereo, as lon
       (p) => (globalThis as unknown as { recorderPage: Api }).recorderPage.read(p),
       path,
     );
+    const heard = await page.evaluate(() =>
+      (globalThis as unknown as { recorderPage: Api }).recorderPage.lastTakeHeard(),
+    );
     const { stream, duration } = probe(bytes);
     expect(stream).toMatchObject({
       codec_name: 'aac',
@@ -75,7 +79,7 @@ test('a take through the encoder the app picks: AAC-LC, 44.1 kHz, stereo, as lon
       sample_rate: '44100',
       channels: 2,
     });
-    expect(duration).toBeGreaterThan(1.3);
+    expect(duration).toBeGreaterThan(heard - 0.2);
     expect(duration).toBeLessThan(2.0);
   }
   await page.context().close();

@@ -437,9 +437,9 @@ describe('two tabs', () => {
     await poll(() => second.locator('.tile').count(), 20_000).toBeGreaterThan(0);
     await second.getByRole('button', { name: '追加' }).click();
     await second.getByRole('textbox', { name: 'タイトル' }).fill('にばんめ');
-    await recordTake(second, 2000);
+    const heard = await recordTake(second, 2000);
     const secondTake = (await documentFile(second, 'temp-1.m4a'))!;
-    expect(duration(secondTake)).toBeGreaterThan(1.7);
+    expect(duration(secondTake)).toBeGreaterThan(heard - 0.3);
     expect((await documentFile(second, 'temp.m4a'))!.equals(firstTake)).toBe(true);
     await second.getByRole('button', { name: '登録する' }).click();
     await expectMessage(second, userMessages.recordingNotKeptLocked);

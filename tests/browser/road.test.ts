@@ -126,9 +126,9 @@ test('record, preview, discard, record again, title and register: the new button
   expect(await documentNames(page)).toContain('temp.m4a');
 
   // The second take replaces the first in the same file.
-  await recordTake(page, 2600);
+  const given = await recordTake(page, 2600);
   await poll(async () => duration((await documentFile(page, 'temp.m4a'))!)).toBeGreaterThan(
-    2.4 - lag,
+    given - 0.2 - lag,
   );
 
   // Exactly empty: the error dialog; the take stays.
@@ -181,7 +181,7 @@ test('record, preview, discard, record again, title and register: the new button
   const copiesAfter = (await documentNames(page)).filter((n) => n.endsWith('.mp3'));
   expect(copiesAfter).toHaveLength(2);
   expect(copiesAfter[0]).toBe(copies[0]);
-  expect(duration((await documentFile(page, copies[0]!))!)).toBeGreaterThan(2.4 - lag);
+  expect(duration((await documentFile(page, copies[0]!))!)).toBeGreaterThan(given - 0.2 - lag);
 
   // A reload finds both.
   await page.reload();

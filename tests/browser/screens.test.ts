@@ -113,14 +113,14 @@ test('"登録する" tapped while the take is still being finished registers tha
   await page.getByRole('textbox', { name: 'タイトル' }).fill('にかいめ');
   await recordTake(page, 500);
   await poll(() => documentFile(page, 'temp.m4a').then(Boolean)).toBe(true);
-  await recordTake(page, 2000);
+  const heard = await recordTake(page, 2000);
   await page.getByRole('button', { name: '登録する' }).click();
   await poll(() => appBar(page).count()).toBe(0);
   const [copy] = await recordedCopies(page);
   await poll(async () =>
     (await documentFile(page, copy!))?.equals((await documentFile(page, 'temp.m4a'))!),
   ).toBe(true);
-  expect(duration((await documentFile(page, copy!))!)).toBeGreaterThan(1.7);
+  expect(duration((await documentFile(page, copy!))!)).toBeGreaterThan(heard - 0.3);
   await context.close();
 });
 

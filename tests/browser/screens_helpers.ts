@@ -162,13 +162,26 @@ export const EMPTY = { mic: GREEN, play: 0, remove: 0, register: 0 };
 export const RECORDING = { mic: RED, play: 0, remove: 0, register: 0 };
 export const READY = { mic: GREEN, play: 1, remove: 1, register: 1 };
 
-/** Records a take of about `ms` with the microphone button. */
-export async function recordTake(page: Page, ms: number): Promise<void> {
+/** Seconds by the fake microphone's own clock, where it has one (not Chromium's). */
+const microphoneClock = (page: Page) =>
+  page.evaluate(() =>
+    (globalThis as { __fakeMicrophoneClock?: () => number }).__fakeMicrophoneClock?.(),
+  );
+
+/**
+ * Records a take of about `ms` with the microphone button. Gives the seconds the microphone gave
+ * while the button showed it recording, the least the take holds: by the fake microphone's own
+ * clock where it has one (it runs behind the wall's on a busy machine), else `ms`.
+ */
+export async function recordTake(page: Page, ms: number): Promise<number> {
   await micButton(page).click();
   await poll(() => recordState(page)).toEqual(RECORDING);
+  const from = await microphoneClock(page);
   await page.waitForTimeout(ms);
+  const to = await microphoneClock(page);
   await micButton(page).click();
   await poll(() => recordState(page)).toEqual(READY);
+  return from === undefined || to === undefined ? ms / 1000 : to - from;
 }
 
 /** Holds the mouse down on a tile for a long press, at an offset inside it. */
