@@ -20,6 +20,7 @@ import {
   heard,
   longPress,
   micButton,
+  microphoneClock,
   NAME,
   openBoard,
   poll,
@@ -101,8 +102,10 @@ test('record, preview, discard, record again, title and register: the new button
   }
   await micButton(page).click();
   await poll(() => recordState(page)).toEqual(RECORDING);
+  const from = await microphoneClock(page);
   await poll(() => page.locator('.mic-elapsed').innerText()).toBe('0:01');
   await page.screenshot({ path: join(shots, 'record-recording.png') });
+  const to = await microphoneClock(page);
   await micButton(page).click();
   await poll(() => recordState(page)).toEqual(READY);
   await page.screenshot({ path: join(shots, 'record-ready.png') });
@@ -112,10 +115,12 @@ test('record, preview, discard, record again, title and register: the new button
   await page.getByRole('button', { name: '再生' }).click();
   await heard(page);
   // The counter runs from the tap; the take from when the capture is up, which takes Firefox
-  // some 150 ms more than Chromium (the audio worklet starting).
+  // some 150 ms more than Chromium (the audio worklet starting). Where the fake microphone has a
+  // clock of its own (it runs behind the wall's on a busy machine), the take holds what it gave.
   const lag = engine === 'chromium' ? 0 : 0.25;
+  const firstGave = from === undefined || to === undefined ? 1 : Math.min(1, to - from);
   await poll(() => documentFile(page, 'temp.m4a').then((b) => b && duration(b))).toBeGreaterThan(
-    1 - lag,
+    firstGave - lag,
   );
   const firstTake = (await documentFile(page, 'temp.m4a'))!;
   expect(duration(firstTake)).toBeLessThan(2.2);

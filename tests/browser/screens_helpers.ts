@@ -163,7 +163,7 @@ export const RECORDING = { mic: RED, play: 0, remove: 0, register: 0 };
 export const READY = { mic: GREEN, play: 1, remove: 1, register: 1 };
 
 /** Seconds by the fake microphone's own clock, where it has one (not Chromium's). */
-const microphoneClock = (page: Page) =>
+export const microphoneClock = (page: Page): Promise<number | undefined> =>
   page.evaluate(() =>
     (globalThis as { __fakeMicrophoneClock?: () => number }).__fakeMicrophoneClock?.(),
   );
