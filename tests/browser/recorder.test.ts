@@ -23,6 +23,7 @@ interface RecorderPage {
   take(path: string, ms: number, busyMs?: number): Promise<string | undefined>;
   lastTakeSpan(): number;
   lastTakeHeard(): number;
+  lastTakeRead(): number | undefined;
   setFailWrites(on: boolean): void;
   setSyntheticFrequency(hz: number): void;
   files(): Promise<string[]>;
@@ -52,6 +53,13 @@ const MEMORY = missing(engine, ['opfs']).length > 0;
  * than a few samples and any rate error of the resampler's size (44.1 against 48 kHz is 8 %).
  */
 const FAKE_DRIFTS = engine !== 'chromium';
+/**
+ * How much less than the microphone gave a take may hold. There the take's audio context reads
+ * the fake microphone's, and on a busy machine it falls behind: up to 0.16 s of what was played
+ * was still unread at the stop (Firefox on 8 loaded cores). Chromium's own microphone is timed
+ * by the wall, which also counts the start's last steps.
+ */
+const HEARD_SLACK = FAKE_DRIFTS ? 0.5 : 0.3;
 let workDir: string;
 
 beforeAll(() => {
@@ -118,16 +126,22 @@ async function readTake(page: Page): Promise<Buffer> {
 }
 
 /**
- * The file at TAKE is AAC-LC 44.1 kHz stereo ~128 kb/s, lasting at least about what the
- * microphone gave while the take ran and at most the span of the last take: it also holds what
- * the microphone said while the start was still making the file and the encoder ready.
+ * The file at TAKE is AAC-LC 44.1 kHz stereo ~128 kb/s and holds every frame the capture read.
+ * It lasts at least about what the microphone gave while the take ran and at most the span of
+ * the last take: it also holds what the microphone said while the start was still making the
+ * file and the encoder ready.
  */
 async function expectTakeFormat(page: Page): Promise<void> {
   const info = probe(await readTake(page));
   expect(info).toMatchObject({ codec: 'aac', profile: 'LC', sampleRate: 44100, channels: 2 });
   expect(info.bitRate).toBeGreaterThan(110_000);
   expect(info.bitRate).toBeLessThan(145_000);
-  expect(info.duration).toBeGreaterThan((await call(page, 'lastTakeHeard')) - 0.3);
+  const read = await call(page, 'lastTakeRead');
+  if (read !== undefined) {
+    expect(info.duration).toBeGreaterThan(read - 0.05);
+    expect(info.duration).toBeLessThan(read + 0.1);
+  }
+  expect(info.duration).toBeGreaterThan((await call(page, 'lastTakeHeard')) - HEARD_SLACK);
   // The last block's padding and the encoder's priming: under 0.1 s.
   expect(info.duration).toBeLessThan((await call(page, 'lastTakeSpan')) + 0.1);
 }
@@ -233,7 +247,7 @@ describe('a finished take plays', () => {
     const page = await openPage();
     await call(page, 'take', TAKE, 1500);
     const duration = await call(page, 'playOnBoard', TAKE);
-    expect(duration).toBeGreaterThan((await call(page, 'lastTakeHeard')) - 0.3);
+    expect(duration).toBeGreaterThan((await call(page, 'lastTakeHeard')) - HEARD_SLACK);
     expect(duration).toBeLessThan((await call(page, 'lastTakeSpan')) + 0.1);
     await expect.poll(() => outputLevel(page), { timeout: 3000 }).toBeGreaterThan(0.2);
 

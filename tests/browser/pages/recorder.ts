@@ -5,6 +5,7 @@ import { Recorder, recordingSettings } from '../../../src/audio/recorder';
 import { setPlatform } from '../../../src/platform/platform';
 import { webAudioOutput } from '../../../src/platform/web/web_audio_output';
 import { webRecorderBackend } from '../../../src/platform/web/web_microphone';
+import { latestCaptureStats } from '../../../src/platform/web/web_recorder_tap';
 import type { FileSystem } from '../../../src/platform/file_system';
 import { pagePlatform } from './page_platform';
 
@@ -191,20 +192,28 @@ const api = {
       // A page too busy to read the microphone for a while.
     }
     await sleep(ms - busyMs);
+    // Up to the stop's call: what the microphone says while the stop finishes is not the take's.
+    lastTakeHeard = microphoneClock() - heardFrom;
     try {
       return await recorder.stop();
     } finally {
       lastTakeSpan = (performance.now() - begun) / 1000;
-      lastTakeHeard = microphoneClock() - heardFrom;
     }
   },
   /**
-   * Seconds the microphone gave from the last `take`'s start to its stop's end: the least it
-   * holds, as the start resolves only once audio is coming in.
+   * Seconds the microphone gave from the last `take`'s start resolving (once audio is coming in)
+   * to its stop's call, by the fake microphone's own clock where it has one.
    */
   lastTakeHeard: () => lastTakeHeard,
   /** Seconds from the last `take`'s start call to its stop's end: the most it can hold. */
   lastTakeSpan: () => lastTakeSpan,
+  /** Seconds of sound the last capture read, where it kept one rate throughout. */
+  lastTakeRead(): number | undefined {
+    const stats = latestCaptureStats();
+    const [format, ...others] = stats?.formats ?? [];
+    if (!stats || !format || others.length) return undefined;
+    return stats.framesRead / Number(format.split('/')[0]);
+  },
   /** For the takes started from now on (pages opened with ?synthetic). */
   setSyntheticFrequency(hz: number) {
     syntheticFrequency = hz;
