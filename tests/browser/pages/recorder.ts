@@ -132,6 +132,16 @@ const preview = new PreviewPlayer(output);
 const recorder = new Recorder(webRecorderBackend());
 let lastTakeSpan = 0;
 let lastTakeHeard = 0;
+let lastTakeRead: number | undefined;
+/**
+ * Seconds of sound the latest capture has read, where it kept one rate throughout (WebKit's
+ * stand-in stream may change its channel count, which does not matter here).
+ */
+function secondsRead(): number | undefined {
+  const rates = new Set(latestCaptureStats()?.formats.map((format) => format.split('/')[0]));
+  const [rate, ...others] = rates;
+  return rate && !others.length ? latestCaptureStats()!.framesRead / Number(rate) : undefined;
+}
 /** Seconds by the microphone's own clock where the fake one has one, else by the wall's. */
 const microphoneClock = (): number =>
   (globalThis as { __fakeMicrophoneClock?: () => number }).__fakeMicrophoneClock?.() ??
@@ -198,6 +208,7 @@ const api = {
       return await recorder.stop();
     } finally {
       lastTakeSpan = (performance.now() - begun) / 1000;
+      lastTakeRead = secondsRead();
     }
   },
   /**
@@ -207,13 +218,8 @@ const api = {
   lastTakeHeard: () => lastTakeHeard,
   /** Seconds from the last `take`'s start call to its stop's end: the most it can hold. */
   lastTakeSpan: () => lastTakeSpan,
-  /** Seconds of sound the last capture read, where it kept one rate throughout. */
-  lastTakeRead(): number | undefined {
-    const stats = latestCaptureStats();
-    const [format, ...others] = stats?.formats ?? [];
-    if (!stats || !format || others.length) return undefined;
-    return stats.framesRead / Number(format.split('/')[0]);
-  },
+  /** Seconds of sound the last `take`'s capture read, where it kept one rate throughout. */
+  lastTakeRead: () => lastTakeRead,
   /** For the takes started from now on (pages opened with ?synthetic). */
   setSyntheticFrequency(hz: number) {
     syntheticFrequency = hz;
