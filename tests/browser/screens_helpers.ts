@@ -170,8 +170,9 @@ export const microphoneClock = (page: Page): Promise<number | undefined> =>
 
 /**
  * Records a take of about `ms` with the microphone button. Gives the seconds the microphone gave
- * while the button showed it recording, the least the take holds: by the fake microphone's own
- * clock where it has one (it runs behind the wall's on a busy machine), else `ms`.
+ * while the button showed it recording, about the least the take holds (the take's audio context
+ * may still be a little behind at the stop): by the fake microphone's own clock where it has one
+ * (it runs behind the wall's on a busy machine), else `ms`.
  */
 export async function recordTake(page: Page, ms: number): Promise<number> {
   await micButton(page).click();
