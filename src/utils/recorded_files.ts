@@ -222,6 +222,9 @@ export async function registerSoundBytes(
  * The road of every registration. `fill` writes the sound into the side file and gives the size
  * to check it against, or undefined when its write cannot have stopped short.
  */
+/** How many microseconds a registration steps on past names already stored. */
+const NAME_TRIES = 1000;
+
 async function registerSound(
   title: string,
   part: string,
@@ -229,7 +232,7 @@ async function registerSound(
 ): Promise<Item> {
   const platform = getPlatform();
   const fs = platform.fileSystem;
-  const name = recordedFileName(platform.clock.nowMicros());
+  let micros = platform.clock.nowMicros();
   const directory = await platform.documentsDirectory();
   const stash = new ItemStash();
   // The store first: a copy made for a store that cannot keep it would be an orphan.
@@ -242,8 +245,14 @@ async function registerSound(
     .catch((error: unknown) => {
       throw new RegistrationError('storeUnavailable', { cause: error });
     });
-  // A clock set back can repeat a name: never put a take over another item's sound.
-  if (box.get(name) !== undefined) throw new RegistrationError('copyFailed');
+  // A clock set back, or one that gives the same reading twice (a high-resolution clock coarsened
+  // to whole milliseconds, with a restore registering one sound after another), can repeat a
+  // name: never put a take over another item's sound; the next free microsecond is the take's.
+  let name = recordedFileName(micros);
+  for (let tries = 1; box.get(name) !== undefined; tries++) {
+    if (tries > NAME_TRIES) throw new RegistrationError('copyFailed');
+    name = recordedFileName(++micros);
+  }
   const target = documentsPath(directory, name);
   let moving = false;
   try {

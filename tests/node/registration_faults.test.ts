@@ -23,10 +23,12 @@ afterAll(() => rm(root, { recursive: true, force: true }));
 const fs = new FaultFileSystem(new NodeFileSystem());
 let dir = '';
 let clock = Date.UTC(2024, 0, 31, 9, 15, 2) * 1000;
+/** How far the clock moves between readings (0: a clock that gives one reading again). */
+let tick = 1000;
 setPlatform({
   fileSystem: fs,
   documentsDirectory: () => Promise.resolve(dir),
-  clock: { nowMicros: () => (clock += 1000) },
+  clock: { nowMicros: () => (clock += tick) },
 });
 boxStore().registerCodec(ItemAdapter);
 
@@ -117,3 +119,21 @@ test.each(roads)(
   // Dozens of fresh directories and store openings: slow on a loaded machine.
   60_000,
 );
+
+test('registrations that read the clock at the same microsecond each keep their own sound', async () => {
+  await prepare();
+  tick = 0;
+  try {
+    const first = await registerSoundBytes(Uint8Array.of(1, 2, 3), 'いち', join(dir, 'a.part'));
+    const second = await registerSoundBytes(Uint8Array.of(4, 5), 'に', join(dir, 'b.part'));
+    // The same reading, one microsecond on: the name after the first's.
+    expect(second.soundPath > first.soundPath).toBe(true);
+    const { items } = await reread();
+    const added = items.filter((i) => i.soundPath !== OLD);
+    expect(added.map((i) => i.title)).toEqual(['いち', 'に']);
+    expect([...(await readFile(join(dir, first.soundPath)))]).toEqual([1, 2, 3]);
+    expect([...(await readFile(join(dir, second.soundPath)))]).toEqual([4, 5]);
+  } finally {
+    tick = 1000;
+  }
+});
