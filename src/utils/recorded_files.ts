@@ -218,13 +218,13 @@ export async function registerSoundBytes(
   });
 }
 
+/** How many microseconds a registration steps on past names already stored. */
+const NAME_TRIES = 1000;
+
 /**
  * The road of every registration. `fill` writes the sound into the side file and gives the size
  * to check it against, or undefined when its write cannot have stopped short.
  */
-/** How many microseconds a registration steps on past names already stored. */
-const NAME_TRIES = 1000;
-
 async function registerSound(
   title: string,
   part: string,

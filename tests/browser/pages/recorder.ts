@@ -138,9 +138,9 @@ let lastTakeRead: number | undefined;
  * stand-in stream may change its channel count, which does not matter here).
  */
 function secondsRead(): number | undefined {
-  const rates = new Set(latestCaptureStats()?.formats.map((format) => format.split('/')[0]));
-  const [rate, ...others] = rates;
-  return rate && !others.length ? latestCaptureStats()!.framesRead / Number(rate) : undefined;
+  const stats = latestCaptureStats();
+  const [rate, ...others] = new Set(stats?.formats.map((format) => format.split('/')[0]));
+  return stats && rate && !others.length ? stats.framesRead / Number(rate) : undefined;
 }
 /** Seconds by the microphone's own clock where the fake one has one, else by the wall's. */
 const microphoneClock = (): number =>
