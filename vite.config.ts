@@ -144,16 +144,25 @@ function earlyWorkerStart(): Plugin {
  * screens) stays apart.
  */
 const initial = (name: string, test: RegExp) => ({ name, test, tags: ['$initial' as const] });
+/** Modules of `src/` whose path there matches `path` (folders separated by "/"). */
+const inSrc = (path: string) => new RegExp(`[\\/]src[\\/](${path.replaceAll('/', '[\\/]')})`);
 const BOARD_CHUNKS = [
   initial(
     'preact',
     /node_modules[\\/]preact[\\/]|[\\/]src[\\/]app[\\/](navigator|theme|later|board_shown)\.tsx?$/,
   ),
-  initial('store', /[\\/]src[\\/]store[\\/]/),
-  initial('board-ui', /[\\/]src[\\/]widgets[\\/]/),
+  initial('store', inSrc('store/')),
+  initial(
+    'board-ui',
+    inSrc(
+      'widgets/(?!dialog_widget)|board/(carousel|carousel_math|page_dots|page_card|fitted_label|fit_text)\\.tsx?$|items/title_limit\\.ts$|app/board_notes',
+    ),
+  ),
   initial(
     'board-audio',
-    /[\\/]src[\\/](audio|models|utils)[\\/]|[\\/]src[\\/]platform[\\/]web[\\/]web_(audio|level|clock)/,
+    inSrc(
+      'playback/|items/|recording/(recorder|stereo_blocks|resampler)\\.ts$|transfers/sound_import\\.ts$|widgets/dialog_widget|app/(user_messages|unloaded_message|home_screen_note)\\.ts$|platform/web/web_clock',
+    ),
   ),
 ];
 

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ItemAdapter, makeItem } from '../src/models/item_model';
+import { ItemAdapter, makeItem } from '../src/items/item_model';
 import { NodeFileSystem } from '../src/platform/node_file_system';
 import { BoxStore } from '../src/store/index';
 

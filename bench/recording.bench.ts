@@ -17,7 +17,7 @@ import type {
 import type { ClickFigures, ToneFigures } from './recording_analysis';
 import { analyseTone, linearResample, percentile } from './recording_analysis';
 import { startDevServer } from './bench_browser';
-import { Resampler } from '../src/audio/resampler';
+import { Resampler } from '../src/recording/resampler';
 
 const MIC_SCRIPT = `(() => {
   let previous;

@@ -7,7 +7,7 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ItemAdapter, makeItem, type Item } from '../src/models/item_model';
+import { ItemAdapter, makeItem, type Item } from '../src/items/item_model';
 import { NodeFileSystem } from '../src/platform/node_file_system';
 import {
   BoxStore,

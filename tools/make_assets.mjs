@@ -21,7 +21,7 @@ import {
   probeDuration,
   writeWav,
 } from './assets/audio_file.mjs';
-import { integratedLoudness } from '../src/audio/loudness_meter.ts';
+import { integratedLoudness } from '../src/playback/loudness_meter.ts';
 import { phoneSpeaker, printTable, soundFigures, trimTail } from './assets/sound_figures.ts';
 import * as sound from './assets/sounds.mjs';
 import * as picture from './assets/pictures.mjs';
@@ -75,7 +75,7 @@ const IMAGE_SIZE = 512;
 /**
  * The widths each picture is also drawn at, as WebP beside its PNG ("button1-384.webp"): a cell
  * is a third of the card, about 117 CSS px on a phone and 260 on a tablet, at 1x to 3x. Must
- * match PICTURE_WIDTHS in src/utils/pictures.ts.
+ * match PICTURE_WIDTHS in src/items/pictures.ts.
  */
 const PICTURE_WIDTHS = [128, 256, 384, 512, 768];
 

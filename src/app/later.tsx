@@ -2,7 +2,7 @@
 // or at once when `load()` is called (something to tell before that), and it renders nothing until
 // the code is in. The service worker precaches it, so it loads offline too.
 //
-//   const Notes = later(() => import('../widgets/board_notes').then((m) => m.BoardNotes));
+//   const Notes = later(() => import('./board_notes').then((m) => m.BoardNotes));
 //   <Notes.View />           // nothing at first, then <BoardNotes />
 //   Notes.load();            // now rather than once the board has shown
 //
@@ -18,7 +18,7 @@
 //
 //   const Title = later(load, undefined, ({ text }) => <div class="plain-title">{text}</div>);
 import { Component, type ComponentType, type VNode } from 'preact';
-import { unloadedFailureText } from '../utils/unloaded_message';
+import { unloadedFailureText } from './unloaded_message';
 import { boardShown } from './board_shown';
 
 export interface Later<P> {

@@ -1,9 +1,9 @@
 // The application root: the look, the route table and the board as the home screen.
 import { Component, type ComponentType } from 'preact';
-import { TopScreen } from '../screens/top_screen';
+import { TopScreen } from '../board/top_screen';
 import { Navigator, NavigatorRoot } from './navigator';
-import { unloadedScreenText } from '../utils/unloaded_message';
-import '../styles/app.css';
+import { unloadedScreenText } from './unloaded_message';
+import './app.css';
 
 /**
  * A screen whose code loads on first use: the board must not wait for the recording and rename
@@ -59,10 +59,8 @@ function lazyScreen(load: () => Promise<ComponentType>): {
   return { Screen, preload: () => void start().catch(() => undefined) };
 }
 
-const record = lazyScreen(() => import('../screens/record_screen').then((m) => m.RecordScreen));
-const edit = lazyScreen(() =>
-  import('../screens/edit_title_screen').then((m) => m.EditTitleScreen),
-);
+const record = lazyScreen(() => import('../recording/record_screen').then((m) => m.RecordScreen));
+const edit = lazyScreen(() => import('../board/edit_title_screen').then((m) => m.EditTitleScreen));
 
 export function createAppNavigator(): Navigator {
   return new Navigator({
@@ -82,7 +80,7 @@ export class MyApp extends Component<{ navigator?: Navigator }> {
       edit.preload();
       // The long-press menu's code, so that the first menu opens as soon as the press is long. A
       // fetch that fails here is tried again by the first menu, which tells its failure.
-      import('../screens/item_menu').catch(() => undefined);
+      import('../board/item_menu').catch(() => undefined);
       import('./popup_menu').catch(() => undefined);
     };
     // After the board's first load, when the page has nothing better to do.

@@ -8,7 +8,7 @@ import {
   TITLE_MAX_LENGTH,
   type FieldValue,
   type LimitRule,
-} from './title_limit';
+} from '../items/title_limit';
 import './text_form_widget.css';
 
 /** The look of an input field. */

@@ -26,7 +26,7 @@ import {
   takeFile,
 } from './screens_helpers';
 import { listZip, manifest, patchSize } from '../shared/zip_fixtures';
-import { userMessages } from '../../src/utils/user_messages';
+import { userMessages } from '../../src/app/user_messages';
 
 const browser = sharedBrowser();
 const dir = mkdtempSync(join(tmpdir(), 'backup-browser-test-'));

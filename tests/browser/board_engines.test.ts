@@ -6,7 +6,7 @@ import { newContext } from './harness';
 import { lacks, sharedEngineBrowser } from './engine_suite';
 import { poll } from './browser_suite';
 import { installAudioCapture, outputLevel } from './audio_capture';
-import { userMessages } from '../../src/utils/user_messages';
+import { userMessages } from '../../src/app/user_messages';
 
 const browser = sharedEngineBrowser();
 const SHOWN = '.carousel-page:not([aria-hidden]) .tile';

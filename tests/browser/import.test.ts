@@ -23,7 +23,7 @@ import {
   showPage,
   shownNames,
 } from './screens_helpers';
-import { userMessages } from '../../src/utils/user_messages';
+import { userMessages } from '../../src/app/user_messages';
 
 const browser = sharedBrowser();
 const dir = mkdtempSync(join(tmpdir(), 'import-test-'));

@@ -31,7 +31,7 @@ import {
   TONE,
 } from './screens_helpers';
 import { join } from 'node:path';
-import { messageText, userMessages, type UserMessage } from '../../src/utils/user_messages';
+import { messageText, userMessages, type UserMessage } from '../../src/app/user_messages';
 
 const browser = sharedBrowser({ fakeAudioCapture: TONE });
 afterAll(removeWorkFiles);

@@ -39,10 +39,10 @@ import {
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { userMessages, type UserMessage } from '../../src/utils/user_messages';
+import { userMessages, type UserMessage } from '../../src/app/user_messages';
 import { BoxStore } from '../../src/store/index';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
-import { ItemAdapter, makeItem } from '../../src/models/item_model';
+import { ItemAdapter, makeItem } from '../../src/items/item_model';
 
 // No auto-accepting prompt: each context's permissions answer, as the user would.
 const browser = sharedBrowser({ fakeAudioCapture: TONE, grantMicrophone: false });

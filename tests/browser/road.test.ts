@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { newContext } from './harness';
 import { chromiumPage, engine, lacks, sharedEngineBrowser, testNeeding } from './engine_suite';
 import { installAudioCapture, outputLevel } from './audio_capture';
-import { userMessages } from '../../src/utils/user_messages';
+import { userMessages } from '../../src/app/user_messages';
 import {
   appBar,
   appBarTitle,

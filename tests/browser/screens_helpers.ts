@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { BoxStore } from '../../src/store/index';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
-import { ItemAdapter, makeItem } from '../../src/models/item_model';
+import { ItemAdapter, makeItem } from '../../src/items/item_model';
 import { outputLevel } from './audio_capture';
 import { poll } from './browser_suite';
 import { touchEnd, touchStart } from './engine_suite';

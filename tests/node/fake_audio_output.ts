@@ -9,7 +9,7 @@ import {
   type ResourceOptions,
   type SoundSource,
   type SystemEvent,
-} from '../../src/audio/playback_resource';
+} from '../../src/playback/playback_resource';
 
 export interface Sounding {
   path: string;

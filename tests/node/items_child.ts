@@ -6,8 +6,8 @@ import { writeFile } from 'node:fs/promises';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
 import { nodeClock } from '../../src/platform/node_clock';
 import { boxStore, setPlatform } from '../../src/platform/platform';
-import { ItemAdapter, ItemStash } from '../../src/models/item_model';
-import { registerRecording, temporaryRecordingPath } from '../../src/utils/recorded_files';
+import { ItemAdapter, ItemStash } from '../../src/items/item_model';
+import { registerRecording, temporaryRecordingPath } from '../../src/items/recorded_files';
 
 const [dir, command, ...titles] = process.argv.slice(2);
 if (!dir) throw new Error('No documents directory given.');

@@ -14,12 +14,12 @@ import {
   ItemStash,
   loadItemStore,
   makeItem,
-} from '../../src/models/item_model';
+} from '../../src/items/item_model';
 import {
   deleteRecordedItem,
   recordedSoundPath,
   registerRecording,
-} from '../../src/utils/recorded_files';
+} from '../../src/items/recorded_files';
 
 const root = await mkdtemp(join(tmpdir(), 'items-'));
 let dir = '';

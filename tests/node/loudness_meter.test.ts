@@ -5,7 +5,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { integratedLoudness, truePeakDb } from '../../src/audio/loudness_meter';
+import { integratedLoudness, truePeakDb } from '../../src/playback/loudness_meter';
 
 const work = mkdtempSync(join(tmpdir(), 'loudness-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));

@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test } from 'vitest';
-import { builtInItems, CUSTOM_IMAGE_PATH } from '../../src/utils/items';
-import { pictureSrcset, TILE_PICTURE_SIZES } from '../../src/utils/pictures';
+import { builtInItems, CUSTOM_IMAGE_PATH } from '../../src/items/items';
+import { pictureSrcset, TILE_PICTURE_SIZES } from '../../src/items/pictures';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 

@@ -8,14 +8,14 @@ import { join } from 'node:path';
 import { FaultFileSystem } from '../../src/platform/fault_file_system';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
 import { boxStore, setPlatform } from '../../src/platform/platform';
-import { ItemAdapter, ItemStash, makeItem } from '../../src/models/item_model';
+import { ItemAdapter, ItemStash, makeItem } from '../../src/items/item_model';
 import { defaultCompactionRule } from '../../src/store/index';
 import {
   RegistrationError,
   registerRecording,
   registerSoundBytes,
   restorePartOf,
-} from '../../src/utils/recorded_files';
+} from '../../src/items/recorded_files';
 
 const root = await mkdtemp(join(tmpdir(), 'registration-'));
 afterAll(() => rm(root, { recursive: true, force: true }));

@@ -8,7 +8,7 @@ import { crc32 } from '../../src/store/index';
 import { BOARD_BOX_LOOK } from '../../src/platform/web/box_first_look';
 import { boxHint } from '../../src/platform/web/board_box';
 import { DOCUMENTS_DIRECTORY } from '../../src/platform/web/opfs_protocol';
-import { ITEM_BOX } from '../../src/models/item_box';
+import { ITEM_BOX } from '../../src/items/item_box';
 import { TAKE_SLOT_LOCK } from '../../src/platform/web/web_take_slots';
 import { makeStore, tempDir } from './store_helpers';
 

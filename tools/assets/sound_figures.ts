@@ -2,7 +2,7 @@
 // loudness on a full-range loudspeaker and on a phone's small one. Used by the asset script's
 // report and by the test of the committed files.
 import { execFileSync } from 'node:child_process';
-import { integratedLoudness, type Biquad } from '../../src/audio/loudness_meter';
+import { integratedLoudness, type Biquad } from '../../src/playback/loudness_meter';
 
 export const RATE = 44100;
 

@@ -1,6 +1,6 @@
 // The box the board opens first, the box "item" in the documents directory, as the file system
 // worker is told of it: the worker the page starts early opens it as it starts.
-import { ITEM_BOX } from '../../models/item_box';
+import { ITEM_BOX } from '../../items/item_box';
 import { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from '../../store/box_files';
 import type { OpfsPrepare } from './opfs_protocol';
 

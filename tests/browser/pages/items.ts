@@ -1,8 +1,8 @@
 // Test page: the item store and recorded sound files on OPFS, started as the app starts.
-import { browserPlatform } from '../../../src/platform/web/browser_platform';
+import { browserPlatform } from '../../../src/app/web/browser_platform';
 import { boxStore, getPlatform, setPlatform } from '../../../src/platform/platform';
-import { ItemAdapter, ItemStash, type Item } from '../../../src/models/item_model';
-import { registerRecording, temporaryRecordingPath } from '../../../src/utils/recorded_files';
+import { ItemAdapter, ItemStash, type Item } from '../../../src/items/item_model';
+import { registerRecording, temporaryRecordingPath } from '../../../src/items/recorded_files';
 
 export interface ItemsPage {
   /** Records a take with the given text as its content and registers it, for each title. */

@@ -8,7 +8,7 @@ export interface OpfsPage {
   /** A file system whose worker runs in a browser without `move()`. */
   withoutMove(): OpfsFileSystem;
   dir: string;
-  platformModule(): Promise<typeof import('../../../src/platform/web/browser_platform')>;
+  platformModule(): Promise<typeof import('../../../src/app/web/browser_platform')>;
   text(bytes: Uint8Array): string;
   bytes(text: string): Uint8Array;
   /** The name and message of what the call rejects with, or "resolved". */
@@ -29,7 +29,7 @@ window.opfs = {
       new Worker(new URL('./opfs_without_move.worker.js', import.meta.url), { type: 'module' }),
     ),
   dir: DOCUMENTS_DIRECTORY,
-  platformModule: () => import('../../../src/platform/web/browser_platform'),
+  platformModule: () => import('../../../src/app/web/browser_platform'),
   text: (bytes) => new TextDecoder().decode(bytes),
   bytes: (text) => new TextEncoder().encode(text),
   failure: async (call) => {

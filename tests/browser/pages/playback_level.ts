@@ -1,11 +1,11 @@
 // Taps sounds on the board and the preview player and records what reaches the speakers, frame by
 // frame, through the capture that the test installs ahead of the app (tests/browser/audio_capture.ts).
-import { BoardPlayer } from '../../../src/audio/board_player';
-import { PreviewPlayer } from '../../../src/audio/preview_player';
-import { integratedLoudness } from '../../../src/audio/loudness_meter';
+import { BoardPlayer } from '../../../src/playback/board_player';
+import { PreviewPlayer } from '../../../src/playback/preview_player';
+import { integratedLoudness } from '../../../src/playback/loudness_meter';
 import { getPlatform, setPlatform } from '../../../src/platform/platform';
-import { browserPlatform } from '../../../src/platform/web/browser_platform';
-import { webAudioOutput } from '../../../src/platform/web/web_audio_output';
+import { browserPlatform } from '../../../src/app/web/browser_platform';
+import { webAudioOutput } from '../../../src/playback/web/web_audio_output';
 
 setPlatform(browserPlatform());
 const output = webAudioOutput();

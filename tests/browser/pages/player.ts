@@ -1,11 +1,11 @@
 // Drives the two players on the real browser audio and OPFS; the test reaches them through
 // `playerPage`. The page's button taps the sound named by `nextTap` when clicked, as a board does.
-import { BoardPlayer } from '../../../src/audio/board_player';
-import { PreviewPlayer } from '../../../src/audio/preview_player';
+import { BoardPlayer } from '../../../src/playback/board_player';
+import { PreviewPlayer } from '../../../src/playback/preview_player';
 import { getPlatform, setPlatform } from '../../../src/platform/platform';
 import { pagePlatform } from './page_platform';
-import { webAudioOutput } from '../../../src/platform/web/web_audio_output';
-import { builtInItems } from '../../../src/utils/items';
+import { webAudioOutput } from '../../../src/playback/web/web_audio_output';
+import { builtInItems } from '../../../src/items/items';
 
 // OPFS, or memory with ?memory (see page_platform).
 setPlatform(await pagePlatform());

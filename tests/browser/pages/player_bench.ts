@@ -1,8 +1,8 @@
 // Twelve buttons that play a sound on a tap, in one of three ways (by the page's "mode"): the
 // board player over the app's Web Audio output, a bare Web Audio page starting decoded buffers,
 // and a preloaded audio element per button. The benchmark taps them with real touch events.
-import { BoardPlayer } from '../../../src/audio/board_player';
-import { webAudioOutput } from '../../../src/platform/web/web_audio_output';
+import { BoardPlayer } from '../../../src/playback/board_player';
+import { webAudioOutput } from '../../../src/playback/web/web_audio_output';
 
 export type PlayerBenchMode = 'board' | 'bare' | 'element';
 

@@ -1,11 +1,11 @@
 // Drives the recorder with the browser's microphone; the test reads results through `recorderPage`.
-import { BoardPlayer } from '../../../src/audio/board_player';
-import { PreviewPlayer } from '../../../src/audio/preview_player';
-import { Recorder, recordingSettings } from '../../../src/audio/recorder';
+import { BoardPlayer } from '../../../src/playback/board_player';
+import { PreviewPlayer } from '../../../src/playback/preview_player';
+import { Recorder, recordingSettings } from '../../../src/recording/recorder';
 import { setPlatform } from '../../../src/platform/platform';
-import { webAudioOutput } from '../../../src/platform/web/web_audio_output';
-import { webRecorderBackend } from '../../../src/platform/web/web_microphone';
-import { latestCaptureStats } from '../../../src/platform/web/web_recorder_tap';
+import { webAudioOutput } from '../../../src/playback/web/web_audio_output';
+import { webRecorderBackend } from '../../../src/recording/web/web_microphone';
+import { latestCaptureStats } from '../../../src/recording/web/web_recorder_tap';
 import type { FileSystem } from '../../../src/platform/file_system';
 import { pagePlatform } from './page_platform';
 
@@ -186,7 +186,7 @@ const api = {
   settings: recordingSettings,
   /** The AAC encoder the takes use. */
   encoder: () =>
-    import('../../../src/platform/web/web_recorder_encoder').then((m) =>
+    import('../../../src/recording/web/web_recorder_encoder').then((m) =>
       m.prepareEncoder(recordingSettings),
     ),
   checkPermission: () => recorder.checkPermission(),

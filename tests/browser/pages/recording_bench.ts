@@ -1,16 +1,16 @@
 // Takes through the real recorder (recorder, browser microphone, capture, encoder, file) from a
 // microphone that the benchmark's init script makes: a 48 kHz track playing a generated signal.
 // Every block handed to the encoder is kept and measured; the file is read back as well.
-import { Recorder, recordingSettings } from '../../../src/audio/recorder';
+import { Recorder, recordingSettings } from '../../../src/recording/recorder';
 import { setPlatform } from '../../../src/platform/platform';
-import { browserPlatform } from '../../../src/platform/web/browser_platform';
-import { webRecorderBackend } from '../../../src/platform/web/web_microphone';
+import { browserPlatform } from '../../../src/app/web/browser_platform';
+import { webRecorderBackend } from '../../../src/recording/web/web_microphone';
 import {
   latestCaptureStats,
   watchCaptureBlocks,
   type CaptureStats,
-} from '../../../src/platform/web/web_recorder_tap';
-import { BLOCK_FRAMES } from '../../../src/audio/stereo_blocks';
+} from '../../../src/recording/web/web_recorder_tap';
+import { BLOCK_FRAMES } from '../../../src/recording/stereo_blocks';
 import {
   analyseClicks,
   analyseTone,

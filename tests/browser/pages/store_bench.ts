@@ -1,6 +1,6 @@
 // Measures the box store on OPFS against IndexedDB in the same page; driven by bench/opfs.bench.ts.
 import { BoxStore } from '../../../src/store/index';
-import { ItemAdapter, makeItem, type Item } from '../../../src/models/item_model';
+import { ItemAdapter, makeItem, type Item } from '../../../src/items/item_model';
 import { DOCUMENTS_DIRECTORY, OpfsFileSystem } from '../../../src/platform/web/opfs_file_system';
 import type { FileHandle, FileSystem } from '../../../src/platform/file_system';
 

@@ -2,10 +2,10 @@
 // and reads results through `transfersPage`, in any engine (files in memory where it has no
 // origin private file system).
 import { boxStore, setPlatform } from '../../../src/platform/platform';
-import { ItemAdapter, ItemStash } from '../../../src/models/item_model';
-import { importSoundFile } from '../../../src/platform/web/web_sound_import';
-import { makeBackupFile, restoreBackup } from '../../../src/platform/web/web_backup';
-import { temporaryRecordingPath } from '../../../src/utils/recorded_files';
+import { ItemAdapter, ItemStash } from '../../../src/items/item_model';
+import { importSoundFile } from '../../../src/transfers/web/web_sound_import';
+import { makeBackupFile, restoreBackup } from '../../../src/transfers/web/web_backup';
+import { temporaryRecordingPath } from '../../../src/items/recorded_files';
 import { pagePlatform } from './page_platform';
 
 const platform = await pagePlatform();

@@ -4,12 +4,12 @@ import { useState } from 'preact/hooks';
 import { Navigator, NavigatorRoot } from '../../../src/app/navigator';
 import { useNavigator, useRoute } from '../../../src/app/navigator_hooks';
 import { red } from '../../../src/app/theme';
-import { showErrorDialog, showYesOrNoDialog } from '../../../src/utils/dialog_widget';
+import { showErrorDialog, showYesOrNoDialog } from '../../../src/widgets/dialog_widget';
 import { titleButton } from '../../../src/widgets/button_widget';
 import { SecondaryScreenFrame } from '../../../src/widgets/screen_frame';
 import { TextController, TitleField } from '../../../src/widgets/text_form_widget';
 import { customText } from '../../../src/widgets/text_widget';
-import '../../../src/styles/app.css';
+import '../../../src/app/app.css';
 
 const events: unknown[] = [];
 const log = (...e: unknown[]) => events.push(e.length === 1 ? e[0] : e);

@@ -1,0 +1,105 @@
+// The platform of the app in a browser tab.
+import type { Platform } from '../../platform/platform';
+import { ITEM_BOX } from '../../items/item_box';
+import { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from '../../store/box_files';
+import {
+  DOCUMENTS_DIRECTORY,
+  OpfsFileSystem,
+  type WorkerHolder,
+} from '../../platform/web/opfs_file_system';
+import { webClock } from '../../platform/web/web_clock';
+import type { TakeSlots } from '../../platform/take_slots';
+
+let platform: Platform | undefined;
+let fileSystem: OpfsFileSystem | undefined;
+
+/**
+ * The page's one platform. There is one file system per page because each holds its own worker,
+ * and a file's sync access handle can be held by one of them only.
+ */
+export function browserPlatform(): Platform {
+  platform ??= {
+    fileSystem: (fileSystem = new OpfsFileSystem()),
+    // The worker keeps this directory in being; the path is fixed.
+    documentsDirectory: () => Promise.resolve(DOCUMENTS_DIRECTORY),
+    clock: webClock,
+    takeSlots: lazyTakeSlots(),
+    firstLook,
+  };
+  return platform;
+}
+
+/**
+ * The tab's take slots, their code fetched at the first call: only recording and its cleanup ask,
+ * both once the board has shown. A fetch that fails is tried again at the next call.
+ */
+function lazyTakeSlots(): TakeSlots {
+  let slots: Promise<TakeSlots> | undefined;
+  const load = () =>
+    (slots ??= import('../../platform/web/web_take_slots').then(
+      (m) => m.webTakeSlots(),
+      (error: unknown) => {
+        slots = undefined;
+        throw error;
+      },
+    ));
+  return {
+    claim: () => load().then((s) => s.claim()),
+    held: () => load().then((s) => s.held()),
+  };
+}
+
+/**
+ * The board box's file as the page's starter read it (box_first_look.ts), given once: a later
+ * look would be older than what the store may have written since.
+ */
+function firstLook(box: string): Promise<Uint8Array | undefined> {
+  const holder = globalThis as WorkerHolder;
+  const look = box === ITEM_BOX ? holder.__boardBoxLook : undefined;
+  if (look) holder.__boardBoxLook = undefined;
+  return look ?? Promise.resolve(undefined);
+}
+
+/**
+ * Lets the file system worker take the lock of the box `name` in `directory` and open its file
+ * before the store asks, which it does only once the interface has started.
+ */
+export function prepareBox(directory: string, name: string): void {
+  const base = `${directory}/${name}`;
+  browserPlatform();
+  fileSystem?.prepare({
+    lock: base + LOCK_EXTENSION,
+    files: [base + BOX_EXTENSION],
+    box: {
+      directory,
+      file: base + BOX_EXTENSION,
+      compaction: base + COMPACTION_EXTENSION,
+      lock: base + LOCK_EXTENSION,
+    },
+  });
+}
+
+/** How long an answer to the persistence request is waited for. */
+const PERSIST_ANSWER_MS = 2000;
+
+/**
+ * Asks the browser not to evict the app's storage under pressure, so that recordings stay. The app
+ * works the same whatever the answer; a browser without the call answers false, and so does one
+ * that has not answered in time: Firefox puts the question to the user and leaves the request
+ * pending until they answer, possibly never (a later "yes" still takes effect there).
+ */
+export async function requestPersistentStorage(): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const asked = navigator.storage?.persist?.();
+    if (!asked) return false;
+    const unanswered = new Promise<boolean>((done) => {
+      timer = setTimeout(() => done(false), PERSIST_ANSWER_MS);
+    });
+    return await Promise.race([asked, unanswered]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,71 @@
+// A recorded button's long-press menu and what its entries do: "タイトル編集" opens the rename
+// screen, "削除" asks first and then removes the button and its file. Not in the board's first
+// load: fetched in idle time once the board has shown, or by the first long press before that.
+//
+//   const { openItemMenu } = await import('./item_menu');
+//   await openItemMenu(board, navigator, item, { x, y });   // the touch-down point
+import type * as Failures from './board_failures';
+import { red } from '../app/theme';
+import type { Navigator, RelativeRect } from '../app/navigator';
+import type { Item } from '../items/item_model';
+import { webAudioOutput } from '../playback/web/web_audio_output';
+import { showYesOrNoDialog } from '../widgets/dialog_widget';
+import { deleteRecordedItem } from '../items/recorded_files';
+import { customText } from '../widgets/text_widget';
+
+/** Side of the square at the touch-down point that the menu opens beside. */
+const MENU_ANCHOR = 30;
+
+/** What the menu needs of the board. */
+export interface MenuBoard {
+  /** Shows the stored buttons again. */
+  setData(): Promise<void>;
+  /** Says a failure in the board's notice. */
+  tell(text: (failures: typeof Failures) => string | undefined): void;
+}
+
+/** Opens the menu beside `at` and does what is chosen. */
+export async function openItemMenu(
+  board: MenuBoard,
+  navigator: Navigator,
+  item: Item,
+  at: { x: number; y: number },
+): Promise<void> {
+  const { width, height } = navigator.overlaySize();
+  const anchor: RelativeRect = {
+    left: at.x,
+    top: at.y,
+    right: width - (at.x + MENU_ANCHOR),
+    bottom: height - (at.y + MENU_ANCHOR),
+  };
+  let value: 'revise' | 'delete' | undefined;
+  try {
+    value = await navigator.openMenu<'revise' | 'delete'>(anchor, [
+      { value: 'revise', child: customText('タイトル編集'), height: 48 },
+      { value: 'delete', child: customText('削除', { textColor: red }), height: 48 },
+    ]);
+  } catch {
+    // Only the menu's code failing to come in, with the network gone before the app was kept.
+    board.tell((f) => f.userMessages.partUnloaded.text);
+    return;
+  }
+  if (value === 'revise') {
+    // The board reloads only when the rename screen saved.
+    if ((await navigator.push('/edit', item)) === true) void board.setData();
+  } else if (value === 'delete') {
+    showYesOrNoDialog(navigator, () => void deleteConfirmed(board, item));
+  }
+}
+
+async function deleteConfirmed(board: MenuBoard, item: Item): Promise<void> {
+  try {
+    await deleteRecordedItem(
+      item,
+      () => void board.setData(),
+      (path) => webAudioOutput().forgetFile(path),
+    );
+  } catch {
+    // The store kept the button as it was; it stays on the board.
+    board.tell((f) => f.userMessages.deleteFailed.text);
+  }
+}

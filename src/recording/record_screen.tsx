@@ -1,0 +1,463 @@
+// The recording screen (route "/record"): record a clip, listen to it or discard it, title it and
+// register it as a new button. Closes with `true` once the new item is stored.
+import { Component, createRef, type RefObject, type VNode } from 'preact';
+import type { Navigator, RouteHandle } from '../app/navigator';
+import { useNavigator, useRoute } from '../app/navigator_hooks';
+import { accentGreen, cssColor, red } from '../app/theme';
+import { PreviewPlayer } from '../playback/preview_player';
+import { PlayerInterruptedError } from '../playback/playback_resource';
+import { Recorder, recordingFailureOf, recordingSettings, type RecordingFailure } from './recorder';
+import { itemLoadOutcome, type ItemStoreTrouble } from '../items/item_model';
+import { webAudioOutput } from '../playback/web/web_audio_output';
+import { webRecorderBackend } from './web/web_microphone';
+import { importSoundFile } from '../transfers/web/web_sound_import';
+import { restoreBackup, saveBackup } from '../transfers/web/web_backup';
+import { showErrorDialog, showMessageDialog } from '../widgets/dialog_widget';
+import { IMPORT_ACCEPT, titleFromFileName } from '../transfers/sound_import';
+import { userMessages, type UserMessage } from '../app/user_messages';
+import {
+  importFailureMessage,
+  OverflowMenuButton,
+  restoreFailureMessage,
+  restoreSummary,
+  TransferProgress,
+  type TransferAction,
+} from '../transfers/board_transfers';
+import {
+  RegistrationError,
+  registerRecording,
+  removeLeftovers,
+  temporaryRecordingPath,
+  type RegistrationFailure,
+} from '../items/recorded_files';
+import { titleButton } from '../widgets/button_widget';
+import { MicIcon, PlayCircleIcon, RemoveCircleIcon } from '../widgets/screen_icons';
+import { SecondaryScreenFrame } from '../widgets/screen_frame';
+import { TextController, TitleField } from '../widgets/text_form_widget';
+import { RecordStoreNotice } from '../board/store_notice';
+import './record_screen.css';
+
+/** "m:ss" of a whole number of seconds. */
+export function elapsedText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+const RECORDING_MESSAGES: Record<RecordingFailure, UserMessage> = {
+  microphoneDenied: userMessages.microphoneDenied,
+  noMicrophone: userMessages.noMicrophone,
+  microphoneUnavailable: userMessages.microphoneUnavailable,
+  microphoneLost: userMessages.microphoneLost,
+  storageFull: userMessages.recordingStorageFull,
+  fileFailed: userMessages.recordingFileFailed,
+};
+
+const REGISTRATION_MESSAGES: Record<RegistrationFailure, UserMessage> = {
+  storeUnavailable: userMessages.recordingNotKeptFailed,
+  storageFull: userMessages.registerStorageFull,
+  copyFailed: userMessages.registerCopyFailed,
+  storeFailed: userMessages.registerStoreFailed,
+};
+
+const STORE_UNAVAILABLE_MESSAGES: Record<ItemStoreTrouble, UserMessage> = {
+  locked: userMessages.recordingNotKeptLocked,
+  unsupported: userMessages.recordingNotKeptUnsupported,
+  failed: userMessages.recordingNotKeptFailed,
+};
+
+interface Props {
+  navigator: Navigator;
+  route: RouteHandle;
+}
+
+interface State {
+  /** Bumped to redraw; the screen's data lives in its fields. */
+  frame: number;
+  height: number;
+  /** Whole seconds since the recording state was shown. */
+  elapsed: number;
+}
+
+class RecordScreenView extends Component<Props, State> {
+  titleController = new TextController();
+  recorder = new Recorder(webRecorderBackend());
+  previewPlayer = new PreviewPlayer(webAudioOutput());
+  isRecording = false;
+  /** The finished take of this screen, the only one it plays or registers; absent: none yet. */
+  recordingPath: string | undefined = undefined;
+
+  /** Set from a microphone tap until the recorder is asked to start: a second tap then is moot. */
+  private starting = false;
+  /** Set from the stop until the take is in its file: the take is not there to play or store yet. */
+  private finishing = false;
+  /** The stop of the latest take, while it completes the file. */
+  private finishingTake: Promise<unknown> | undefined;
+  /** Set while a registration runs: a second tap then would store the take twice. */
+  private registering = false;
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  private unmounted = false;
+  /** The long operation running (an import, a backup, a restore), with its progress. */
+  private transfer: { label: string; fraction: number } | undefined;
+  private readonly importInput = createRef<HTMLInputElement>();
+  private readonly restoreInput = createRef<HTMLInputElement>();
+
+  override state: State = { frame: 0, height: window.innerHeight, elapsed: 0 };
+
+  private redraw(): void {
+    if (!this.unmounted) this.setState((s) => ({ frame: s.frame + 1 }));
+  }
+
+  private get takePresent(): boolean {
+    return this.recordingPath !== undefined;
+  }
+
+  /** Tells the user what failed, here on this screen, unless the screen has gone. */
+  private tell(message: UserMessage): void {
+    if (!this.unmounted) showMessageDialog(this.props.navigator, message);
+  }
+
+  startRecording = async (): Promise<void> => {
+    if (this.starting || this.transfer) return;
+    this.starting = true;
+    let path: string;
+    try {
+      if (!(await this.recorder.checkPermission())) {
+        this.tell(userMessages.microphoneDenied);
+        return;
+      }
+      path = await temporaryRecordingPath();
+      await removeLeftovers();
+    } catch {
+      // The documents directory could not be had: no take can be written.
+      this.tell(userMessages.recordingFileFailed);
+      return;
+    } finally {
+      this.starting = false;
+    }
+    // Closed while asking: a take begun now would hold the microphone with no screen to stop it.
+    if (this.unmounted) return;
+    this.isRecording = true;
+    this.startTicker();
+    this.redraw();
+    try {
+      await this.recorder.start(path, recordingSettings);
+    } catch (error) {
+      // No take began: the previous one, if any, is still the screen's.
+      if (this.isRecording) {
+        this.isRecording = false;
+        this.stopTicker();
+        this.redraw();
+      }
+      this.tell(RECORDING_MESSAGES[recordingFailureOf(error)]);
+    }
+  };
+
+  stopRecording = async (): Promise<void> => {
+    await this.endTake(undefined);
+  };
+
+  /**
+   * Ends the running take, by the user's tap or because it could not go on (`reason`). The take
+   * becomes the screen's once its file is finished; if that fails, the previous take stays.
+   */
+  private async endTake(reason: RecordingFailure | undefined): Promise<void> {
+    if (!this.isRecording) return;
+    this.isRecording = false;
+    this.finishing = true;
+    this.stopTicker();
+    this.redraw();
+    let finished: string | undefined;
+    let failure = reason;
+    const stopping = this.recorder.stop();
+    this.finishingTake = stopping;
+    try {
+      finished = await stopping;
+    } catch (error) {
+      failure = reason === 'microphoneLost' ? 'fileFailed' : recordingFailureOf(error);
+    } finally {
+      this.finishing = false;
+    }
+    if (finished !== undefined) this.recordingPath = finished;
+    this.redraw();
+    if (failure !== undefined) this.tell(RECORDING_MESSAGES[failure]);
+  }
+
+  private onInterrupted = (error: { failure: RecordingFailure }): void => {
+    void this.endTake(error.failure);
+  };
+
+  /** Waits until a take that is being finished is in its file (or has failed to get there). */
+  private async takeFinished(): Promise<void> {
+    await this.finishingTake?.catch(() => undefined);
+  }
+
+  startPlaying = async (): Promise<void> => {
+    if (this.recordingPath === undefined) return;
+    try {
+      await this.previewPlayer.playFile(this.recordingPath);
+    } catch (error) {
+      // A second "再生" cuts the first one's load short: that is no failure. The take stays.
+      if (!(error instanceof PlayerInterruptedError)) this.tell(userMessages.previewFailed);
+    }
+  };
+
+  /** Forgets the take; its file stays, and the next take overwrites it. */
+  removeFile = (): void => {
+    this.recordingPath = undefined;
+    this.redraw();
+  };
+
+  saveButtonTapped = async (): Promise<void> => {
+    const path = this.recordingPath;
+    if (path === undefined || this.registering) return;
+    const title = this.titleController.text;
+    // Only the empty text is refused; a title of blanks is kept as typed.
+    if (title === '') {
+      showErrorDialog(this.props.navigator);
+      return;
+    }
+    this.registering = true;
+    try {
+      await registerRecording(path, title);
+    } catch (error) {
+      // Nothing was stored and nothing of the attempt is left on disk; the take stays here.
+      const failure = error instanceof RegistrationError ? error.failure : 'storeFailed';
+      const store = itemLoadOutcome();
+      this.tell(
+        failure === 'storeUnavailable' && store.kind === 'unavailable'
+          ? STORE_UNAVAILABLE_MESSAGES[store.reason]
+          : REGISTRATION_MESSAGES[failure],
+      );
+      return;
+    } finally {
+      this.registering = false;
+    }
+    this.props.route.close(true);
+  };
+
+  private setTransfer(transfer: { label: string; fraction: number } | undefined): void {
+    this.transfer = transfer;
+    this.redraw();
+  }
+
+  private chooseTransfer = (action: TransferAction): void => {
+    if (this.transfer || this.isRecording) return;
+    if (action === 'import') this.importInput.current?.click();
+    else if (action === 'restore') this.restoreInput.current?.click();
+    else void this.saveBackupTapped();
+  };
+
+  /** Makes the picked sound file this screen's take, like a microphone take, or says why not. */
+  importPicked = async (file: File): Promise<void> => {
+    if (this.transfer || this.isRecording) return;
+    const label = '読み込み中';
+    this.setTransfer({ label, fraction: 0 });
+    try {
+      const path = await temporaryRecordingPath();
+      await this.takeFinished();
+      await importSoundFile(file, path, (fraction) => {
+        if (this.transfer) this.setTransfer({ label, fraction });
+      });
+      this.recordingPath = path;
+      // The file's name is a first title; a title already typed is the user's and stays.
+      if (this.titleController.text === '') {
+        this.titleController.text = titleFromFileName(file.name);
+      }
+    } catch (error) {
+      if (!this.unmounted) showMessageDialog(this.props.navigator, importFailureMessage(error));
+    } finally {
+      this.setTransfer(undefined);
+    }
+  };
+
+  private saveBackupTapped = async (): Promise<void> => {
+    const label = 'バックアップを作成中';
+    this.setTransfer({ label, fraction: 0 });
+    let outcome;
+    try {
+      outcome = await saveBackup((fraction) => this.setTransfer({ label, fraction }));
+    } catch {
+      showMessageDialog(this.props.navigator, userMessages.backupFailed);
+      return;
+    } finally {
+      this.setTransfer(undefined);
+    }
+    if (outcome === undefined) showMessageDialog(this.props.navigator, userMessages.backupNothing);
+  };
+
+  /** Adds the backup's buttons that the board lacks; the board is shown with them at the end. */
+  restorePicked = async (file: File): Promise<void> => {
+    if (this.transfer || this.isRecording) return;
+    const label = '復元中';
+    this.setTransfer({ label, fraction: 0 });
+    const navigator = this.props.navigator;
+    try {
+      const { added, skipped } = await restoreBackup(file, (fraction) =>
+        this.setTransfer({ label, fraction }),
+      );
+      if (added > 0) this.props.route.close(true);
+      showMessageDialog(navigator, restoreSummary(added, skipped));
+    } catch (error) {
+      showMessageDialog(navigator, restoreFailureMessage(error));
+    } finally {
+      this.setTransfer(undefined);
+    }
+  };
+
+  private startTicker(): void {
+    this.stopTicker();
+    const began = performance.now();
+    this.setState({ elapsed: 0 });
+    this.ticker = setInterval(() => {
+      const elapsed = Math.floor((performance.now() - began) / 1000);
+      if (elapsed !== this.state.elapsed) this.setState({ elapsed });
+    }, 250);
+  }
+
+  private stopTicker(): void {
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+
+  private onResize = () => this.setState({ height: window.innerHeight });
+
+  override componentDidMount(): void {
+    window.addEventListener('resize', this.onResize);
+    this.recorder.onInterrupted = this.onInterrupted;
+  }
+
+  override componentWillUnmount(): void {
+    this.unmounted = true;
+    this.stopTicker();
+    window.removeEventListener('resize', this.onResize);
+    // Leaving mid-take would keep the microphone open with nobody left to stop it: finish the
+    // take into its file (nothing is stored). A preview still sounding plays on to its end.
+    this.recorder.onInterrupted = undefined;
+    if (this.isRecording) {
+      this.isRecording = false;
+      this.recorder.stop().catch(() => undefined);
+    }
+  }
+
+  override render(): VNode {
+    const { height, elapsed } = this.state;
+    const recording = this.isRecording;
+    const colour = cssColor(recording ? red : accentGreen);
+    const transfer = this.transfer;
+    // While an import writes the take, the take before it is neither played nor registered.
+    const ready = !recording && !this.finishing && this.takePresent && transfer === undefined;
+    return (
+      <SecondaryScreenFrame
+        title="追加"
+        actions={
+          <OverflowMenuButton
+            navigator={this.props.navigator}
+            disabled={recording || transfer !== undefined}
+            onChoose={this.chooseTransfer}
+          />
+        }
+      >
+        <HiddenFileInput
+          inputRef={this.importInput}
+          accept={IMPORT_ACCEPT}
+          onPick={(file) => void this.importPicked(file)}
+        />
+        <HiddenFileInput
+          inputRef={this.restoreInput}
+          accept=".zip,application/zip"
+          onPick={(file) => void this.restorePicked(file)}
+        />
+        <TitleField controller={this.titleController} />
+        <RecordStoreNotice />
+        <div class="record-gap" />
+        <button
+          type="button"
+          class={recording ? 'mic-button mic-button-recording' : 'mic-button'}
+          style={{ color: colour, borderColor: colour }}
+          aria-label={recording ? '録音を止める' : '録音する'}
+          aria-pressed={recording}
+          disabled={transfer !== undefined}
+          onClick={() => void (this.isRecording ? this.stopRecording() : this.startRecording())}
+        >
+          <MicIcon size={height / 4} />
+          {recording && (
+            <span class="mic-elapsed" aria-hidden="true">
+              {elapsedText(elapsed)}
+            </span>
+          )}
+        </button>
+        <div class="visually-hidden" role="status">
+          {recording ? '録音中' : ready ? '録音しました' : ''}
+        </div>
+        <div class="record-gap" />
+        {transfer && <TransferProgress label={transfer.label} fraction={transfer.fraction} />}
+        {!recording && !this.takePresent && !transfer && (
+          <button
+            type="button"
+            class="text-button import-button"
+            onClick={() => this.chooseTransfer('import')}
+          >
+            ファイルから追加
+          </button>
+        )}
+        {ready && (
+          <div class="take-controls">
+            <button
+              type="button"
+              class="icon-button"
+              aria-label="再生"
+              onClick={() => void this.startPlaying()}
+            >
+              <PlayCircleIcon size={height / 12} />
+            </button>
+            <button
+              type="button"
+              class="icon-button"
+              aria-label="録音を消す"
+              onClick={this.removeFile}
+            >
+              <RemoveCircleIcon size={height / 12} />
+            </button>
+          </div>
+        )}
+        <div class="record-gap" />
+        {ready && titleButton('登録する', () => void this.saveButtonTapped())}
+      </SecondaryScreenFrame>
+    );
+  }
+}
+
+/** A file picker with no look of its own, opened from a menu entry or a button through its ref. */
+function HiddenFileInput({
+  inputRef,
+  accept,
+  onPick,
+}: {
+  inputRef: RefObject<HTMLInputElement | null>;
+  accept: string;
+  onPick: (file: File) => void;
+}) {
+  return (
+    <input
+      ref={inputRef}
+      type="file"
+      accept={accept}
+      class="visually-hidden"
+      tabIndex={-1}
+      aria-hidden="true"
+      onChange={(event) => {
+        const input = event.currentTarget;
+        const file = input.files?.[0];
+        // Cleared, so that picking the same file again is a change again.
+        input.value = '';
+        if (file) onPick(file);
+      }}
+    />
+  );
+}
+
+export function RecordScreen() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  return <RecordScreenView navigator={navigator} route={route} />;
+}
