@@ -149,7 +149,7 @@ const inSrc = (path: string) => new RegExp(`[\\/]src[\\/](${path.replaceAll('/',
 const BOARD_CHUNKS = [
   initial(
     'preact',
-    /node_modules[\\/]preact[\\/]|[\\/]src[\\/]app[\\/](navigator|theme|later|board_shown)\.tsx?$/,
+    /node_modules[\\/]preact[\\/]|[\\/]src[\\/]app[\\/](navigator|overlay|theme|later|board_shown)\.tsx?$/,
   ),
   initial('store', inSrc('store/')),
   initial(

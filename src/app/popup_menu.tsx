@@ -2,7 +2,7 @@
 // anchor, kept inside the window, with the arrow keys moving between them. Loaded with the first
 // menu, not with the board.
 import { Component, createRef } from 'preact';
-import { Outside, type MenuEntry, type RelativeRect } from './navigator';
+import { Outside, type MenuEntry, type RelativeRect } from './overlay';
 
 const MENU_MARGIN = 8;
 

@@ -1,10 +1,8 @@
 // The sound item: one button of the board. Its stored form (`ItemAdapter`) and the accessor of the
 // box that keeps the user's recorded items (`ItemStash`) live here too.
 import { BOX_EXTENSION, DAMAGED_SUFFIX, LOCK_EXTENSION } from '../store/box_files';
-import type { FrameReader } from '../store/frame_reader';
-import type { FrameWriter } from '../store/frame_writer';
 import type { KeyValueBox } from '../store/key_value_box';
-import type { RecordCodec } from '../store/record_codec';
+import type { RecordCodec, ValueReader, ValueWriter } from '../store/record_codec';
 import type { StoreValue } from '../store/store_value';
 import { boxStore, getPlatform } from '../platform/platform';
 import { ITEM_BOX } from './item_box';
@@ -78,7 +76,7 @@ const FIELD_COUNT = 4;
 export const ItemAdapter: RecordCodec<Item> = {
   typeNumber: 0,
   matches: isItem,
-  write(writer: FrameWriter, item: Item): void {
+  write(writer: ValueWriter, item: Item): void {
     writer.writeByte(FIELD_COUNT);
     writer.writeByte(0);
     writer.writeValue(item.imagePath ?? null);
@@ -89,7 +87,7 @@ export const ItemAdapter: RecordCodec<Item> = {
     writer.writeByte(3);
     writer.writeValue(item.title ?? null);
   },
-  read(reader: FrameReader): Item {
+  read(reader: ValueReader): Item {
     const count = reader.readByte();
     // Plain locals rather than a map of fields: no allocation per record. Assigning in body
     // order makes a repeated index's later value win; other indices are decoded and dropped.

@@ -9,9 +9,6 @@ export const LOCK_EXTENSION = '.lock';
 /** Follows the box file's name in the name of a copy kept of it when it was found damaged. */
 export const DAMAGED_SUFFIX = '.damaged-';
 
-/** Compaction reads and writes in runs of this many bytes. */
-export const COMPACTION_BUFFER = 64000;
-
 /** Runs every close, then reports the first failure. */
 async function closeAll(closers: (() => Promise<void>)[]): Promise<void> {
   let first: unknown;

@@ -1,7 +1,5 @@
 import { CodecRegistry } from './codec_registry';
-import type { FrameReader } from './frame_reader';
-import type { FrameWriter } from './frame_writer';
-import type { ValueCodec } from './record_codec';
+import type { ValueCodec, ValueReader, ValueWriter } from './record_codec';
 import { StoreError } from './store_error';
 import { UtcDate } from './store_value';
 import { Tag } from './tags';
@@ -9,11 +7,11 @@ import { Tag } from './tags';
 /** Tag 18: milliseconds since the epoch, then 1 if the value is in UTC. */
 export const dateCodec: ValueCodec<Date> = {
   matches: (value): value is Date => value instanceof Date,
-  write(writer: FrameWriter, value: Date) {
+  write(writer: ValueWriter, value: Date) {
     writer.writeFloat64(value.getTime());
     writer.writeByte(value instanceof UtcDate ? 1 : 0);
   },
-  read(reader: FrameReader) {
+  read(reader: ValueReader) {
     const ms = reader.readFloat64();
     return reader.readByte() === 1 ? new UtcDate(ms) : new Date(ms);
   },
@@ -22,10 +20,10 @@ export const dateCodec: ValueCodec<Date> = {
 /** Tag 16: milliseconds since the epoch, read as a local date; never chosen when writing. */
 export const localDateCodec: ValueCodec<Date> = {
   matches: (_value): _value is Date => false,
-  write(writer: FrameWriter, value: Date) {
+  write(writer: ValueWriter, value: Date) {
     writer.writeFloat64(value.getTime());
   },
-  read(reader: FrameReader) {
+  read(reader: ValueReader) {
     return new Date(reader.readFloat64());
   },
 };
@@ -33,13 +31,13 @@ export const localDateCodec: ValueCodec<Date> = {
 /** Tag 17: 1 length byte, then the decimal text. */
 export const bigIntCodec: ValueCodec<bigint> = {
   matches: (value): value is bigint => typeof value === 'bigint',
-  write(writer: FrameWriter, value: bigint) {
+  write(writer: ValueWriter, value: bigint) {
     const text = value.toString();
     if (text.length > 255) throw new StoreError('A big integer holds at most 255 decimal digits.');
     writer.writeByte(text.length);
     for (let i = 0; i < text.length; i++) writer.writeByte(text.charCodeAt(i));
   },
-  read(reader: FrameReader) {
+  read(reader: ValueReader) {
     const n = reader.readByte();
     let text = '';
     for (let i = 0; i < n; i++) text += String.fromCharCode(reader.readByte());

@@ -1,5 +1,4 @@
 import type { FileHandle } from '../platform/file_system';
-import { COMPACTION_BUFFER } from './box_files';
 import type { CodecRegistry } from './codec_registry';
 import { crc32 } from './crc32';
 import type { Frame } from './frame';
@@ -238,6 +237,9 @@ export class FrameWriter {
     return this.buffer.subarray(0, this.position);
   }
 }
+
+/** Compaction reads and writes in runs of this many bytes. */
+export const COMPACTION_BUFFER = 64000;
 
 /**
  * A compaction's copying: the frames' bytes, unchanged and in the given (file) order, from `read`

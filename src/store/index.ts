@@ -41,7 +41,7 @@ export { CodecRegistry } from './codec_registry';
 export { defaultRegistry } from './builtin_codecs';
 export { compareKeys, checkKey } from './key_order';
 export { putFrame, deletionFrame, isBadFrame, type Frame, type BadFrame } from './frame';
-export type { RecordCodec, ValueCodec } from './record_codec';
+export type { RecordCodec, ValueCodec, ValueReader, ValueWriter } from './record_codec';
 export {
   consoleLog,
   RECOVERING_CORRUPTED,
