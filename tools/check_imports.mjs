@@ -86,7 +86,12 @@ const oversized = [...graph.keys()]
   .filter(({ lines }) => lines > MAX_LINES);
 
 for (const c of cycles) {
-  console.error(`import cycle: ${c.map((f) => relative(ROOT, f)).sort().join(' ↔ ')}`);
+  console.error(
+    `import cycle: ${c
+      .map((f) => relative(ROOT, f))
+      .sort()
+      .join(' ↔ ')}`,
+  );
 }
 for (const { f, lines } of oversized) {
   console.error(`${relative(ROOT, f)}: ${lines} lines, over ${MAX_LINES}: split it by concept`);
