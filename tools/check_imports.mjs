@@ -3,11 +3,12 @@
 // module of src/ other than a test grows past MAX_LINES.
 //
 //   node tools/check_imports.mjs        # run by `npm run lint`; exits 1 and names each cycle
+//   node tools/check_imports.mjs DIR    # the same for another tree
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
-const ROOT = resolve(import.meta.dirname, '..');
+const ROOT = resolve(process.argv[2] ?? join(import.meta.dirname, '..'));
 const FOLDERS = ['src', 'tests', 'bench', 'tools'];
 const SOURCE = /\.(ts|tsx|mts|mjs|js)$/;
 const MAX_LINES = 400;
@@ -33,7 +34,7 @@ function target(from, specifier) {
 }
 
 const graph = new Map();
-for (const folder of FOLDERS) {
+for (const folder of FOLDERS.filter((f) => existsSync(join(ROOT, f)))) {
   for (const file of files(join(ROOT, folder))) {
     const text = readFileSync(file, 'utf8');
     const { importedFiles } = ts.preProcessFile(text, true, true);
