@@ -13,6 +13,7 @@ import { launchBrowser } from '../tests/browser/harness';
 // @ts-expect-error plain ESM tool without types
 import { HEADERS } from '../tools/serve.mjs';
 import { buildApp, ISOLATION_HEADERS } from './bench_browser';
+import { printTarget } from './targets';
 
 const LOOKS = ['app', 'none', 'filter', 'none2'] as const;
 type Look = (typeof LOOKS)[number];
@@ -130,9 +131,10 @@ try {
   console.log(
     `up → start over no look: app ${line('app')}; old filter ${line('filter')}; no look again (noise) ${line('none2')}`,
   );
-  const met = over('app', 0.5) <= 0.5 && over('app', 0.95) <= 2;
-  console.log(
-    `target: the app's look adds ≤ 0.5 ms p50 and ≤ 2 ms p95 → ${met ? 'met' : 'missed'}`,
+  printTarget(
+    `up → start, the app's look over no look: ${line('app')}`,
+    '≤ 0.5 ms p50 and ≤ 2 ms p95',
+    over('app', 0.5) <= 0.5 && over('app', 0.95) <= 2,
   );
 } finally {
   await browser.close();
