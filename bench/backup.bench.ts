@@ -1,3 +1,5 @@
+// Backup and restore of 100 recorded buttons, against reading and writing the files bare.
+//
 // Backing up and restoring a board of 100 recorded buttons of 3 s each, on the built app in
 // Chromium with on-disk profiles:
 // (a) "バックアップを保存" to the ZIP's download, against reading the same 100 files straight from

@@ -1,3 +1,5 @@
+// The board on a phone: start-up, tap → sound, first taps on recordings, JavaScript size.
+//
 // The sound board on the built app, on an emulated phone (390 × 844 at 3x, touch), in one
 // Chromium run. Each part prints its figures, its peers measured in the same run, and "met" or
 // "missed" against its target.

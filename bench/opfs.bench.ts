@@ -1,3 +1,5 @@
+// The box store on OPFS against IndexedDB: opening a box, a put, a row of 1,000 puts.
+//
 // The box store on OPFS against IndexedDB, in one Chromium run: opening a box of 10,000 item-sized
 // records against one getAll, an awaited put against a put in its own transaction, and a row of
 // 1,000 of each. Prints figures and ratios; targets: open >= 3x, put >= 5x.

@@ -1,3 +1,5 @@
+// Tap → sound for the board player, against a bare Web Audio page and preloaded <audio>.
+//
 // A tap on a cached sound, from real touch events (CDP Input.dispatchTouchEvent), in one Chromium
 // run on an emulated phone: the pointerup event's own timestamp → the sound's start, for the board
 // player over the app's Web Audio output, a bare Web Audio page starting decoded buffers, and a

@@ -1,3 +1,5 @@
+// What the tiles' press look adds between the finger and the sound, against no look.
+//
 // What the tiles' press look costs on the way from the finger to the sound, on the built app in
 // one Chromium page, with touch events from the browser's protocol. Three looks take turns, tap
 // by tap, on the same page: the app's own (the tile scaled on its compositor layer), none at all

@@ -1,3 +1,5 @@
+// First visit and start from the service worker's cache, against an earlier build.
+//
 // The first visit and the start from the service worker's cache, on an emulated phone (390 × 844
 // at 3x), in one Chromium run, for this build and for the build of an earlier commit (the peer:
 // BENCH_BASE_REV, by default the last one before the board's pictures were made lighter).

@@ -1,3 +1,5 @@
+// The recorder's capture path: false tones, flatness, drift, start delay, lost audio.
+//
 // The recorder's capture path in one Chromium run, through the real recorder (recorder, browser
 // microphone, capture, resampler, encoder, file) with a 48 kHz microphone: an init script hands
 // out, in place of getUserMedia's, a track from a 48 kHz AudioContext playing a generated tone,

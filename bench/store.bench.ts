@@ -1,3 +1,5 @@
+// The box store in Node: opening, put, compaction, damaged opening, against file floors.
+//
 // Opening boxes of 1k/10k/100k item-sized records against the floor (reading the file and
 // checking every frame's checksum), an awaited put against a bare positioned write, a compaction
 // of 100k live + 50k stale frames against reading and writing the same bytes, and an opening that
