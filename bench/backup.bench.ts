@@ -1,3 +1,5 @@
+// Backup and restore of 100 recorded buttons, against reading and writing the files bare.
+//
 // Backing up and restoring a board of 100 recorded buttons of 3 s each, on the built app in
 // Chromium with on-disk profiles:
 // (a) "バックアップを保存" to the ZIP's download, against reading the same 100 files straight from
@@ -12,6 +14,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchProfile } from '../tests/browser/harness';
 import { buildApp } from './bench_browser';
 import { recordedBoard } from './recorded_board';
+import { printTarget } from './targets';
 
 const COUNT = 100;
 const RUNS = 3;
@@ -117,7 +120,6 @@ function writeFloor(page: Page, zipBytes: number): Promise<number> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (v: number) => `${v.toFixed(0)} ms`;
-const verdict = (v: number, target: number) => (v <= target ? 'met' : 'missed');
 
 try {
   // (a) save, in the profile that holds the board.
@@ -153,7 +155,7 @@ try {
   console.log(
     `    menu entry → download ${ms(save)}  floor (read the files) ${ms(readF)}  ratio ${(save / readF).toFixed(1)}x`,
   );
-  console.log(`    target ≤ 1000 ms: ${verdict(save, 1000)}`);
+  printTarget(`    save ${ms(save)}`, '≤ 1000 ms', save <= 1000);
 
   // (b) restore, each run into a fresh profile.
   const restores: number[] = [];
@@ -208,8 +210,10 @@ try {
   console.log(
     `    progress shown: ${progress.length} distinct values, last ${progress[progress.length - 1]} (${shown ? 'shown' : 'NOT shown'})`,
   );
-  console.log(
-    `    target ≤ 3000 ms with progress: ${verdict(restore, 3000) === 'met' && shown ? 'met' : 'missed'}`,
+  printTarget(
+    `    restore ${ms(restore)}, progress ${shown ? 'shown' : 'not shown'}`,
+    '≤ 3000 ms, progress shown',
+    restore <= 3000 && shown,
   );
 } finally {
   await served.close();

@@ -300,6 +300,3 @@ export function percentile(values: readonly number[], p: number): number {
 }
 
 export const ms = (value: number, digits = 2) => `${value.toFixed(digits)} ms`;
-
-/** "met" or "missed", for the line that states a target. */
-export const verdict = (ok: boolean) => (ok ? 'met' : 'missed');

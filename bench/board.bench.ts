@@ -1,3 +1,5 @@
+// The board on a phone: start-up, tap → sound, first taps on recordings, JavaScript size.
+//
 // The sound board on the built app, on an emulated phone (390 × 844 at 3x, touch), in one
 // Chromium run. Each part prints its figures, its peers measured in the same run, and "met" or
 // "missed" against its target.
@@ -46,9 +48,9 @@ import {
   TAP_TIMING_SCRIPT,
   timings,
   touchTap,
-  verdict,
 } from './bench_browser';
 import { recordedBoard } from './recorded_board';
+import { printTarget } from './targets';
 
 const rev = process.env.BENCH_REV;
 const parts = process.env.BENCH_PARTS ?? 'abcd';
@@ -247,8 +249,10 @@ try {
     const b = percentile(time.board[start], 50);
     const f = percentile(time.floor[start], 50);
     const ratio = b / f;
-    console.log(
-      `    ${start === 'cold' ? 'first visit' : 'warm start '}: board ${ms(b)} (p95 ${ms(percentile(time.board[start], 95))})  floor ${ms(f)} (p95 ${ms(percentile(time.floor[start], 95))})  ratio ${ratio.toFixed(2)}x (target ≤ 1.5x): ${verdict(ratio <= 1.5)}`,
+    printTarget(
+      `    ${start === 'cold' ? 'first visit' : 'warm start '}: board ${ms(b)} (p95 ${ms(percentile(time.board[start], 95))})  floor ${ms(f)} (p95 ${ms(percentile(time.floor[start], 95))})  ratio ${ratio.toFixed(2)}x`,
+      '≤ 1.5x',
+      ratio <= 1.5,
     );
   }
   for (const start of ['cold', 'warm'] as const) {
@@ -353,8 +357,9 @@ try {
     console.log(line('bare Web Audio page', heard(bare.starts, bare.latency)));
     const b95 = figures(board.starts).p95;
     const bareRatio = b95 / figures(bare.starts).p95;
+    printTarget(`    board/bare p95 ${bareRatio.toFixed(2)}x`, '≤ 1.5x', bareRatio <= 1.5);
     console.log(
-      `    board/bare p95 ${bareRatio.toFixed(2)}x (target ≤ 1.5x): ${verdict(bareRatio <= 1.5)}; board/<audio> "playing" p95 ${(b95 / figures(element.playing).p95).toFixed(2)}x`,
+      `    board/<audio> "playing" p95 ${(b95 / figures(element.playing).p95).toFixed(2)}x`,
     );
     console.log(
       `    quick taps, ${quick} each, touches resting 40 ms (the protocol's wait for the next frame included):`,
@@ -440,9 +445,7 @@ try {
     console.log(line('built-in buttons', firstTaps.builtIn));
     console.log(line('recorded buttons', firstTaps.recorded));
     const firstRatio = rec.p95 / bi.p95;
-    console.log(
-      `    recorded/built-in p95 ${firstRatio.toFixed(2)}x (target ≤ 1.5x): ${verdict(firstRatio <= 1.5)}`,
-    );
+    printTarget(`    recorded/built-in p95 ${firstRatio.toFixed(2)}x`, '≤ 1.5x', firstRatio <= 1.5);
   }
 
   // (d) ----------------------------------------------------------------------------------------
@@ -466,9 +469,7 @@ try {
       `    ${s.url.padEnd(40)} ${(s.raw / 1024).toFixed(1).padStart(7)} KB raw ${(s.gzip / 1024).toFixed(1).padStart(6)} KB gzip`;
     console.log('(d) JavaScript loaded until the board is interactive (gzip -9)');
     for (const s of counted) console.log(row(s));
-    console.log(
-      `    total ${(total / 1024).toFixed(1)} KB gzip (target ≤ 30 KB): ${verdict(total <= 30 * 1024)}`,
-    );
+    printTarget(`    total ${(total / 1024).toFixed(1)} KB gzip`, '≤ 30 KB', total <= 30 * 1024);
     const later = loaded.filter((s) => s.later);
     if (later.length) console.log('    asked for once the board had shown (not counted):');
     for (const s of later) console.log(row(s));

@@ -1,9 +1,12 @@
+// The box store on OPFS against IndexedDB: opening a box, a put, a row of 1,000 puts.
+//
 // The box store on OPFS against IndexedDB, in one Chromium run: opening a box of 10,000 item-sized
 // records against one getAll, an awaited put against a put in its own transaction, and a row of
 // 1,000 of each. Prints figures and ratios; targets: open >= 3x, put >= 5x.
 import { launchProfile } from '../tests/browser/harness';
 import type { StoreBenchFigures } from '../tests/browser/pages/store_bench';
 import { startDevServer } from './bench_browser';
+import { printTarget } from './targets';
 
 const server = await startDevServer('opfs');
 
@@ -20,17 +23,21 @@ try {
     row: 1000,
   });
   const ms = (value: number) => `${value.toFixed(3)} ms`;
-  const ratio = (peer: number, ours: number, target: number) =>
-    `${(peer / ours).toFixed(1)}x faster (target ${target}x)`;
   console.log(`records: ${f.records}, box file: ${f.fileBytes} bytes`);
-  console.log(
-    `open box      ${ms(f.boxOpen)}  vs IndexedDB getAll ${ms(f.idbGetAll)}: ${ratio(f.idbGetAll, f.boxOpen, 3)}`,
+  const openRatio = f.idbGetAll / f.boxOpen;
+  printTarget(
+    `open box      ${ms(f.boxOpen)}  vs IndexedDB getAll ${ms(f.idbGetAll)}: ${openRatio.toFixed(1)}x faster`,
+    '≥ 3x',
+    openRatio >= 3,
   );
   console.log(
     `  of which waiting for file calls ${ms(f.boxOpenFileCalls)}, decoding and indexing ${ms(f.boxOpen - f.boxOpenFileCalls)}`,
   );
-  console.log(
-    `awaited put   ${ms(f.boxPut)}  vs IndexedDB put      ${ms(f.idbPut)}: ${ratio(f.idbPut, f.boxPut, 5)}`,
+  const putRatio = f.idbPut / f.boxPut;
+  printTarget(
+    `awaited put   ${ms(f.boxPut)}  vs IndexedDB put      ${ms(f.idbPut)}: ${putRatio.toFixed(1)}x faster`,
+    '≥ 5x',
+    putRatio >= 5,
   );
   console.log(
     `${f.rowLength} puts    ${ms(f.boxPuts)}  vs ${f.rowLength} transactions ${ms(f.idbPuts)}: ${(f.idbPuts / f.boxPuts).toFixed(1)}x faster`,

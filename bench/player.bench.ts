@@ -1,3 +1,5 @@
+// Tap → sound for the board player, against a bare Web Audio page and preloaded <audio>.
+//
 // A tap on a cached sound, from real touch events (CDP Input.dispatchTouchEvent), in one Chromium
 // run on an emulated phone: the pointerup event's own timestamp → the sound's start, for the board
 // player over the app's Web Audio output, a bare Web Audio page starting decoded buffers, and a
@@ -15,8 +17,8 @@ import {
   TAP_TIMING_SCRIPT,
   timings,
   touchTap,
-  verdict,
 } from './bench_browser';
+import { printTarget } from './targets';
 
 const TAPS = 200;
 
@@ -83,9 +85,9 @@ try {
   line('bare Web Audio page: own handler → start', bare.own);
   const p95 = percentile(board.starts, 95);
   const ratio = p95 / percentile(bare.starts, 95);
-  console.log(`board/bare p95 ${ratio.toFixed(2)}x (target ≤ 1.25x): ${verdict(ratio <= 1.25)}`);
+  printTarget(`board/bare p95 ${ratio.toFixed(2)}x`, '≤ 1.25x', ratio <= 1.25);
   const own = percentile(board.own, 95);
-  console.log(`board player's own share p95 ${ms(own, 3)} (target ≤ 2 ms): ${verdict(own <= 2)}`);
+  printTarget(`board player's own share p95 ${ms(own, 3)}`, '≤ 2 ms', own <= 2);
   const vsElement = percentile(element.playing, 95) / p95;
   console.log(`board p95 ${vsElement.toFixed(1)}x faster than the preloaded <audio> to "playing"`);
 } finally {

@@ -1,3 +1,5 @@
+// What the tiles' press look adds between the finger and the sound, against no look.
+//
 // What the tiles' press look costs on the way from the finger to the sound, on the built app in
 // one Chromium page, with touch events from the browser's protocol. Three looks take turns, tap
 // by tap, on the same page: the app's own (the tile scaled on its compositor layer), none at all
@@ -13,6 +15,7 @@ import { launchBrowser } from '../tests/browser/harness';
 // @ts-expect-error plain ESM tool without types
 import { HEADERS } from '../tools/serve.mjs';
 import { buildApp, ISOLATION_HEADERS } from './bench_browser';
+import { printTarget } from './targets';
 
 const LOOKS = ['app', 'none', 'filter', 'none2'] as const;
 type Look = (typeof LOOKS)[number];
@@ -130,9 +133,10 @@ try {
   console.log(
     `up → start over no look: app ${line('app')}; old filter ${line('filter')}; no look again (noise) ${line('none2')}`,
   );
-  const met = over('app', 0.5) <= 0.5 && over('app', 0.95) <= 2;
-  console.log(
-    `target: the app's look adds ≤ 0.5 ms p50 and ≤ 2 ms p95 → ${met ? 'met' : 'missed'}`,
+  printTarget(
+    `up → start, the app's look over no look: ${line('app')}`,
+    '≤ 0.5 ms p50 and ≤ 2 ms p95',
+    over('app', 0.5) <= 0.5 && over('app', 0.95) <= 2,
   );
 } finally {
   await browser.close();

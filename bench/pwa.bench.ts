@@ -1,3 +1,5 @@
+// First visit and start from the service worker's cache, against an earlier build.
+//
 // The first visit and the start from the service worker's cache, on an emulated phone (390 × 844
 // at 3x), in one Chromium run, for this build and for the build of an earlier commit (the peer:
 // BENCH_BASE_REV, by default the last one before the board's pictures were made lighter).
@@ -13,7 +15,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../tests/browser/harness';
 import { waitForServiceWorkerControl } from '../tests/browser/pwa_helpers';
-import { buildApp, PHONE, shownScript, verdict, type Served } from './bench_browser';
+import { buildApp, PHONE, shownScript, type Served } from './bench_browser';
+import { printTarget } from './targets';
 
 const BASE_REV = process.env.BENCH_BASE_REV ?? 'dddd279';
 
@@ -119,22 +122,18 @@ try {
       console.log(
         `    warm from cache  ${fmt(w)}  (all: ${f.warm.map((v) => v.toFixed(0)).join(', ')})`,
       );
-      console.log(`    bytes before the board shows ${kb(median(f.bytes))}`);
-      if (b === 0) {
-        console.log(
-          `    ratio warm/cold ${(w / c).toFixed(2)}x (target ≤ 0.5x): ${verdict(w / c <= 0.5)}`,
-        );
-        if (!network.conditions) {
-          const bytes = median(f.bytes);
-          console.log(
-            `    bytes before the board shows (target ≤ 250 KB): ${verdict(bytes <= 250 * 1024)}`,
-          );
-        }
-      }
+      const bytes = median(f.bytes);
+      const bytesLine = `    bytes before the board shows ${kb(bytes)}`;
+      // The bytes do not depend on the network: their target is stated once, on localhost.
+      if (b === 0 && !network.conditions) printTarget(bytesLine, '≤ 250 KB', bytes <= 250 * 1024);
+      else console.log(bytesLine);
+      if (b === 0)
+        printTarget(`    ratio warm/cold ${(w / c).toFixed(2)}x`, '≤ 0.5x', w / c <= 0.5);
     }
     const ratio = median(figures[0]!.cold) / median(figures[1]!.cold);
-    const target = network.conditions ? ` (target ≤ 0.6x): ${verdict(ratio <= 0.6)}` : '';
-    console.log(`  first visit, this build / ${builds[1]!.name}: ${ratio.toFixed(2)}x${target}`);
+    const text = `  first visit, this build / ${builds[1]!.name}: ${ratio.toFixed(2)}x`;
+    if (network.conditions) printTarget(text, '≤ 0.6x', ratio <= 0.6);
+    else console.log(text);
   }
 } finally {
   await browser.close();

@@ -1,3 +1,5 @@
+// The recorder's capture path: false tones, flatness, drift, start delay, lost audio.
+//
 // The recorder's capture path in one Chromium run, through the real recorder (recorder, browser
 // microphone, capture, resampler, encoder, file) with a 48 kHz microphone: an init script hands
 // out, in place of getUserMedia's, a track from a 48 kHz AudioContext playing a generated tone,
@@ -18,6 +20,7 @@ import type { ClickFigures, ToneFigures } from './recording_analysis';
 import { analyseTone, linearResample, percentile } from './recording_analysis';
 import { startDevServer } from './bench_browser';
 import { Resampler } from '../src/recording/resampler';
+import { printTarget } from './targets';
 
 const MIC_SCRIPT = `(() => {
   let previous;
@@ -66,7 +69,6 @@ const OUT_SPACING = (CLICK_SPACING * 44100) / 48000;
 const server = await startDevServer('recording');
 const browser = await launchBrowser();
 const work = mkdtempSync(join(tmpdir(), 'recording-bench-'));
-const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
 const db = (v: number) => `${v >= 0 ? '+' : ''}${v.toFixed(3)} dB`;
 
 function bitRate(base64: string): { kbps: number; seconds: number } {
@@ -163,8 +165,10 @@ try {
     if (t.worstSpurDbc > worst.dbc)
       worst = { dbc: t.worstSpurDbc, input: frequency, at: t.worstSpurHz };
   }
-  console.log(
-    `worst false tone, inputs 1-20 kHz at -6 dBFS: ${worst.dbc.toFixed(1)} dBc (input ${worst.input} Hz, at ${worst.at.toFixed(0)} Hz) (target <= -80 dBc): ${verdict(worst.dbc <= -80)}`,
+  printTarget(
+    `worst false tone, inputs 1-20 kHz at -6 dBFS: ${worst.dbc.toFixed(1)} dBc (input ${worst.input} Hz, at ${worst.at.toFixed(0)} Hz)`,
+    '<= -80 dBc',
+    worst.dbc <= -80,
   );
   console.log(
     `  per input (kHz: dBc): ${TONES.map((f) => `${f / 1000}: ${tones.get(f)!.worstSpurDbc.toFixed(0)}`).join(', ')}`,
@@ -192,14 +196,18 @@ try {
   const gains = FLAT_TONES.map((f) => tones.get(f)!.gainDb);
   const low = Math.min(...gains);
   const high = Math.max(...gains);
-  console.log(
-    `response 100 Hz-16 kHz: ${db(low)} to ${db(high)} (target within +-0.5 dB): ${verdict(low >= -0.5 && high <= 0.5)}`,
+  printTarget(
+    `response 100 Hz-16 kHz: ${db(low)} to ${db(high)}`,
+    'within +-0.5 dB',
+    low >= -0.5 && high <= 0.5,
   );
   console.log(
     `  17-20 kHz: ${[17000, 18000, 19000, 20000].map((f) => db(tones.get(f)!.gainDb)).join(', ')}; peer at 16 kHz ${db(peer.get(16000)!.gainDb)}, 20 kHz ${db(peer.get(20000)!.gainDb)}`,
   );
-  console.log(
-    `drift over a 60 s take: ${clicks.found}/${clicks.expected} clicks, worst offset from the first click's grid ${clicks.worstOffset.toFixed(3)} samples (target <= 1): ${verdict(clicks.found === clicks.expected && clicks.worstOffset <= 1)}`,
+  printTarget(
+    `drift over a 60 s take: ${clicks.found}/${clicks.expected} clicks, worst offset from the first click's grid ${clicks.worstOffset.toFixed(3)} samples`,
+    '<= 1',
+    clicks.found === clicks.expected && clicks.worstOffset <= 1,
   );
   console.log(
     `  in the decoded file (after AAC): ${fileClicks.found}/${fileClicks.expected} clicks, worst offset ${fileClicks.worstOffset.toFixed(3)} samples`,
@@ -210,8 +218,10 @@ try {
   const unkept = takes.map((t) => t.unkeptMs);
   const untilEncoder = takes.map((t) => t.untilEncoderMs);
   const p = (values: number[], q: number) => percentile(values, q).toFixed(1);
-  console.log(
-    `tap -> first kept frame: p50 ${p(firstKept, 50)} ms, p95 ${p(firstKept, 95)} ms (n=${takes.length}; target p95 <= 50 ms): ${verdict(percentile(firstKept, 95) <= 50)}`,
+  printTarget(
+    `tap -> first kept frame: p50 ${p(firstKept, 50)} ms, p95 ${p(firstKept, 95)} ms (n=${takes.length})`,
+    'p95 <= 50 ms',
+    percentile(firstKept, 95) <= 50,
   );
   console.log(
     `  tap -> track handed out: p50 ${p(track, 50)} ms, p95 ${p(track, 95)} ms; track -> first kept frame: p50 ${p(unkept, 50)} ms, p95 ${p(unkept, 95)} ms (<= 0: kept from the track's start)`,
@@ -234,8 +244,10 @@ try {
     (c) => c.found !== c.expected || c.worstOffset > 1,
   ).length;
   const startLost = atStart.reduce((n, v) => n + v, 0);
-  console.log(
-    `delivered audio dropped: at the start ${startLost.toFixed(0)} source frames over ${ramps.length} takes (worst ${Math.max(...atStart).toFixed(0)}; not counted, rendered before the track was handed out and missing: worst ${Math.max(...beforeTrack).toFixed(0)}); mid-take ${shifted} of 2 click takes shifted (60 s; 3 s with the page busy 0.8 s); read but not encoded ${notEncoded} frames in ${takes.length} takes (target none): ${verdict(Math.max(...atStart) <= 1 && shifted === 0 && notEncoded === 0)}`,
+  printTarget(
+    `delivered audio dropped: at the start ${startLost.toFixed(0)} source frames over ${ramps.length} takes (worst ${Math.max(...atStart).toFixed(0)}; not counted, rendered before the track was handed out and missing: worst ${Math.max(...beforeTrack).toFixed(0)}); mid-take ${shifted} of 2 click takes shifted (60 s; 3 s with the page busy 0.8 s); read but not encoded ${notEncoded} frames in ${takes.length} takes`,
+    'none',
+    Math.max(...atStart) <= 1 && shifted === 0 && notEncoded === 0,
   );
   console.log(
     `  page busy 0.8 s of a 3 s take: clicks ${busyClicks.found}/${busyClicks.expected}, worst offset ${busyClicks.worstOffset.toFixed(3)} samples`,

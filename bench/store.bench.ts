@@ -1,7 +1,10 @@
-// Box store figures: opening boxes of 1k/10k/100k item-sized records against the floor (reading
-// the file and checking every frame's checksum), an awaited put against a bare positioned write,
-// a compaction of 100k live + 50k stale frames against reading and writing the same bytes, and an
-// opening that sets damage aside (copy, rewrite) against a clean opening of the same box.
+// The box store in Node: opening, put, compaction, damaged opening, against file floors.
+//
+// Opening boxes of 1k/10k/100k item-sized records against the floor (reading the file and
+// checking every frame's checksum), an awaited put against a bare positioned write, a compaction
+// of 100k live + 50k stale frames against reading and writing the same bytes, and an opening that
+// sets damage aside (copy, rewrite) against a clean opening of the same box. Target: opening 100k
+// records at most 3× the floor.
 // Records go through the app's own ItemAdapter; a minimal codec reading the same bytes shows what
 // the adapter itself costs.
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,6 +20,7 @@ import {
   putFrame,
   type RecordCodec,
 } from '../src/store/index';
+import { printTarget } from './targets';
 
 interface Rec {
   readonly imagePath?: string;
@@ -154,7 +158,8 @@ try {
     );
   }
   const r = results[100000]!;
-  console.log(`  open(100k) / floor(100k) = ${(r.open / r.floor).toFixed(2)}× (target ≤ 3×)`);
+  const openRatio = r.open / r.floor;
+  printTarget(`  open(100k) / floor(100k) = ${openRatio.toFixed(2)}×`, '≤ 3×', openRatio <= 3);
 
   console.log('awaited put (mean of 2000) vs one bare positioned write of the same size');
   {
