@@ -5,8 +5,9 @@
 //   npx tsx tools/make_assets.mjs              everything
 //   npx tsx tools/make_assets.mjs sounds 3 7   only sounds 3 and 7 (also: pictures, icons)
 //
-// Needs Debian's `lame` (MP3), `ffmpeg` (decoding back for the report, WebP) and Chromium (drawing).
-// Runs under tsx, for the app's own loudness meter.
+// Needs Debian's `lame` (MP3), `ffmpeg` and `ffprobe` (decoding back for the report, WebP) and
+// Chromium (drawing); checks for them before it starts. Runs under tsx, for the app's own
+// loudness meter.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -26,6 +27,8 @@ import { phoneSpeaker, printTable, soundFigures, trimTail } from './assets/sound
 import * as sound from './assets/sounds.mjs';
 import * as picture from './assets/pictures.mjs';
 import { encodeWebp, renderPngs } from './assets/render.mjs';
+import { chromiumPath } from './chromium_path.mjs';
+import { onPath } from './on_path.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -196,10 +199,59 @@ async function makeIcons() {
   ]);
 }
 
+/** The programs each part runs, with the Debian package that brings each. */
+const TOOLS = {
+  pictures: ['Chromium', 'ffmpeg'],
+  icons: ['Chromium'],
+  sounds: ['lame', 'ffmpeg', 'ffprobe'],
+};
+const PACKAGES = { Chromium: 'chromium', ffmpeg: 'ffmpeg', ffprobe: 'ffmpeg', lame: 'lame' };
+
+function found(tool) {
+  if (tool !== 'Chromium') return onPath(tool) !== undefined;
+  try {
+    chromiumPath();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Says what went wrong and what to do, in one line, and exits with 1. */
+function fail(message) {
+  console.error(`make_assets: ${message}`);
+  process.exit(1);
+}
+
+/**
+ * Checks the arguments and that every program the chosen parts run is there, before any work:
+ * the sounds come last, and a missing encoder would otherwise show only a minute in.
+ */
+function checkRun(what, nums) {
+  if (what !== 'all' && !Object.hasOwn(TOOLS, what)) {
+    fail(`no part "${what}": name pictures, icons, sounds or all, then button numbers if you like`);
+  }
+  const unknown = nums.filter((n) => !CATALOGUE.some((e) => String(e.n) === n));
+  if (unknown.length) {
+    fail(`no button ${unknown.join(', ')}: the buttons are 1 to ${CATALOGUE.length}`);
+  }
+  const parts = what === 'all' ? Object.keys(TOOLS) : [what];
+  const missing = [...new Set(parts.flatMap((part) => TOOLS[part]))].filter((t) => !found(t));
+  if (!missing.length) return;
+  const packages = [...new Set(missing.map((t) => PACKAGES[t]))].join(' ');
+  const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
+  fail(
+    `${missing.join(', ')} not found on PATH` +
+      (missing.includes('Chromium') ? ' (nor at CHROMIUM_PATH)' : '') +
+      `; install with: ${sudo}apt-get install -y ${packages}`,
+  );
+}
+
 async function main() {
-  const [what, ...nums] = process.argv.slice(2);
+  const [what = 'all', ...nums] = process.argv.slice(2);
+  checkRun(what, nums);
   const picked = nums.length ? CATALOGUE.filter((e) => nums.includes(String(e.n))) : CATALOGUE;
-  const all = !what || what === 'all';
+  const all = what === 'all';
   mkdirSync(join(ROOT, 'assets/images'), { recursive: true });
   mkdirSync(join(ROOT, 'assets/sounds'), { recursive: true });
   if (all || what === 'pictures') await makePictures(picked);

@@ -2,6 +2,7 @@
 // Serves the production build (dist/) on localhost. Used by `npm start` and by the browser tests.
 import { createServer } from 'node:http';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -131,21 +132,53 @@ export function staticHandler(dir, headers = HEADERS) {
 /**
  * Starts a static server of `dir` on 127.0.0.1. Port 0 picks a free port. `headers` go with every
  * response and override the server's own.
- * Resolves with the server and its base URL.
+ * Resolves with the server and its base URL; rejects when the port cannot be had (in use, say).
  */
 export function startServer(dir, port = 0, { headers = HEADERS } = {}) {
   const server = createServer(staticHandler(dir, headers));
-  return new Promise((resolvePromise) => {
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
+      // Later errors are the server's own, not a failed start.
+      server.off('error', reject);
       const address = server.address();
       resolvePromise({ server, url: `http://localhost:${address.port}/` });
     });
   });
 }
 
+/** Says what went wrong and what to do, in one line, and exits with 1. */
+function fail(message) {
+  console.error(`serve: ${message}`);
+  process.exit(1);
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const dir = process.argv[2] ?? 'dist';
-  const port = Number(process.env.PORT ?? 4173);
-  const { url } = await startServer(dir, port);
+  const given = process.env.PORT || '4173';
+  if (!/^\d+$/.test(given) || Number(given) > 65535) {
+    fail(`PORT must be a whole number from 0 to 65535 (0 picks a free one), not "${given}"`);
+  }
+  const port = Number(given);
+  // Without a build every address would answer "Not found".
+  if (!existsSync(join(dir, 'index.html'))) {
+    fail(
+      `${join(dir, 'index.html')} not found: build the app first (npm run build), or run npm start, which builds it`,
+    );
+  }
+  const other = port === 4173 ? 4174 : 4173;
+  const { url } = await startServer(dir, port).catch((error) => {
+    if (error.code === 'EADDRINUSE') {
+      fail(
+        `port ${port} is in use (another server?); choose another, e.g. PORT=${other} npm start`,
+      );
+    }
+    if (error.code === 'EACCES') {
+      fail(
+        `port ${port} is not open to this user (below 1024 needs root); choose another, e.g. PORT=${other} npm start`,
+      );
+    }
+    throw error;
+  });
   console.log(`Serving ${dir} at ${url}`);
 }

@@ -1,6 +1,8 @@
 // The static server's compression: what each browser is sent, and that a changed file is never
-// answered with the compressed copy of its old content.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+// answered with the compressed copy of its old content; what `npm start` says when it cannot serve.
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
@@ -86,4 +88,59 @@ describe('compression', () => {
       expect(decode(encoding, body)).toBe('<p>other</p>'.repeat(50));
     }
   });
+});
+
+describe('npm start, when it cannot serve', () => {
+  /** Runs the server as `npm start` does, in `cwd`; it must give up by itself. */
+  const serve = (cwd: string, port: string) =>
+    new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      const tool = join(import.meta.dirname, '../../tools/serve.mjs');
+      const env = { ...process.env, PORT: port };
+      execFile(process.execPath, [tool], { cwd, env, timeout: 10_000 }, (error, _out, stderr) =>
+        resolve({ code: error ? (error.code as number | null) : 0, stderr }),
+      );
+    });
+
+  // `port` gets the port of a socket the test holds open.
+  test.each([
+    {
+      case: 'a port already in use',
+      built: true,
+      port: (held: number) => String(held),
+      said: /^serve: port \d+ is in use .*PORT=\d+ npm start$/,
+    },
+    {
+      case: 'a PORT that is no port',
+      built: true,
+      port: () => 'http',
+      said: /^serve: PORT must be a whole number .*not "http"$/,
+    },
+    {
+      case: 'no build yet',
+      built: false,
+      port: () => '0',
+      said: /^serve: dist\/index\.html not found: .*npm run build/,
+    },
+  ])(
+    '$case: one line saying what to do, exit 1',
+    async ({ case: name, built, port, said }) => {
+      const cwd = join(dir, name.replaceAll(' ', '-'));
+      await mkdir(join(cwd, 'dist'), { recursive: true });
+      if (built) await writeFile(join(cwd, 'dist/index.html'), '<p>board</p>');
+      const holder = createServer();
+      await new Promise<void>((done) => holder.listen(0, '127.0.0.1', done));
+      try {
+        const { code, stderr } = await serve(
+          cwd,
+          port((holder.address() as { port: number }).port),
+        );
+        expect(stderr.trim()).toMatch(said);
+        expect(stderr.trim().split('\n')).toHaveLength(1);
+        expect(code).toBe(1);
+      } finally {
+        await new Promise((done) => holder.close(done));
+      }
+    },
+    15_000,
+  );
 });
