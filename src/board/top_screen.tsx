@@ -1,6 +1,6 @@
 // The sound board: every item as a picture button, in pages of twelve on a wrap-around carousel,
 // page dots, the add button and the floating stop button.
-import { Component, createRef, type VNode } from 'preact';
+import { Component, type VNode } from 'preact';
 import { noteBoardShown } from '../app/board_shown';
 import { later } from '../app/later';
 import { NavigatorContext, type Navigator } from '../app/navigator';
@@ -24,6 +24,7 @@ import { PageDots } from './page_dots';
 import type * as Failures from './board_failures';
 import { PlaybackNotices, watchRenameFailures } from './board_notices';
 import { NowPlaying, type TilePlaying } from './now_playing';
+import { PlayingIndicator } from './playing_indicator';
 import './top_screen.css';
 
 /**
@@ -593,49 +594,6 @@ class Tile extends Component<{ item: Item; board: TopScreen }, { playing?: TileP
           </div>
         )}
         {playing && <PlayingIndicator key={playing.id} playing={playing} />}
-      </div>
-    );
-  }
-}
-
-/** How often the playing bar moves on (ms). */
-export const PLAYING_STEP_MS = 250;
-
-/**
- * A ring around the sounding tile and a bar over its picture that fills as the sound plays. The
- * bar moves on in steps a quarter of a second apart, a transform on its own layer each time, and
- * not by an animation: a running animation keeps the page drawing frame after frame, and a touch
- * that arrives during one waits for its end (a frame's delay on every tap while a sound plays).
- * A tile built mid-sound shows it where the sound is.
- */
-class PlayingIndicator extends Component<{ playing: TilePlaying }> {
-  private readonly fill = createRef<HTMLDivElement>();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
-  private step = (): void => {
-    const { offset, since, duration } = this.props.playing;
-    const fill = this.fill.current;
-    if (!fill || duration <= 0) return;
-    const elapsed = offset + (performance.now() - since) / 1000;
-    const part = Math.min(1, Math.max(0, elapsed / duration));
-    fill.style.transform = `scaleX(${part})`;
-    if (part < 1) this.timer = setTimeout(this.step, PLAYING_STEP_MS);
-  };
-
-  override componentDidMount(): void {
-    this.step();
-  }
-
-  override componentWillUnmount(): void {
-    clearTimeout(this.timer);
-  }
-
-  override render(): VNode {
-    return (
-      <div class="tile-playing" aria-hidden="true">
-        <div class="tile-progress">
-          <div ref={this.fill} class="tile-progress-fill" />
-        </div>
       </div>
     );
   }
