@@ -2,17 +2,10 @@
 // wrap-around carousel, page dots, the add button and the floating stop button.
 import { Component, type VNode } from 'preact';
 import { noteBoardShown } from '../app/board_shown';
-import { later } from '../app/later';
 import { NavigatorContext, type Navigator } from '../app/navigator';
 import { BoardPlayer } from '../playback/board_player';
 import { pagesToWarm } from '../playback/sound_warmer';
-import {
-  ItemStash,
-  itemLoadOutcome,
-  watchItemLoadOutcome,
-  type Item,
-  type ItemLoadOutcome,
-} from '../items/item_model';
+import { ItemStash, type Item } from '../items/item_model';
 import { webAudioOutput } from '../playback/web/web_audio_output';
 import { builtInItems } from '../items/items';
 import { recordedSoundPath } from '../items/recorded_paths';
@@ -25,36 +18,16 @@ import { PlaybackNotices, watchRenameFailures } from './board_notices';
 import { NowPlaying } from './now_playing';
 import { BoardTile } from './board_tile';
 import type { Point } from './board_press';
+import {
+  Notes,
+  Notice,
+  StoreNotice,
+  failures,
+  itemMenu,
+  storeNoticeWhenTroubled,
+} from './board_later';
+import { whenPicturesShown } from './pictures_shown';
 import './top_screen.css';
-
-/**
- * A recorded button's menu and what its entries do: fetched in idle time once the board has shown
- * (my_app.tsx), so that a long press finds it in.
- */
-const itemMenu = () => import('./item_menu');
-
-/** The notes below the add button: shown after the board, their code loaded then too. */
-const Notes = later(() => import('../app/board_notes').then((m) => m.BoardNotes));
-
-/** What the board says when something fails; see board_failures.ts. */
-const failures = () => import('./board_failures');
-const StoreNotice = later(() => failures().then((m) => m.BoardStoreNotice), {
-  class: 'store-notice-region',
-  role: 'status',
-});
-const Notice = later(() => failures().then((m) => m.PlaybackNotice), {
-  class: 'playback-notice-region',
-  role: 'alert',
-});
-
-/** The store's notice at once when the store is in trouble, not only once the board has shown. */
-function storeNoticeWhenTroubled(): () => void {
-  const check = (outcome: ItemLoadOutcome) => {
-    if (outcome.kind === 'damaged' || outcome.kind === 'unavailable') StoreNotice.load();
-  };
-  check(itemLoadOutcome());
-  return watchItemLoadOutcome(check);
-}
 
 const PAGE_SIZE = 12;
 
@@ -357,20 +330,3 @@ export class TopScreen extends Component<object, TopScreenState> {
 }
 
 const nothing = (): undefined => undefined;
-
-/** Runs `then` once the pictures in the document have loaded and the frame showing them is drawn. */
-function whenPicturesShown(then: () => void): void {
-  requestAnimationFrame(() => {
-    const pending = [...document.images].filter((img) => !img.complete);
-    const after = () => setTimeout(then, 0);
-    if (pending.length === 0) return requestAnimationFrame(after);
-    let left = pending.length;
-    const one = () => {
-      if (--left === 0) requestAnimationFrame(after);
-    };
-    for (const img of pending) {
-      img.addEventListener('load', one, { once: true });
-      img.addEventListener('error', one, { once: true });
-    }
-  });
-}
