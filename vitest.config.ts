@@ -10,6 +10,8 @@ const everyEngine = readdirSync('tests/browser')
 
 export default defineConfig({
   test: {
+    // The default output as it was, then a line for each test that needed a retry.
+    reporters: ['default', './tests/retry_reporter.ts'],
     projects: [
       {
         test: {

@@ -49,9 +49,24 @@ async function touchSwipe(_context: BrowserContext, page: Page, dx: number): Pro
   await touchEnd(page);
 }
 
+/** How far (px) the page shown is from its place: 0 once the carousel has come to rest. */
+async function shownPageOffset(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const band = document.querySelector('.carousel')!.getBoundingClientRect();
+    const shown = document.querySelector('.carousel-page:not([aria-hidden])');
+    return shown ? shown.getBoundingClientRect().left - band.left : NaN;
+  });
+}
+
+/**
+ * The page with these pictures is shown, its dot lit, and the carousel at rest. The page and its
+ * dot change halfway through a move: a swipe begun before the move ends catches the carousel
+ * short of the page, and a slow swipe settles on the page nearest where it let go.
+ */
 async function settled(page: Page, pictures: string[], dot: number): Promise<void> {
   await poll(() => shownPictures(page)).toEqual(pictures);
   await poll(() => currentDot(page)).toBe(dot);
+  await poll(() => shownPageOffset(page)).toBeCloseTo(0, 1);
 }
 
 test('first start: 2 pages and 2 dots; swipes wrap both ways and the dot follows', async () => {
