@@ -1,6 +1,7 @@
 // The worker's table of open files and handles: one sync access handle per file, shared by every
 // handle this page has on it, and the lookups of the documents directory that lead to them.
 import { DOCUMENTS_DIRECTORY, badSegment, type Segments } from './opfs_protocol';
+import { syncAccess } from './opfs_sync_support.worker';
 
 /** One file with an open sync access handle, shared by every handle this page has on it. */
 export interface OpenFile {
@@ -101,7 +102,7 @@ export async function acquire(path: Segments, create: boolean): Promise<OpenFile
   }
   const handle = await fileAt(path, create);
   if (typeof handle.createSyncAccessHandle !== 'function') unsupported('sync access handles');
-  const access = await handle.createSyncAccessHandle();
+  const access = await syncAccess(handle);
   const file: OpenFile = { key, access, users: 1, locked: false };
   openFiles.set(key, file);
   return file;

@@ -10,6 +10,7 @@ import {
   release,
   type OpenFile,
 } from './opfs_files.worker';
+import { syncAccess } from './opfs_sync_support.worker';
 
 /** How long prepared work waits to be claimed before it is let go (another tab may want it). */
 const PREPARED_FOR_MS = 3000;
@@ -53,7 +54,7 @@ export function prepare(hint: OpfsPrepare): void {
     const opening = (async () => {
       try {
         // Only a file that exists: creating one is the page's decision.
-        const access = await (await fileAt(path, false)).createSyncAccessHandle();
+        const access = await syncAccess(await fileAt(path, false));
         const known = openFiles.get(key);
         if (known) {
           access.close();
