@@ -33,6 +33,11 @@ export interface LaunchSettings {
   /** Let the fake permission UI grant the microphone (default true when a capture file is given). */
   grantMicrophone?: boolean;
   args?: string[];
+  /**
+   * WebKit: sound starts only from a user's gesture, as for a user (the app's own pages). Off,
+   * test pages may play without one; Chromium and Firefox play without one either way.
+   */
+  soundNeedsGesture?: boolean;
 }
 
 const BASE_ARGS = [
@@ -259,7 +264,8 @@ export async function launchEngine(
   if (engine === 'firefox') {
     return withSettings(new DriverBrowser(await FirefoxBrowser.launch()), settings);
   }
-  return withSettings(new DriverBrowser(await WebKitBrowser.launch()), settings);
+  const webkit = await WebKitBrowser.launch({ soundNeedsGesture: settings.soundNeedsGesture });
+  return withSettings(new DriverBrowser(webkit), settings);
 }
 
 export interface EngineProfile {

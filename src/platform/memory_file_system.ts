@@ -1,6 +1,7 @@
-// A file system held in the page's memory, for test pages in browsers without a usable origin
-// private file system (WebKit's automation sessions). Same contract as the app's file systems.
-import type { FileHandle, FileSystem, LockHandle } from '../../../src/platform/file_system';
+// A file system held in memory, gone with the page: for the tests of browsers without a usable
+// origin private file system (WebKit's automation sessions), the app's pages included. Same
+// contract as the app's other file systems.
+import type { FileHandle, FileSystem, LockHandle } from './file_system';
 
 export function memoryFileSystem(): FileSystem {
   const files = new Map<string, Uint8Array>();
