@@ -3,7 +3,12 @@
 // contract as the app's other file systems.
 import type { FileHandle, FileSystem, LockHandle } from './file_system';
 
-export function memoryFileSystem(): FileSystem {
+export interface MemoryFileSystem extends FileSystem {
+  /** The names of the files and directories right inside `directory`, for tests to look at. */
+  names(directory: string): string[];
+}
+
+export function memoryFileSystem(): MemoryFileSystem {
   const files = new Map<string, Uint8Array>();
   const directories = new Set<string>(['']);
   const locks = new Set<string>();
@@ -18,6 +23,10 @@ export function memoryFileSystem(): FileSystem {
   };
   return {
     separator: '/',
+    names(directory) {
+      const inside = [...files.keys(), ...directories].filter((p) => p && parent(p) === directory);
+      return inside.map((p) => p.slice(directory.length + 1));
+    },
     async createDirectory(path) {
       for (let p = path; p && !directories.has(p); p = parent(p)) directories.add(p);
     },

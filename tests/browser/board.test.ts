@@ -217,8 +217,7 @@ test('the add button opens "/record"; its back arrow and the browser back close 
   const add = page.getByRole('button', { name: '追加' });
   const appBar = page.locator('.app-bar');
   await add.click();
-  // The screen's name as written: WebKit's innerText of the bar ends in line breaks.
-  await poll(() => page.locator('.app-bar-title').textContent()).toBe('追加');
+  await poll(() => appBar.innerText()).toBe('追加');
   await page.getByRole('button', { name: '戻る' }).click();
   await poll(() => appBar.count()).toBe(0);
   // The board kept its page, and it did not reload (the same tile elements are still there).

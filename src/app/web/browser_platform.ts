@@ -10,7 +10,7 @@ import {
 import { webClock } from '../../platform/web/web_clock';
 import type { TakeSlots } from '../../platform/take_slots';
 import { filesInMemory } from '../../platform/web/memory_switch';
-import { memoryFileSystem } from '../../platform/memory_file_system';
+import { memoryFileSystem, type MemoryFileSystem } from '../../platform/memory_file_system';
 
 let platform: Platform | undefined;
 let fileSystem: OpfsFileSystem | undefined;
@@ -39,7 +39,7 @@ export function browserPlatform(): Platform {
 function memoryPlatform(): Platform {
   const files = memoryFileSystem();
   // Shown to the tests' page scripts, which look at the files without the app's help.
-  (globalThis as { __memoryFiles?: typeof files }).__memoryFiles = files;
+  (globalThis as { __memoryFiles?: MemoryFileSystem }).__memoryFiles = files;
   return {
     fileSystem: files,
     documentsDirectory: () =>
