@@ -5,7 +5,8 @@
 // the one that must be heard.
 import { expect, inject, test } from 'vitest';
 import { newContext } from './harness';
-import { appUrl, filesInMemory, lacks, sharedEngineBrowser } from './engine_suite';
+import { appUrl, engine, filesInMemory, lacks, sharedEngineBrowser } from './engine_suite';
+import { textsInPlainWebKit } from './engines/webkit_plain';
 import { poll } from './browser_suite';
 import { installAudioCapture, outputLevel } from './audio_capture';
 import { userMessages } from '../../src/app/user_messages';
@@ -52,5 +53,16 @@ test.skipIf(!filesInMemory)(
     await poll(() => page.locator('.app-bar-title').count()).toBe(1);
     expect(await page.locator('.store-notice-text, .record-store-notice').count()).toBe(0);
     await context.close();
+  },
+);
+
+// A user's WebKitGTK with its private file system switched on: the file system opens, but every
+// sync access handle is refused, a file's later ones in the words a file held by another tab gets.
+test.runIf(engine === 'webkit')(
+  'WebKitGTK with its private file system on but no sync handles: the board says nothing can be kept, not that another tab has the app',
+  async () => {
+    const notices = await textsInPlainWebKit(inject('appDir'), '.store-notice-text');
+    expect(notices).toEqual([userMessages.itemStoreUnsupported.text]);
+    expect(notices.join()).not.toContain(userMessages.itemStoreLocked.text);
   },
 );
