@@ -137,7 +137,11 @@ export type { Engine, TestBrowser, TestContext, TestLocator, TestPage } from './
 
 /** What a test can need from an engine and its driver. */
 export type Need =
-  /** The origin private file system, with the sync access handles of its worker. */
+  /**
+   * The origin private file system, with the sync access handles of its worker. Where it is
+   * missing, the app's pages keep their files in memory (`appUrl` of ./engine_suite), gone with
+   * the page: a test that needs files kept across a reload or put in before the app runs needs it.
+   */
   | 'opfs'
   /** `addInitScript` runs before the page's own scripts (else right after the page has loaded). */
   | 'earlyScripts'
