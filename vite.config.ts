@@ -248,6 +248,9 @@ const pwa = VitePWA({
 
 export default defineConfig({
   base: './',
+  // The tests' switches (src/platform/web/memory_switch.ts): off here, on only in the build and
+  // dev server the browser tests start (tests/browser/global_setup.ts).
+  define: { __TEST_SWITCHES__: 'false' },
   publicDir: 'public',
   plugins: [chunkStyles(), preact(), appAssets(), appShellHead(), earlyWorkerStart(), pwa],
   build: {

@@ -36,6 +36,20 @@ export const lacks = (needs: readonly Need[]): string | undefined => {
   return absent.length ? `${engine} lacks ${absent.join(', ')}` : undefined;
 };
 
+/**
+ * Where the engine has no origin private file system, the app's pages keep their files in memory
+ * (the tests' build honours `?memory`): nothing is kept across a reload or between pages.
+ */
+export const filesInMemory = lacks(['opfs']) !== undefined;
+
+/** The address of the app (`base`, by default the built one) as this engine's tests open it. */
+export function appUrl(base: string = inject('appUrl')): string {
+  if (!filesInMemory) return base;
+  const url = new URL(base);
+  url.searchParams.set('memory', '');
+  return url.href.replace('memory=', 'memory');
+}
+
 /** The file's browser in this run's engine; the file's tests are skipped where a need is missing. */
 export function sharedEngineBrowser(settings: EngineSettings = {}): () => TestBrowser {
   return shared(settings.needs ?? [], () => launchEngine(engine, settings));

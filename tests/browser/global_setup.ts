@@ -30,15 +30,24 @@ const state = globalThis as unknown as {
   __browserServers?: { started: Promise<Servers>; users: number };
 };
 
+/** The tests' switches on (src/platform/web/memory_switch.ts): a user's build never has them. */
+const TEST_SWITCHES = { __TEST_SWITCHES__: 'true' };
+
 async function start(): Promise<Servers> {
   const root = resolve(import.meta.dirname, '../..');
   // Per run, so that test runs started side by side never serve each other's half-written build.
   const outDir = resolve(root, 'dist-test', String(process.pid));
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    logLevel: 'warn',
+    define: TEST_SWITCHES,
+    build: { outDir, emptyOutDir: true },
+  });
   const started = (await startServer(outDir, 0)) as { server: Server; url: string };
   const dev = await createServer({
     root,
     logLevel: 'warn',
+    define: TEST_SWITCHES,
     cacheDir: resolve(root, 'node_modules', '.vite-test', String(process.pid)),
     server: { port: 0, host: '127.0.0.1' },
   });

@@ -33,6 +33,11 @@ export interface LaunchSettings {
   /** Let the fake permission UI grant the microphone (default true when a capture file is given). */
   grantMicrophone?: boolean;
   args?: string[];
+  /**
+   * WebKit: sound starts only from a user's gesture, as for a user (the app's own pages). Off,
+   * test pages may play without one; Chromium and Firefox play without one either way.
+   */
+  soundNeedsGesture?: boolean;
 }
 
 const BASE_ARGS = [
@@ -132,7 +137,11 @@ export type { Engine, TestBrowser, TestContext, TestLocator, TestPage } from './
 
 /** What a test can need from an engine and its driver. */
 export type Need =
-  /** The origin private file system, with the sync access handles of its worker. */
+  /**
+   * The origin private file system, with the sync access handles of its worker. Where it is
+   * missing, the app's pages keep their files in memory (`appUrl` of ./engine_suite), gone with
+   * the page: a test that needs files kept across a reload or put in before the app runs needs it.
+   */
   | 'opfs'
   /** `addInitScript` runs before the page's own scripts (else right after the page has loaded). */
   | 'earlyScripts'
@@ -259,7 +268,8 @@ export async function launchEngine(
   if (engine === 'firefox') {
     return withSettings(new DriverBrowser(await FirefoxBrowser.launch()), settings);
   }
-  return withSettings(new DriverBrowser(await WebKitBrowser.launch()), settings);
+  const webkit = await WebKitBrowser.launch({ soundNeedsGesture: settings.soundNeedsGesture });
+  return withSettings(new DriverBrowser(webkit), settings);
 }
 
 export interface EngineProfile {

@@ -302,6 +302,36 @@ test('the lock is exclusive within a tab and across tabs, and goes with the tab'
   await context.close();
 });
 
+for (const how of ['invalid', 'webkit'] as const) {
+  test(`a browser that refuses every sync access handle ("${how}") is told as one without them, not as a file held elsewhere`, async () => {
+    const page = await freshPage();
+    const result = await page.evaluate(async (how) => {
+      const { refusingHandles, dir, bytes, failure } = window.opfs;
+      const fs = refusingHandles(how);
+      const path = `${dir}/item.stash`;
+      await fs.createDirectory(dir);
+      const calls = {
+        lock: await failure(() => fs.lock(`${dir}/item.lock`)),
+        writeFile: await failure(() => fs.writeFile(path, bytes('x'))),
+        open: await failure(() => fs.open(path, 'write')),
+        again: await failure(() => fs.readFile(path)),
+      };
+      // The worker's scratch file, made to tell the refusals apart, is gone again.
+      const root = await navigator.storage.getDirectory();
+      const left: string[] = [];
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+        if (name !== 'documents') left.push(name);
+      return { calls, left, exists: await fs.exists(path) };
+    }, how);
+    const told = 'NotSupportedError: This browser has no sync access handles.';
+    expect(result).toEqual({
+      calls: { lock: told, writeFile: told, open: told, again: told },
+      left: [],
+      exists: true,
+    });
+  });
+}
+
 test('the platform asks for persistent storage and serves one file system per page', async () => {
   const page = await freshPage();
   const result = await page.evaluate(async () => {

@@ -1,11 +1,19 @@
-// The user's whole road on the built app in Chromium and Firefox, with a fake microphone playing a 440 Hz
-// tone: record, preview, discard, title and register; play the new button; rename and delete
-// through the long-press menu; find everything again after a reload. Files are read straight
-// out of the origin's private file system by page scripts, without the app's help.
+// The user's whole road on the built app in each engine (WebKit with its files in memory), with a
+// fake microphone playing a 440 Hz tone: record, preview, discard, title and register; play the new
+// button; rename and delete through the long-press menu; find everything again after a reload.
+// Files are read straight out of the origin's private file system (or the page's memory files) by
+// page scripts, without the app's help.
 import { afterAll, expect, test } from 'vitest';
 import { join } from 'node:path';
 import { newContext } from './harness';
-import { chromiumPage, engine, lacks, sharedEngineBrowser, testNeeding } from './engine_suite';
+import {
+  chromiumPage,
+  engine,
+  filesInMemory,
+  lacks,
+  sharedEngineBrowser,
+  testNeeding,
+} from './engine_suite';
 import { installAudioCapture, outputLevel } from './audio_capture';
 import { userMessages } from '../../src/app/user_messages';
 import {
@@ -41,9 +49,10 @@ import {
   touchLongPress,
 } from './screens_helpers';
 
-// No auto-accepting prompt: each context's permissions answer, as the user would.
+// No auto-accepting prompt: each context's permissions answer, as the user would. In WebKit the
+// app keeps its files in memory, and its sound waits for the first real tap.
 const browser = sharedEngineBrowser({
-  needs: ['opfs'],
+  soundNeedsGesture: true,
   fakeAudioCapture: TONE,
   grantMicrophone: false,
 });
@@ -188,15 +197,18 @@ test('record, preview, discard, record again, title and register: the new button
   expect(copiesAfter[0]).toBe(copies[0]);
   expect(duration((await documentFile(page, copies[0]!))!)).toBeGreaterThan(given - 0.2 - lag);
 
-  // A reload finds both.
-  await page.reload();
-  await poll(() => page.locator('.page-dot').count(), 20_000).toBe(2);
-  await showPage(page, 1);
-  expect(await shownNames(page)).toEqual([...builtIns, '  ', 'にばん']);
+  // A reload finds both, where the files are kept (in memory they are gone with the page).
+  if (!filesInMemory) {
+    await page.reload();
+    await poll(() => page.locator('.page-dot').count(), 20_000).toBe(2);
+    await showPage(page, 1);
+    expect(await shownNames(page)).toEqual([...builtIns, '  ', 'にばん']);
+  }
   await context.close();
 });
 
-testNeeding(['touch'])(
+// Its files are put in before the app runs: a touch, and a kept file system, needed.
+testNeeding(['touch', 'opfs'])(
   'the menu of a recorded button: rename keeps its place and file, delete asks, removes the button and its file',
   async () => {
     const seeded = [

@@ -4,7 +4,7 @@
 import { afterAll, expect, test } from 'vitest';
 import type { TestLocator as Locator, TestPage as Page } from './harness';
 import { newContext } from './harness';
-import { engine, sharedEngineBrowser } from './engine_suite';
+import { engine, filesInMemory, sharedEngineBrowser, testNeeding } from './engine_suite';
 import {
   appBar,
   appBarTitle,
@@ -30,8 +30,9 @@ import {
   TONE,
 } from './screens_helpers';
 
+// In WebKit the app keeps its files in memory, and its sound waits for the first real tap.
 const browser = sharedEngineBrowser({
-  needs: ['opfs'],
+  soundNeedsGesture: true,
   fakeAudioCapture: TONE,
   grantMicrophone: false,
 });
@@ -87,10 +88,13 @@ test('leaving mid-take lets the microphone go and stores nothing; a double tap o
   await recordTake(page, 600);
   await page.getByRole('button', { name: '登録する' }).dblclick();
   await poll(() => shownNames(page)).toEqual([...before, 'いっかい']);
-  await page.reload();
-  await poll(() => page.locator('.page-dot').count(), 20_000).toBe(2);
-  await showPage(page, 1);
-  expect(await shownNames(page)).toEqual([...before, 'いっかい']);
+  // Files kept in memory are gone with a reload: what it finds is told by the engines that keep them.
+  if (!filesInMemory) {
+    await page.reload();
+    await poll(() => page.locator('.page-dot').count(), 20_000).toBe(2);
+    await showPage(page, 1);
+    expect(await shownNames(page)).toEqual([...before, 'いっかい']);
+  }
   expect(await recordedCopies(page)).toHaveLength(1);
   await context.close();
 });
@@ -105,26 +109,33 @@ const SLOW_MOVES = `const post = Worker.prototype.postMessage;
     return post.call(this, message, ...rest);
   };`;
 
-test('"登録する" tapped while the take is still being finished registers that take, not the one before', async () => {
-  const context = await newContext(browser(), { permissions: ['microphone'] });
-  await context.addInitScript({ content: SLOW_MOVES });
-  const page = await openBoard(context);
-  await page.getByRole('button', { name: '追加' }).click();
-  await page.getByRole('textbox', { name: 'タイトル' }).fill('にかいめ');
-  await recordTake(page, 500);
-  await poll(() => documentFile(page, 'temp.m4a').then(Boolean)).toBe(true);
-  const heard = await recordTake(page, 2000);
-  await page.getByRole('button', { name: '登録する' }).click();
-  await poll(() => appBar(page).count()).toBe(0);
-  const [copy] = await recordedCopies(page);
-  await poll(async () =>
-    (await documentFile(page, copy!))?.equals((await documentFile(page, 'temp.m4a'))!),
-  ).toBe(true);
-  expect(duration((await documentFile(page, copy!))!)).toBeGreaterThan(heard - 0.3);
-  await context.close();
-});
+// The move held back is a message to the file system worker, which memory files have none of.
+testNeeding(['opfs'])(
+  '"登録する" tapped while the take is still being finished registers that take, not the one before',
+  async () => {
+    const context = await newContext(browser(), { permissions: ['microphone'] });
+    await context.addInitScript({ content: SLOW_MOVES });
+    const page = await openBoard(context);
+    await page.getByRole('button', { name: '追加' }).click();
+    await page.getByRole('textbox', { name: 'タイトル' }).fill('にかいめ');
+    await recordTake(page, 500);
+    await poll(() => documentFile(page, 'temp.m4a').then(Boolean)).toBe(true);
+    const heard = await recordTake(page, 2000);
+    await page.getByRole('button', { name: '登録する' }).click();
+    await poll(() => appBar(page).count()).toBe(0);
+    const [copy] = await recordedCopies(page);
+    await poll(async () =>
+      (await documentFile(page, copy!))?.equals((await documentFile(page, 'temp.m4a'))!),
+    ).toBe(true);
+    expect(duration((await documentFile(page, copy!))!)).toBeGreaterThan(heard - 0.3);
+    await context.close();
+  },
+);
 
-/** A board with one recorded button, 'もと', the eighth of page 1; returns the page and its tile. */
+/**
+ * A board with one recorded button, 'もと', the eighth of page 1; returns the page and its tile.
+ * Its files are put in before the app runs, which only a kept file system lets the app find.
+ */
 async function boardWithOne(): Promise<{ page: Page; tile: Locator }> {
   const name = '2024-01-31T09:15:02.123456.mp3';
   const context = await newContext(browser());
@@ -143,53 +154,59 @@ async function boardWithOne(): Promise<{ page: Page; tile: Locator }> {
 // menu, which the board takes too.
 const MENU_KEY = engine === 'firefox' ? 'Shift+F10' : 'ContextMenu';
 
-test('by keyboard: the menu key opens the menu at the tile with the focus on its first entry; arrows move, Escape closes, Enter chooses', async () => {
-  const { page, tile } = await boardWithOne();
-  const menu = page.locator('[role="menu"]');
-  const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+testNeeding(['opfs'])(
+  'by keyboard: the menu key opens the menu at the tile with the focus on its first entry; arrows move, Escape closes, Enter chooses',
+  async () => {
+    const { page, tile } = await boardWithOne();
+    const menu = page.locator('[role="menu"]');
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
 
-  await tile.focus();
-  await page.keyboard.press(MENU_KEY);
-  await menu.waitFor();
-  const box = (await tile.boundingBox())!;
-  const at = (await menu.boundingBox())!;
-  expect(at.x).toBeGreaterThan(box.x);
-  expect(at.x).toBeLessThan(box.x + box.width);
-  expect(at.y).toBeGreaterThan(box.y);
-  expect(at.y).toBeLessThan(box.y + box.height);
-  await poll(focused).toBe('タイトル編集');
-  await page.keyboard.press('ArrowDown');
-  expect(await focused()).toBe('削除');
-  await page.keyboard.press('Escape');
-  await poll(() => menu.count()).toBe(0);
-  expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await tile.focus();
+    await page.keyboard.press(MENU_KEY);
+    await menu.waitFor();
+    const box = (await tile.boundingBox())!;
+    const at = (await menu.boundingBox())!;
+    expect(at.x).toBeGreaterThan(box.x);
+    expect(at.x).toBeLessThan(box.x + box.width);
+    expect(at.y).toBeGreaterThan(box.y);
+    expect(at.y).toBeLessThan(box.y + box.height);
+    await poll(focused).toBe('タイトル編集');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('削除');
+    await page.keyboard.press('Escape');
+    await poll(() => menu.count()).toBe(0);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
 
-  await tile.focus();
-  await page.keyboard.press(MENU_KEY);
-  await poll(focused).toBe('タイトル編集');
-  await page.keyboard.press('Enter');
-  await poll(() => appBarTitle(page).innerText()).toBe('編集');
-  await page.context().close();
-});
+    await tile.focus();
+    await page.keyboard.press(MENU_KEY);
+    await poll(focused).toBe('タイトル編集');
+    await page.keyboard.press('Enter');
+    await poll(() => appBarTitle(page).innerText()).toBe('編集');
+    await page.context().close();
+  },
+);
 
-test('rename: a title of blanks survives the window shrinking under the keyboard and is stored as typed', async () => {
-  const { page, tile } = await boardWithOne();
-  await longPress(page, 7);
-  await choose(page, 'タイトル編集');
-  const field = page.getByRole('textbox', { name: 'タイトル' });
-  await field.fill('   ');
-  await page.setViewportSize({ width: 390, height: 480 });
-  await page.waitForTimeout(100);
-  expect(await field.inputValue()).toBe('   ');
-  expect(await page.locator('.title-count').innerText()).toBe('3/10');
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.getByRole('button', { name: '登録する' }).click();
-  await poll(() => appBar(page).count()).toBe(0);
-  await poll(() => tile.getAttribute('aria-label')).toBe('   ');
+testNeeding(['opfs'])(
+  'rename: a title of blanks survives the window shrinking under the keyboard and is stored as typed',
+  async () => {
+    const { page, tile } = await boardWithOne();
+    await longPress(page, 7);
+    await choose(page, 'タイトル編集');
+    const field = page.getByRole('textbox', { name: 'タイトル' });
+    await field.fill('   ');
+    await page.setViewportSize({ width: 390, height: 480 });
+    await page.waitForTimeout(100);
+    expect(await field.inputValue()).toBe('   ');
+    expect(await page.locator('.title-count').innerText()).toBe('3/10');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('button', { name: '登録する' }).click();
+    await poll(() => appBar(page).count()).toBe(0);
+    await poll(() => tile.getAttribute('aria-label')).toBe('   ');
 
-  await page.reload();
-  await poll(() => page.locator('.page-dot').count(), 20_000).toBe(2);
-  await showPage(page, 1);
-  expect(await page.locator(SHOWN).nth(7).getAttribute('aria-label')).toBe('   ');
-  await page.context().close();
-});
+    await page.reload();
+    await poll(() => page.locator('.page-dot').count(), 20_000).toBe(2);
+    await showPage(page, 1);
+    expect(await page.locator(SHOWN).nth(7).getAttribute('aria-label')).toBe('   ');
+    await page.context().close();
+  },
+);

@@ -1,5 +1,6 @@
 // What the road and screen tests share: the documents directory read and written by page scripts
-// (straight from the origin's private file system, without the app's help), a store file made by
+// (straight from the origin's private file system, without the app's help; where the app keeps its
+// files in memory, from the page's memory file system), a store file made by
 // the real store engine, and the moves a user makes on the board and the two screens.
 import { inject } from 'vitest';
 import type { LocatorOf, PageOf, TestContext as BrowserContext, TestPage as Page } from './harness';
@@ -12,7 +13,7 @@ import { NodeFileSystem } from '../../src/platform/node_file_system';
 import { ItemAdapter, makeItem } from '../../src/items/item_model';
 import { outputLevel } from './audio_capture';
 import { poll } from './browser_suite';
-import { touchEnd, touchStart } from './engine_suite';
+import { appUrl, touchEnd, touchStart } from './engine_suite';
 
 export { poll };
 
@@ -38,6 +39,8 @@ export function removeWorkFiles(): void {
 /** Names in the documents directory, sorted. */
 export function documentNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
+    const memory = (globalThis as { __memoryFiles?: { names(d: string): string[] } }).__memoryFiles;
+    if (memory) return memory.names('/documents').sort();
     const root = await navigator.storage.getDirectory();
     const docs = await root.getDirectoryHandle('documents', { create: true });
     const names: string[] = [];
@@ -52,15 +55,30 @@ export function documentNames(page: Page): Promise<string[]> {
 /** A file of the documents directory, or undefined when it is missing. */
 export async function documentFile(page: Page, name: string): Promise<Buffer | undefined> {
   const base64 = await page.evaluate(async (n) => {
-    const root = await navigator.storage.getDirectory();
-    const docs = await root.getDirectoryHandle('documents', { create: true });
-    let file: File;
+    const memory = (
+      globalThis as { __memoryFiles?: { readFile(path: string): Promise<Uint8Array> } }
+    ).__memoryFiles;
+    const read = async () => {
+      if (memory) return memory.readFile(`/documents/${n}`);
+      const root = await navigator.storage.getDirectory();
+      const docs = await root.getDirectoryHandle('documents', { create: true });
+      let file: File;
+      try {
+        file = await (await docs.getFileHandle(n)).getFile();
+      } catch {
+        return null;
+      }
+      return new Uint8Array(await file.arrayBuffer());
+    };
+    let bytes: Uint8Array | null;
     try {
-      file = await (await docs.getFileHandle(n)).getFile();
-    } catch {
+      bytes = await read();
+    } catch (error) {
+      // Missing from memory; anything else fails as before.
+      if (!memory) throw error;
       return null;
     }
-    const bytes = new Uint8Array(await file.arrayBuffer());
+    if (bytes === null) return null;
     let text = '';
     for (let i = 0; i < bytes.length; i += 0x8000) {
       text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -203,7 +221,7 @@ export async function longPress(
 
 export async function openBoard<C extends BrowserContext>(context: C): Promise<PageOf<C>> {
   const page = (await context.newPage()) as PageOf<C>;
-  await page.goto(inject('appUrl'));
+  await page.goto(appUrl());
   await poll(() => page.locator(SHOWN).count(), 20_000).toBe(12);
   return page;
 }

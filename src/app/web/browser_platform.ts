@@ -9,6 +9,8 @@ import {
 } from '../../platform/web/opfs_file_system';
 import { webClock } from '../../platform/web/web_clock';
 import type { TakeSlots } from '../../platform/take_slots';
+import { filesInMemory } from '../../platform/web/memory_switch';
+import { memoryFileSystem, type MemoryFileSystem } from '../../platform/memory_file_system';
 
 let platform: Platform | undefined;
 let fileSystem: OpfsFileSystem | undefined;
@@ -18,6 +20,7 @@ let fileSystem: OpfsFileSystem | undefined;
  * and a file's sync access handle can be held by one of them only.
  */
 export function browserPlatform(): Platform {
+  if (filesInMemory()) return (platform ??= memoryPlatform());
   platform ??= {
     fileSystem: (fileSystem = new OpfsFileSystem()),
     // The worker keeps this directory in being; the path is fixed.
@@ -27,6 +30,23 @@ export function browserPlatform(): Platform {
     firstLook,
   };
   return platform;
+}
+
+/**
+ * The tests' platform for a browser without a usable private file system: the same files, kept in
+ * the page's memory, and nothing read ahead (the page's starter made no worker and read nothing).
+ */
+function memoryPlatform(): Platform {
+  const files = memoryFileSystem();
+  // Shown to the tests' page scripts, which look at the files without the app's help.
+  (globalThis as { __memoryFiles?: MemoryFileSystem }).__memoryFiles = files;
+  return {
+    fileSystem: files,
+    documentsDirectory: () =>
+      files.createDirectory(DOCUMENTS_DIRECTORY).then(() => DOCUMENTS_DIRECTORY),
+    clock: webClock,
+    takeSlots: lazyTakeSlots(),
+  };
 }
 
 /**

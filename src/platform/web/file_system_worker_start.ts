@@ -11,8 +11,13 @@ import BoardWorker from './board.worker.ts?worker&inline';
 import { BOARD_BOX_LOOK, lookAtBox } from './box_first_look';
 import type { StartedWorker, WorkerHolder } from './opfs_file_system';
 
+/** As `filesInMemory` (memory_switch.ts), written out: this starter imports nothing it shares. */
+declare const __TEST_SWITCHES__: boolean;
+const inMemory = __TEST_SWITCHES__ && new URLSearchParams(location.search).has('memory');
+
 const holder = globalThis as WorkerHolder;
-if (holder.__fileSystemWorker === undefined) {
+// A page whose files are in memory has no worker, and no box file to look at.
+if (holder.__fileSystemWorker === undefined && !inMemory) {
   holder.__boardBoxLook = lookAtBox(BOARD_BOX_LOOK);
   // Made once the look is in: the worker's first calls and the look's wait on the same browser
   // service, and the look is what the board's first showing needs. A worker still unmade when

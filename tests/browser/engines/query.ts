@@ -161,13 +161,15 @@ export const QUERY = String.raw`(steps, op, arg) => {
     }
     return found[0];
   };
+  // As the other engines give it: WebKit keeps the line breaks of blocks at the text's ends.
+  const innerText = (el) => el.innerText.replace(/^\n+|\n+$/g, '');
   switch (op) {
     case 'count': return found.length;
     case 'state': {
       if (found.length === 0) return 'detached';
       return found.some(visible) ? 'visible' : 'hidden';
     }
-    case 'innerTexts': return found.map((el) => el.innerText);
+    case 'innerTexts': return found.map(innerText);
     case 'exists': return found.length > 0 ? one() && true : false;
     case 'visible': return found.length > 0 && visible(one());
     case 'box': {
@@ -177,7 +179,7 @@ export const QUERY = String.raw`(steps, op, arg) => {
     case 'read': {
       const el = one();
       if (!el) return { missing: true };
-      if (arg.what === 'innerText') return { value: el.innerText };
+      if (arg.what === 'innerText') return { value: innerText(el) };
       if (arg.what === 'textContent') return { value: el.textContent };
       if (arg.what === 'inputValue') return { value: el.value };
       return { value: el.getAttribute(arg.what.slice(1)) };

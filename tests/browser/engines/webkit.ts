@@ -11,12 +11,20 @@ export const MINIBROWSER =
 
 const BROWSER_ARGS = [
   '--automation',
-  '--autoplay-policy=allow',
   '--enable-media-stream=true',
   '--enable-mock-capture-devices=true',
   '--enable-webaudio=true',
-  '--media-playback-requires-user-gesture=false',
 ];
+
+/**
+ * Whether sound may start without a user's gesture. With the rule on, as for a user, an audio
+ * context starts suspended and resumes only from a real input event (the driver's actions are).
+ */
+function soundArgs(needsGesture: boolean): string[] {
+  return needsGesture
+    ? ['--autoplay-policy=deny', '--media-playback-requires-user-gesture=true']
+    : ['--autoplay-policy=allow', '--media-playback-requires-user-gesture=false'];
+}
 
 /** WebDriver's code points for the named keys the tests press. */
 const KEYS: Record<string, string> = {
@@ -258,9 +266,10 @@ class Driver {
   private constructor(
     readonly base: string,
     private readonly process: ChildProcess,
+    private readonly args: string[],
   ) {}
 
-  static async launch(): Promise<Driver> {
+  static async launch(args: string[]): Promise<Driver> {
     const port = await freePort();
     const driver = spawn(
       'xvfb-run',
@@ -282,7 +291,7 @@ class Driver {
       }
       await new Promise((done) => setTimeout(done, 100));
     }
-    return new Driver(base, driver);
+    return new Driver(base, driver, args);
   }
 
   async newSession(): Promise<Session> {
@@ -292,7 +301,7 @@ class Driver {
       body: JSON.stringify({
         capabilities: {
           alwaysMatch: {
-            'webkitgtk:browserOptions': { binary: MINIBROWSER, args: BROWSER_ARGS },
+            'webkitgtk:browserOptions': { binary: MINIBROWSER, args: this.args },
           },
         },
       }),
@@ -325,17 +334,22 @@ class Driver {
   }
 }
 
+export interface WebKitSettings {
+  /** The engine's rule that sound starts only from a user's gesture (default off). */
+  soundNeedsGesture?: boolean;
+}
+
 export class WebKitBrowser implements BrowserDriver {
   private readonly drivers = new Set<Driver>();
-  private constructor() {}
+  private constructor(private readonly args: string[]) {}
 
-  static async launch(): Promise<WebKitBrowser> {
-    return new WebKitBrowser();
+  static async launch(settings: WebKitSettings = {}): Promise<WebKitBrowser> {
+    return new WebKitBrowser([...BROWSER_ARGS, ...soundArgs(settings.soundNeedsGesture ?? false)]);
   }
 
   /** A context is a session of its own driver, so that contexts can be open side by side. */
   async newContext() {
-    const driver = await Driver.launch();
+    const driver = await Driver.launch(this.args);
     this.drivers.add(driver);
     try {
       const session = await driver.newSession();

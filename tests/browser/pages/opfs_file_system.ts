@@ -7,6 +7,8 @@ export interface OpfsPage {
   newFileSystem(): OpfsFileSystem;
   /** A file system whose worker runs in a browser without `move()`. */
   withoutMove(): OpfsFileSystem;
+  /** A file system whose worker is refused every sync access handle ("invalid" or "webkit"). */
+  refusingHandles(how: 'invalid' | 'webkit'): OpfsFileSystem;
   dir: string;
   platformModule(): Promise<typeof import('../../../src/app/web/browser_platform')>;
   text(bytes: Uint8Array): string;
@@ -27,6 +29,13 @@ window.opfs = {
   withoutMove: () =>
     new OpfsFileSystem(
       new Worker(new URL('./opfs_without_move.worker.js', import.meta.url), { type: 'module' }),
+    ),
+  refusingHandles: (how) =>
+    new OpfsFileSystem(
+      new Worker(new URL('./opfs_refusing_handles.worker.js', import.meta.url), {
+        type: 'module',
+        name: how,
+      }),
     ),
   dir: DOCUMENTS_DIRECTORY,
   platformModule: () => import('../../../src/app/web/browser_platform'),

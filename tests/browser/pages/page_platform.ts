@@ -5,7 +5,7 @@ import type { Platform } from '../../../src/platform/platform';
 import { browserPlatform } from '../../../src/app/web/browser_platform';
 import { DOCUMENTS_DIRECTORY } from '../../../src/platform/web/opfs_protocol';
 import { webClock } from '../../../src/platform/web/web_clock';
-import { memoryFileSystem } from './memory_file_system';
+import { memoryFileSystem } from '../../../src/platform/memory_file_system';
 
 export const inMemory = new URLSearchParams(location.search).has('memory');
 

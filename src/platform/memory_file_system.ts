@@ -1,8 +1,14 @@
-// A file system held in the page's memory, for test pages in browsers without a usable origin
-// private file system (WebKit's automation sessions). Same contract as the app's file systems.
-import type { FileHandle, FileSystem, LockHandle } from '../../../src/platform/file_system';
+// A file system held in memory, gone with the page: for the tests of browsers without a usable
+// origin private file system (WebKit's automation sessions), the app's pages included. Same
+// contract as the app's other file systems.
+import type { FileHandle, FileSystem, LockHandle } from './file_system';
 
-export function memoryFileSystem(): FileSystem {
+export interface MemoryFileSystem extends FileSystem {
+  /** The names of the files and directories right inside `directory`, for tests to look at. */
+  names(directory: string): string[];
+}
+
+export function memoryFileSystem(): MemoryFileSystem {
   const files = new Map<string, Uint8Array>();
   const directories = new Set<string>(['']);
   const locks = new Set<string>();
@@ -17,6 +23,10 @@ export function memoryFileSystem(): FileSystem {
   };
   return {
     separator: '/',
+    names(directory) {
+      const inside = [...files.keys(), ...directories].filter((p) => p && parent(p) === directory);
+      return inside.map((p) => p.slice(directory.length + 1));
+    },
     async createDirectory(path) {
       for (let p = path; p && !directories.has(p); p = parent(p)) directories.add(p);
     },
