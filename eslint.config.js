@@ -27,5 +27,20 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  {
+    // A room's plain code and its screens reach the host through the platform (getPlatform()),
+    // never through a browser form: that is what lets them run in Node and load lazily.
+    files: [
+      'src/{board,items,playback,recording,store,transfers,widgets}/*.{ts,tsx}',
+      'src/platform/*.ts',
+    ],
+    ignores: ['src/platform/node_*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/web/*'], message: 'Use the member of getPlatform().' }] },
+      ],
+    },
+  },
   prettier,
 );

@@ -5,7 +5,7 @@ import './app/web/install_prompt';
 import { MyApp } from './app/my_app';
 import { ItemAdapter, ItemStash } from './items/item_model';
 import { boxStore, getPlatform, setPlatform } from './platform/platform';
-import { browserPlatform, prepareBox, requestPersistentStorage } from './app/web/browser_platform';
+import { browserPlatform, prepareBox } from './app/web/browser_platform';
 
 // Start-up, in order. A failure in any step ends here, before the interface starts: nothing shows.
 async function main(): Promise<void> {
@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   await new Promise((turn) => setTimeout(turn, 0));
   render(<MyApp />, document.getElementById('app')!);
   // None is waited for: the app works whatever their answers.
-  void requestPersistentStorage();
+  void getPlatform().requestPersistentStorage();
   // Both wait for the board, their code too: the precache would share the network with its first
   // visit, and the leftover check's file calls would queue in the worker ahead of the board's
   // first load. Neither is needed for the app to work, so a fetch of their code that fails (the

@@ -3,7 +3,7 @@
 import { useRef } from 'preact/hooks';
 import { useNavigator, useRoute } from '../app/navigator_hooks';
 import { ItemStash, makeItem, type Item } from '../items/item_model';
-import { shareRecordedSound, SoundMissing } from '../transfers/web/web_backup';
+import { shareRecordedSound, SoundMissing } from '../transfers/backup';
 import { showErrorDialog, showMessageDialog } from '../widgets/dialog_widget';
 import { userMessages } from '../app/user_messages';
 import { titleButton } from '../widgets/button_widget';

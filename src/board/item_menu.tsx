@@ -8,7 +8,7 @@ import type * as Failures from './board_failures';
 import { red } from '../app/theme';
 import type { Navigator, RelativeRect } from '../app/navigator';
 import type { Item } from '../items/item_model';
-import { webAudioOutput } from '../playback/web/web_audio_output';
+import { getPlatform } from '../platform/platform';
 import { showYesOrNoDialog } from '../widgets/dialog_widget';
 import { deleteRecordedItem } from '../items/recorded_files';
 import { customText } from '../widgets/text_widget';
@@ -62,7 +62,7 @@ async function deleteConfirmed(board: MenuBoard, item: Item): Promise<void> {
     await deleteRecordedItem(
       item,
       () => void board.setData(),
-      (path) => webAudioOutput().forgetFile(path),
+      (path) => getPlatform().audioOutput().forgetFile(path),
     );
   } catch {
     // The store kept the button as it was; it stays on the board.

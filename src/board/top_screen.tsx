@@ -6,7 +6,7 @@ import { NavigatorContext, type Navigator } from '../app/navigator';
 import { BoardPlayer } from '../playback/board_player';
 import { pagesToWarm } from '../playback/sound_warmer';
 import { ItemStash, type Item } from '../items/item_model';
-import { webAudioOutput } from '../playback/web/web_audio_output';
+import { getPlatform } from '../platform/platform';
 import { builtInItems } from '../items/items';
 import { recordedSoundPath } from '../items/recorded_paths';
 import { Carousel, CarouselController } from './carousel';
@@ -69,7 +69,7 @@ export class TopScreen extends Component<object, TopScreenState> {
    */
   get _player(): BoardPlayer {
     if (!this.player) {
-      this.player = new BoardPlayer(webAudioOutput());
+      this.player = new BoardPlayer(getPlatform().audioOutput());
       this.player.watchSounding(this.nowPlaying.update);
     }
     return this.player;
@@ -130,7 +130,8 @@ export class TopScreen extends Component<object, TopScreenState> {
         void this._player;
         // Decode the built-in sounds in the background so that the first tap plays at once,
         // then the recorded ones near the page shown.
-        void webAudioOutput()
+        void getPlatform()
+          .audioOutput()
           .preloadAssets(builtInItems().map((item) => item.soundPath))
           .then(() => this.warmRecorded());
       });
@@ -145,7 +146,9 @@ export class TopScreen extends Component<object, TopScreenState> {
       .filter((item) => item.isRecorded);
     const paths = await Promise.all(recorded.map((item) => recordedSoundPath(item)));
     if (this.unmounted || pages !== this._pages) return;
-    void webAudioOutput().warmFiles(paths.filter((path) => path !== undefined));
+    void getPlatform()
+      .audioOutput()
+      .warmFiles(paths.filter((path) => path !== undefined));
   }
 
   /** The store opened after failing (a second tab whose first tab went): show its buttons. */

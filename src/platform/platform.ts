@@ -1,6 +1,11 @@
 import type { Clock } from './clock';
 import type { FileSystem } from './file_system';
 import type { TakeSlots } from './take_slots';
+import type { Handover, SharedFile } from './share';
+import type { SoundDecoder } from './sound_decoder';
+import type { BoardAudio } from '../playback/board_audio';
+import type { Microphone } from '../recording/recorder';
+import type { TakeEncoder } from '../recording/take_encoder';
 import { BoxStore } from '../store/box_store';
 
 /** What the host provides to the app's core; installed once at start-up. */
@@ -17,6 +22,25 @@ export interface Platform {
    * copy; absent: never.
    */
   firstLook?(box: string): Promise<Uint8Array | undefined>;
+  /**
+   * The process's one audio output, made at the first call: opening it can hold the host a
+   * while, and a board that has not drawn yet must not wait for it.
+   */
+  audioOutput(): BoardAudio;
+  /** The one microphone; the first call may start loading what records (the screen that records). */
+  microphone(): Microphone;
+  /** Encodes sound that is not the microphone's (an imported file) into the take format. */
+  readonly takeEncoder: TakeEncoder;
+  readonly soundDecoder: SoundDecoder;
+  /** Hands a file to the user. */
+  share(file: SharedFile): Promise<Handover>;
+  /** The SHA-256 digest of the bytes (32 bytes). */
+  sha256(bytes: Uint8Array): Promise<Uint8Array>;
+  /**
+   * Asks the host to keep the app's files under storage pressure; whether it will. The app works
+   * the same whatever the answer.
+   */
+  requestPersistentStorage(): Promise<boolean>;
 }
 
 let installed: Platform | undefined;

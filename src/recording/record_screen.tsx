@@ -1,21 +1,28 @@
 // The recording screen (route "/record"): record a clip, listen to it or discard it, title it and
 // register it as a new button. Closes with `true` once the new item is stored.
-import { Component, createRef, type RefObject, type VNode } from 'preact';
+import { Component, createRef, type VNode } from 'preact';
 import type { Navigator, RouteHandle } from '../app/navigator';
 import { useNavigator, useRoute } from '../app/navigator_hooks';
 import { accentGreen, cssColor, red } from '../app/theme';
 import { PreviewPlayer } from '../playback/preview_player';
 import { PlayerInterruptedError } from '../playback/playback_resource';
 import { Recorder, recordingFailureOf, recordingSettings, type RecordingFailure } from './recorder';
-import { itemLoadOutcome, type ItemStoreTrouble } from '../items/item_model';
-import { webAudioOutput } from '../playback/web/web_audio_output';
-import { webRecorderBackend } from './web/web_microphone';
-import { importSoundFile } from '../transfers/web/web_sound_import';
-import { restoreBackup, saveBackup } from '../transfers/web/web_backup';
+import {
+  RECORDING_MESSAGES,
+  REGISTRATION_MESSAGES,
+  STORE_UNAVAILABLE_MESSAGES,
+} from './record_texts';
+import { MicButton, TakeControls } from './take_controls';
+import { itemLoadOutcome } from '../items/item_model';
+import { getPlatform } from '../platform/platform';
+import { importSoundFile } from '../transfers/sound_file_import';
+import { saveBackup } from '../transfers/backup';
+import { restoreBackup } from '../transfers/restore';
 import { showErrorDialog, showMessageDialog } from '../widgets/dialog_widget';
 import { IMPORT_ACCEPT, titleFromFileName } from '../transfers/sound_import';
 import { userMessages, type UserMessage } from '../app/user_messages';
 import {
+  HiddenFileInput,
   importFailureMessage,
   OverflowMenuButton,
   restoreFailureMessage,
@@ -28,42 +35,12 @@ import {
   registerRecording,
   removeLeftovers,
   temporaryRecordingPath,
-  type RegistrationFailure,
 } from '../items/recorded_files';
 import { titleButton } from '../widgets/button_widget';
-import { MicIcon, PlayCircleIcon, RemoveCircleIcon } from '../widgets/screen_icons';
 import { SecondaryScreenFrame } from '../widgets/screen_frame';
 import { TextController, TitleField } from '../widgets/text_form_widget';
 import { RecordStoreNotice } from '../board/store_notice';
 import './record_screen.css';
-
-/** "m:ss" of a whole number of seconds. */
-export function elapsedText(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-}
-
-const RECORDING_MESSAGES: Record<RecordingFailure, UserMessage> = {
-  microphoneDenied: userMessages.microphoneDenied,
-  noMicrophone: userMessages.noMicrophone,
-  microphoneUnavailable: userMessages.microphoneUnavailable,
-  microphoneLost: userMessages.microphoneLost,
-  storageFull: userMessages.recordingStorageFull,
-  fileFailed: userMessages.recordingFileFailed,
-};
-
-const REGISTRATION_MESSAGES: Record<RegistrationFailure, UserMessage> = {
-  storeUnavailable: userMessages.recordingNotKeptFailed,
-  storageFull: userMessages.registerStorageFull,
-  copyFailed: userMessages.registerCopyFailed,
-  storeFailed: userMessages.registerStoreFailed,
-};
-
-const STORE_UNAVAILABLE_MESSAGES: Record<ItemStoreTrouble, UserMessage> = {
-  locked: userMessages.recordingNotKeptLocked,
-  unsupported: userMessages.recordingNotKeptUnsupported,
-  failed: userMessages.recordingNotKeptFailed,
-};
 
 interface Props {
   navigator: Navigator;
@@ -80,8 +57,8 @@ interface State {
 
 class RecordScreenView extends Component<Props, State> {
   titleController = new TextController();
-  recorder = new Recorder(webRecorderBackend());
-  previewPlayer = new PreviewPlayer(webAudioOutput());
+  recorder = new Recorder(getPlatform().microphone());
+  previewPlayer = new PreviewPlayer(getPlatform().audioOutput());
   isRecording = false;
   /** The finished take of this screen, the only one it plays or registers; absent: none yet. */
   recordingPath: string | undefined = undefined;
@@ -370,22 +347,14 @@ class RecordScreenView extends Component<Props, State> {
         <TitleField controller={this.titleController} />
         <RecordStoreNotice />
         <div class="record-gap" />
-        <button
-          type="button"
-          class={recording ? 'mic-button mic-button-recording' : 'mic-button'}
-          style={{ color: colour, borderColor: colour }}
-          aria-label={recording ? '録音を止める' : '録音する'}
-          aria-pressed={recording}
+        <MicButton
+          recording={recording}
+          colour={colour}
+          size={height / 4}
+          elapsed={elapsed}
           disabled={transfer !== undefined}
           onClick={() => void (this.isRecording ? this.stopRecording() : this.startRecording())}
-        >
-          <MicIcon size={height / 4} />
-          {recording && (
-            <span class="mic-elapsed" aria-hidden="true">
-              {elapsedText(elapsed)}
-            </span>
-          )}
-        </button>
+        />
         <div class="visually-hidden" role="status">
           {recording ? '録音中' : ready ? '録音しました' : ''}
         </div>
@@ -401,59 +370,17 @@ class RecordScreenView extends Component<Props, State> {
           </button>
         )}
         {ready && (
-          <div class="take-controls">
-            <button
-              type="button"
-              class="icon-button"
-              aria-label="再生"
-              onClick={() => void this.startPlaying()}
-            >
-              <PlayCircleIcon size={height / 12} />
-            </button>
-            <button
-              type="button"
-              class="icon-button"
-              aria-label="録音を消す"
-              onClick={this.removeFile}
-            >
-              <RemoveCircleIcon size={height / 12} />
-            </button>
-          </div>
+          <TakeControls
+            size={height / 12}
+            onPlay={() => void this.startPlaying()}
+            onRemove={this.removeFile}
+          />
         )}
         <div class="record-gap" />
         {ready && titleButton('登録する', () => void this.saveButtonTapped())}
       </SecondaryScreenFrame>
     );
   }
-}
-
-/** A file picker with no look of its own, opened from a menu entry or a button through its ref. */
-function HiddenFileInput({
-  inputRef,
-  accept,
-  onPick,
-}: {
-  inputRef: RefObject<HTMLInputElement | null>;
-  accept: string;
-  onPick: (file: File) => void;
-}) {
-  return (
-    <input
-      ref={inputRef}
-      type="file"
-      accept={accept}
-      class="visually-hidden"
-      tabIndex={-1}
-      aria-hidden="true"
-      onChange={(event) => {
-        const input = event.currentTarget;
-        const file = input.files?.[0];
-        // Cleared, so that picking the same file again is a change again.
-        input.value = '';
-        if (file) onPick(file);
-      }}
-    />
-  );
 }
 
 export function RecordScreen() {

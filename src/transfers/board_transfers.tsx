@@ -1,11 +1,11 @@
 // What the recording screen shows around bringing sounds in and taking the board out: the app
-// bar's overflow menu, the progress of a long import or restore, and which user message tells
-// each outcome.
-import type { VNode } from 'preact';
+// bar's overflow menu, the hidden file pickers, the progress of a long import or restore, and
+// which user message tells each outcome.
+import type { RefObject, VNode } from 'preact';
 import { useRef } from 'preact/hooks';
 import type { Navigator } from '../app/navigator';
 import { BackupError } from './backup_archive';
-import { RestoreInterrupted } from './web/web_backup';
+import { RestoreInterrupted } from './restore';
 import { RegistrationError } from '../items/recorded_files';
 import { ImportError } from './sound_import';
 import { userMessages, type UserMessage } from '../app/user_messages';
@@ -63,6 +63,35 @@ export function OverflowMenuButton({
     >
       <MoreVertIcon size={24} />
     </button>
+  );
+}
+
+/** A file picker with no look of its own, opened from a menu entry or a button through its ref. */
+export function HiddenFileInput({
+  inputRef,
+  accept,
+  onPick,
+}: {
+  inputRef: RefObject<HTMLInputElement | null>;
+  accept: string;
+  onPick: (file: File) => void;
+}) {
+  return (
+    <input
+      ref={inputRef}
+      type="file"
+      accept={accept}
+      class="visually-hidden"
+      tabIndex={-1}
+      aria-hidden="true"
+      onChange={(event) => {
+        const input = event.currentTarget;
+        const file = input.files?.[0];
+        // Cleared, so that picking the same file again is a change again.
+        input.value = '';
+        if (file) onPick(file);
+      }}
+    />
   );
 }
 

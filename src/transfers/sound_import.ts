@@ -37,6 +37,17 @@ const AUDIO_EXTENSIONS = [
 /** The file picker's `accept`. */
 export const IMPORT_ACCEPT = ['audio/*', ...AUDIO_EXTENSIONS.map((e) => '.' + e)].join(',');
 
+/**
+ * A file the user picked, as the flows read it: its name, type and size known before any byte is
+ * read (a browser's File is one).
+ */
+export interface PickedFile {
+  readonly name: string;
+  readonly type: string;
+  readonly size: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
 export type ImportFault = 'notAudio' | 'damaged' | 'empty' | 'tooLong' | 'tooLarge';
 
 export class ImportError extends Error {

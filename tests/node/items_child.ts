@@ -3,19 +3,14 @@
 //   node --import tsx items_child.ts <documents dir> list                  (prints the items as JSON)
 // It never closes the box, as the app does not, and ends when its last file job is done.
 import { writeFile } from 'node:fs/promises';
-import { NodeFileSystem } from '../../src/platform/node_file_system';
-import { nodeClock } from '../../src/platform/node_clock';
+import { nodePlatform } from '../../src/platform/node_platform';
 import { boxStore, setPlatform } from '../../src/platform/platform';
 import { ItemAdapter, ItemStash } from '../../src/items/item_model';
 import { registerRecording, temporaryRecordingPath } from '../../src/items/recorded_files';
 
 const [dir, command, ...titles] = process.argv.slice(2);
 if (!dir) throw new Error('No documents directory given.');
-setPlatform({
-  fileSystem: new NodeFileSystem(),
-  documentsDirectory: () => Promise.resolve(dir),
-  clock: nodeClock,
-});
+setPlatform(nodePlatform({ documentsDirectory: () => Promise.resolve(dir) }));
 boxStore().setHomeDirectory(dir);
 boxStore().registerCodec(ItemAdapter);
 

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BoxStore, crc32 } from '../../src/store/index';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { nodePlatform } from '../../src/platform/node_platform';
 import { boxStore, setPlatform } from '../../src/platform/platform';
 import {
   isDamagedCopyName,
@@ -26,17 +27,18 @@ let dir = '';
 /** Clock readings handed out one per registration. */
 let readings: number[] = [];
 
-setPlatform({
-  fileSystem: new NodeFileSystem(),
-  documentsDirectory: () => Promise.resolve(dir),
-  clock: {
-    nowMicros: () => {
-      const next = readings.shift();
-      if (next === undefined) throw new Error('No clock reading left.');
-      return next;
+setPlatform(
+  nodePlatform({
+    documentsDirectory: () => Promise.resolve(dir),
+    clock: {
+      nowMicros: () => {
+        const next = readings.shift();
+        if (next === undefined) throw new Error('No clock reading left.');
+        return next;
+      },
     },
-  },
-});
+  }),
+);
 boxStore().registerCodec(ItemAdapter);
 
 let fresh = 0;

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FaultFileSystem } from '../../src/platform/fault_file_system';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { nodePlatform } from '../../src/platform/node_platform';
 import { boxStore, setPlatform } from '../../src/platform/platform';
 import { ItemAdapter, ItemStash, makeItem } from '../../src/items/item_model';
 import { defaultCompactionRule } from '../../src/store/index';
@@ -25,11 +26,13 @@ let dir = '';
 let clock = Date.UTC(2024, 0, 31, 9, 15, 2) * 1000;
 /** How far the clock moves between readings (0: a clock that gives one reading again). */
 let tick = 1000;
-setPlatform({
-  fileSystem: fs,
-  documentsDirectory: () => Promise.resolve(dir),
-  clock: { nowMicros: () => (clock += tick) },
-});
+setPlatform(
+  nodePlatform({
+    fileSystem: fs,
+    documentsDirectory: () => Promise.resolve(dir),
+    clock: { nowMicros: () => (clock += tick) },
+  }),
+);
 boxStore().registerCodec(ItemAdapter);
 
 const OLD = '2024-01-01T00:00:00.000001.mp3';

@@ -11,6 +11,10 @@ import { webClock } from '../../platform/web/web_clock';
 import type { TakeSlots } from '../../platform/take_slots';
 import { filesInMemory } from '../../platform/web/memory_switch';
 import { memoryFileSystem, type MemoryFileSystem } from '../../platform/memory_file_system';
+import type { SoundDecoder } from '../../platform/sound_decoder';
+import type { Microphone } from '../../recording/recorder';
+import type { TakeEncoder } from '../../recording/take_encoder';
+import { webAudioOutput } from '../../playback/web/web_audio_output';
 
 let platform: Platform | undefined;
 let fileSystem: OpfsFileSystem | undefined;
@@ -28,6 +32,7 @@ export function browserPlatform(): Platform {
     clock: webClock,
     takeSlots: lazyTakeSlots(),
     firstLook,
+    ...browserServices(),
   };
   return platform;
 }
@@ -46,6 +51,76 @@ function memoryPlatform(): Platform {
       files.createDirectory(DOCUMENTS_DIRECTORY).then(() => DOCUMENTS_DIRECTORY),
     clock: webClock,
     takeSlots: lazyTakeSlots(),
+    ...browserServices(),
+  };
+}
+
+/**
+ * What the page's platform holds beside its files, each made or fetched at its first use: the
+ * board's first load carries none of the code for recording, encoding, importing or sharing, and
+ * opens no AudioContext.
+ */
+export function browserServices(): Omit<
+  Platform,
+  'fileSystem' | 'documentsDirectory' | 'clock' | 'takeSlots' | 'firstLook'
+> {
+  return {
+    audioOutput: webAudioOutput,
+    microphone: lazyMicrophone(),
+    takeEncoder: lazyTakeEncoder(),
+    soundDecoder: lazySoundDecoder(),
+    share: (file) => loadShare().then(({ shareOrDownload }) => shareOrDownload(file)),
+    sha256: async (bytes) =>
+      new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource)),
+    requestPersistentStorage,
+  };
+}
+
+/** A loader of a module that keeps what came in, and tries again at the next call after a failure. */
+function onFirstCall<M>(load: () => Promise<M>): () => Promise<M> {
+  let module: Promise<M> | undefined;
+  return () =>
+    (module ??= load().catch((error: unknown) => {
+      module = undefined;
+      throw error;
+    }));
+}
+
+const loadShare = onFirstCall(() => import('../../platform/web/web_share'));
+
+/**
+ * The page's microphone. Its code starts coming in at the first call, which the recording screen
+ * makes as it opens, and the microphone it makes fetches the encoder: both are in before the
+ * first tap on the microphone needs them.
+ */
+function lazyMicrophone(): () => Microphone {
+  const load = onFirstCall(() =>
+    import('../../recording/web/web_microphone').then((m) => m.webRecorderBackend()),
+  );
+  const microphone: Microphone = {
+    checkPermission: () => load().then((m) => m.checkPermission()),
+    start: (path, settings) => load().then((m) => m.start(path, settings)),
+  };
+  return () => {
+    load().catch(() => undefined);
+    return microphone;
+  };
+}
+
+function lazyTakeEncoder(): TakeEncoder {
+  const load = onFirstCall(() => import('../../recording/web/web_recorder_encoder'));
+  return {
+    beginPcmEncoding: (file, settings) => load().then((m) => m.beginPcmEncoding(file, settings)),
+  };
+}
+
+function lazySoundDecoder(): SoundDecoder {
+  const load = onFirstCall(() =>
+    import('../../transfers/web/web_sound_decoder').then((m) => m.webSoundDecoder),
+  );
+  return {
+    decode: (bytes, rate) => load().then((d) => d.decode(bytes, rate)),
+    decodes: (bytes) => load().then((d) => d.decodes(bytes)),
   };
 }
 

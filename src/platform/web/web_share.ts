@@ -2,12 +2,13 @@
  * Hands a file to the user: the system share sheet where the browser can share files (phones),
  * else a download.
  *
- *   const how = await shareOrDownload(new File([bytes], 'ただいま.m4a', { type: 'audio/mp4' }));
+ *   const how = await shareOrDownload({ name: 'ただいま.m4a', type: 'audio/mp4', bytes });
  *   // 'shared', 'downloaded', or 'cancelled' when the user closed the share sheet
  */
-export type Handover = 'shared' | 'downloaded' | 'cancelled';
+import type { Handover, SharedFile } from '../share';
 
-export async function shareOrDownload(file: File): Promise<Handover> {
+export async function shareOrDownload(shared: SharedFile): Promise<Handover> {
+  const file = new File([shared.bytes as BlobPart], shared.name, { type: shared.type });
   const data: ShareData = { files: [file] };
   if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
     try {

@@ -22,26 +22,17 @@
 // or without the context's "error" event, unplugged headphones (the sound moves to the speaker).
 import {
   PlayerInterruptedError,
-  type AudioOutput,
   type PlaybackResource,
   type PlaybackSettings,
   type ResourceOptions,
   type SoundSource,
   type SystemEvent,
 } from '../playback_resource';
+import type { BoardAudio } from '../board_audio';
 import { DecodedSounds, type DecodedSound } from './web_audio_cache';
 
-export interface WebAudioOutput extends AudioOutput {
+export interface WebAudioOutput extends BoardAudio {
   readonly context: AudioContext;
-  /** Fetches and decodes built-in sounds in the background; a tap on one then starts at once. */
-  preloadAssets(paths: readonly string[]): Promise<void>;
-  /**
-   * Decodes recorded files in idle time, most wanted first (the page shown, then its
-   * neighbours), so that their first tap starts at once; replaces the previous list.
-   */
-  warmFiles(paths: readonly string[]): Promise<void>;
-  /** Drops the decoded sound of a file, once its item is deleted. */
-  forgetFile(path: string): void;
 }
 
 let output: WebAudio | undefined;

@@ -16,7 +16,8 @@ import {
   type StreamTargetChunk,
 } from 'mediabunny';
 import type { RecordingSettings } from '../recorder';
-import { StereoBlocks, type PcmChunk } from '../stereo_blocks';
+import { StereoBlocks } from '../stereo_blocks';
+import type { PcmEncoding } from '../take_encoder';
 import type { FileHandle } from '../../platform/file_system';
 import type { TrackCapture } from './web_recorder_tap';
 
@@ -290,18 +291,6 @@ export async function beginEncoding(
       await blocks.cancel();
     },
   };
-}
-
-/** An MP4 being written from audio that the caller hands over chunk by chunk. */
-export interface PcmEncoding {
-  /**
-   * Encodes the next frames (one plane per channel, any rate: mixed and resampled to the
-   * settings like the microphone's). Resolves once the encoder has taken them, so a caller that
-   * waits between chunks holds little in memory.
-   */
-  add(chunk: PcmChunk): Promise<void>;
-  finalize(): Promise<void>;
-  cancel(): Promise<void>;
 }
 
 /**

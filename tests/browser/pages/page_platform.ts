@@ -2,7 +2,7 @@
 // files in the page's memory, for an engine without the origin private file system (WebKit's
 // automation sessions).
 import type { Platform } from '../../../src/platform/platform';
-import { browserPlatform } from '../../../src/app/web/browser_platform';
+import { browserPlatform, browserServices } from '../../../src/app/web/browser_platform';
 import { DOCUMENTS_DIRECTORY } from '../../../src/platform/web/opfs_protocol';
 import { webClock } from '../../../src/platform/web/web_clock';
 import { memoryFileSystem } from '../../../src/platform/memory_file_system';
@@ -14,6 +14,7 @@ export async function pagePlatform(): Promise<Platform> {
   const fileSystem = memoryFileSystem();
   await fileSystem.createDirectory(DOCUMENTS_DIRECTORY);
   return {
+    ...browserServices(),
     fileSystem,
     documentsDirectory: () => Promise.resolve(DOCUMENTS_DIRECTORY),
     clock: webClock,

@@ -3,8 +3,9 @@
 // origin private file system).
 import { boxStore, setPlatform } from '../../../src/platform/platform';
 import { ItemAdapter, ItemStash } from '../../../src/items/item_model';
-import { importSoundFile } from '../../../src/transfers/web/web_sound_import';
-import { makeBackupFile, restoreBackup } from '../../../src/transfers/web/web_backup';
+import { importSoundFile } from '../../../src/transfers/sound_file_import';
+import { makeBackupFile } from '../../../src/transfers/backup';
+import { restoreBackup } from '../../../src/transfers/restore';
 import { temporaryRecordingPath } from '../../../src/items/recorded_files';
 import { pagePlatform } from './page_platform';
 
@@ -72,7 +73,7 @@ const fault = (error: unknown) =>
   },
   async backup() {
     const file = await makeBackupFile();
-    return file && toBase64(new Uint8Array(await file.arrayBuffer()));
+    return file && toBase64(file.bytes);
   },
   async titles() {
     return (await new ItemStash().getAllItems()).map((item) => item.title);

@@ -1,5 +1,5 @@
 /**
- * A sound file from the user's device made into this screen's take: decoded by the browser,
+ * A sound file from the user's device made into this screen's take: decoded by the host,
  * resampled to the recording rate, and encoded by the microphone's own encoder (same codec, rate,
  * channels and container), so an imported button is in every way like a recorded one.
  *
@@ -8,70 +8,73 @@
  * The take is written beside its path and moved over it only when complete: a refused or failed
  * import leaves the previous take as it was.
  */
-import { recordingSettings } from '../../recording/recorder';
-import { faultBeforeReading, faultOfDecoded, ImportError, type ImportFault } from '../sound_import';
-import { importPartOf } from '../../items/recorded_files';
-import { getPlatform } from '../../platform/platform';
-import type { FileHandle } from '../../platform/file_system';
+import { recordingSettings } from '../recording/recorder';
+import {
+  faultBeforeReading,
+  faultOfDecoded,
+  ImportError,
+  type ImportFault,
+  type PickedFile,
+} from './sound_import';
+import { importPartOf } from '../items/recorded_files';
+import { getPlatform } from '../platform/platform';
+import type { FileHandle } from '../platform/file_system';
+import type { DecodedSound } from '../platform/sound_decoder';
 
 /** Frames handed to the encoder per step: a second, so progress moves smoothly on long files. */
 const BLOCK_FRAMES = recordingSettings.sampleRate;
 
 const refusal = (fault: ImportFault, message: string) => new ImportError(fault, message);
 
-/**
- * Decodes the whole file at the recording rate. The browser's decoder resamples to the context's
- * rate with its own high-quality filter.
- */
-async function decode(bytes: ArrayBuffer): Promise<AudioBuffer> {
-  const context = new OfflineAudioContext(
-    recordingSettings.numChannels,
-    1,
-    recordingSettings.sampleRate,
-  );
+/** The whole file at the recording rate. */
+async function decode(bytes: ArrayBuffer): Promise<DecodedSound> {
   try {
-    return await context.decodeAudioData(bytes);
+    return await getPlatform().soundDecoder.decode(
+      new Uint8Array(bytes),
+      recordingSettings.sampleRate,
+    );
   } catch {
     throw refusal('damaged', 'The file does not decode as audio.');
   }
 }
 
 /** The decoded sound as the recording's two channels: mono doubled, beyond stereo the front pair. */
-function stereoPlanes(buffer: AudioBuffer): Float32Array[] {
-  const left = buffer.getChannelData(0);
-  const right = buffer.numberOfChannels > 1 ? buffer.getChannelData(1) : left;
-  return [left, right];
+function stereoPlanes(sound: DecodedSound): readonly Float32Array[] {
+  const [left, right] = sound.planes;
+  if (!left) return [];
+  return [left, right ?? left];
 }
 
 export async function importSoundFile(
-  file: File,
+  file: PickedFile,
   takePath: string,
   onProgress: (fraction: number) => void,
 ): Promise<void> {
   const early = faultBeforeReading(file);
   if (early) throw refusal(early, `${file.name}: refused before reading (${early}).`);
   onProgress(0);
-  const buffer = await decode(await file.arrayBuffer());
-  const late = faultOfDecoded(buffer.length, buffer.sampleRate);
-  if (late) throw refusal(late, `${file.name}: ${buffer.duration.toFixed(2)} s (${late}).`);
+  const sound = await decode(await file.arrayBuffer());
+  const late = faultOfDecoded(sound.frames, sound.sampleRate);
+  const seconds = (sound.frames / sound.sampleRate).toFixed(2);
+  if (late) throw refusal(late, `${file.name}: ${seconds} s (${late}).`);
 
-  const fs = getPlatform().fileSystem;
+  const platform = getPlatform();
+  const fs = platform.fileSystem;
   const side = importPartOf(takePath);
   let handle: FileHandle | undefined;
   try {
     handle = await fs.open(side, 'write');
     await handle.truncate(0);
-    const { beginPcmEncoding } = await import('../../recording/web/web_recorder_encoder');
-    const encoding = await beginPcmEncoding(handle, recordingSettings);
+    const encoding = await platform.takeEncoder.beginPcmEncoding(handle, recordingSettings);
     try {
-      const planes = stereoPlanes(buffer);
-      for (let at = 0; at < buffer.length; at += BLOCK_FRAMES) {
-        const end = Math.min(buffer.length, at + BLOCK_FRAMES);
+      const planes = stereoPlanes(sound);
+      for (let at = 0; at < sound.frames; at += BLOCK_FRAMES) {
+        const end = Math.min(sound.frames, at + BLOCK_FRAMES);
         await encoding.add({
-          sampleRate: buffer.sampleRate,
+          sampleRate: sound.sampleRate,
           planes: planes.map((p) => p.slice(at, end)),
         });
-        onProgress(end / buffer.length);
+        onProgress(end / sound.frames);
       }
       await encoding.finalize();
     } catch (error) {

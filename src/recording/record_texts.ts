@@ -1,0 +1,33 @@
+// The recording screen's texts: the take's running time, and the message for each failure.
+import { userMessages, type UserMessage } from '../app/user_messages';
+import type { ItemStoreTrouble } from '../items/item_model';
+import type { RegistrationFailure } from '../items/recorded_files';
+import type { RecordingFailure } from './recorder';
+
+/** "m:ss" of a whole number of seconds. */
+export function elapsedText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+export const RECORDING_MESSAGES: Record<RecordingFailure, UserMessage> = {
+  microphoneDenied: userMessages.microphoneDenied,
+  noMicrophone: userMessages.noMicrophone,
+  microphoneUnavailable: userMessages.microphoneUnavailable,
+  microphoneLost: userMessages.microphoneLost,
+  storageFull: userMessages.recordingStorageFull,
+  fileFailed: userMessages.recordingFileFailed,
+};
+
+export const REGISTRATION_MESSAGES: Record<RegistrationFailure, UserMessage> = {
+  storeUnavailable: userMessages.recordingNotKeptFailed,
+  storageFull: userMessages.registerStorageFull,
+  copyFailed: userMessages.registerCopyFailed,
+  storeFailed: userMessages.registerStoreFailed,
+};
+
+export const STORE_UNAVAILABLE_MESSAGES: Record<ItemStoreTrouble, UserMessage> = {
+  locked: userMessages.recordingNotKeptLocked,
+  unsupported: userMessages.recordingNotKeptUnsupported,
+  failed: userMessages.recordingNotKeptFailed,
+};

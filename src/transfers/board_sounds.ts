@@ -1,0 +1,32 @@
+// What the backup and restore flows read of the board: its recorded buttons and their sounds.
+import { ItemStash, type Item } from '../items/item_model';
+import { recordedSoundPath } from '../items/recorded_files';
+import { getPlatform } from '../platform/platform';
+
+/** Runs `work` on every element with at most `width` at once, keeping the order of results. */
+export async function mapLimited<T, R>(
+  items: readonly T[],
+  width: number,
+  work: (t: T, i: number) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await work(items[i]!, i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+  return results;
+}
+
+export async function recordedItems(): Promise<Item[]> {
+  return (await new ItemStash().getAllItems()).filter((item) => item.isRecorded);
+}
+
+export async function soundOf(item: Item): Promise<Uint8Array> {
+  const path = await recordedSoundPath(item);
+  if (path === undefined) throw new Error(`No sound path for ${item.soundPath}.`);
+  return getPlatform().fileSystem.readFile(path);
+}

@@ -1,0 +1,327 @@
+// The backup, restore, share and import flows over real files and the real item store. Node has
+// no sound decoder or encoder: a sound here is a small text ("SND frames rate channels") that the
+// stand-in decoder reads, and the stand-in encoder writes what it was handed into the take.
+import { afterAll, beforeEach, describe, expect, test } from 'vitest';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FaultFileSystem } from '../../src/platform/fault_file_system';
+import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { nodePlatform } from '../../src/platform/node_platform';
+import { boxStore, setPlatform } from '../../src/platform/platform';
+import type { SharedFile } from '../../src/platform/share';
+import type { DecodedSound, SoundDecoder } from '../../src/platform/sound_decoder';
+import type { TakeEncoder } from '../../src/recording/take_encoder';
+import { ItemAdapter, ItemStash } from '../../src/items/item_model';
+import {
+  RegistrationError,
+  recordedSoundPath,
+  registerSoundBytes,
+  restorePartOf,
+  temporaryRecordingPath,
+} from '../../src/items/recorded_files';
+import { BackupError, writeBackup } from '../../src/transfers/backup_archive';
+import {
+  makeBackupFile,
+  saveBackup,
+  shareRecordedSound,
+  SoundMissing,
+} from '../../src/transfers/backup';
+import { restoreBackup, RestoreInterrupted } from '../../src/transfers/restore';
+import { importSoundFile } from '../../src/transfers/sound_file_import';
+import { IMPORT_MAX_SECONDS, type PickedFile } from '../../src/transfers/sound_import';
+
+const text = new TextEncoder();
+const sound = (frames: number, rate = 48000, channels = 1) =>
+  text.encode(`SND ${frames} ${rate} ${channels}`);
+
+/** Reads the stand-in sounds, resampled by the length only; anything else does not decode. */
+const decoder: SoundDecoder = {
+  decode(bytes, sampleRate) {
+    const [tag, frames, rate, channels] = new TextDecoder().decode(bytes).split(' ');
+    if (tag !== 'SND') return Promise.reject(new Error('not a sound'));
+    const length = Math.round((Number(frames) * sampleRate) / Number(rate));
+    // Each channel its own values, to tell which planes reach the encoder.
+    const planes = Array.from({ length: Number(channels) }, (_, c) =>
+      new Float32Array(length).fill(c + 1),
+    );
+    return Promise.resolve<DecodedSound>({ sampleRate, frames: length, planes });
+  },
+  decodes: (bytes) =>
+    decoder.decode(bytes, 44100).then(
+      (s) => s.frames > 0,
+      () => false,
+    ),
+};
+
+interface Chunk {
+  sampleRate: number;
+  frames: number;
+  /** The first value of each plane. */
+  channels: number[];
+}
+let chunks: Chunk[] = [];
+/** Chunks the encoder takes before it breaks. */
+let encoderBreaksAfter = Infinity;
+
+/** Writes one line per chunk it is handed, then "end". */
+const encoder: TakeEncoder = {
+  async beginPcmEncoding(file) {
+    let at = await file.size();
+    if (at !== 0) throw new Error('The take file is not empty.');
+    const line = async (s: string) => {
+      const bytes = text.encode(s + '\n');
+      await file.write(at, bytes);
+      at += bytes.length;
+    };
+    return {
+      async add({ sampleRate, planes }) {
+        if (chunks.length >= encoderBreaksAfter) throw new Error('encoder broke');
+        const chunk = { sampleRate, frames: planes[0]!.length, channels: planes.map((p) => p[0]!) };
+        chunks.push(chunk);
+        await line(JSON.stringify(chunk));
+      },
+      finalize: () => line('end'),
+      cancel: () => Promise.resolve(),
+    };
+  },
+};
+
+let shared: SharedFile[] = [];
+const root = await mkdtemp(join(tmpdir(), 'transfers-'));
+afterAll(() => rm(root, { recursive: true, force: true }));
+const fs = new FaultFileSystem(new NodeFileSystem());
+let dir = '';
+setPlatform(
+  nodePlatform({
+    fileSystem: fs,
+    documentsDirectory: () => Promise.resolve(dir),
+    soundDecoder: decoder,
+    takeEncoder: encoder,
+    share: (file) => {
+      shared.push(file);
+      return Promise.resolve('downloaded');
+    },
+  }),
+);
+boxStore().registerCodec(ItemAdapter);
+
+let fresh = 0;
+/** A new, empty board in a documents directory of its own. */
+async function freshBoard(): Promise<void> {
+  if (boxStore().isOpen('item')) await (await boxStore().open('item')).close();
+  dir = join(root, `d${fresh++}`);
+  await mkdir(dir);
+  boxStore().setHomeDirectory(dir);
+}
+
+beforeEach(async () => {
+  fs.clearFaults();
+  chunks = [];
+  encoderBreaksAfter = Infinity;
+  shared = [];
+  await freshBoard();
+});
+
+async function addButtons(buttons: readonly { title: string; bytes: Uint8Array }[]) {
+  const part = restorePartOf(await temporaryRecordingPath());
+  for (const b of buttons) await registerSoundBytes(b.bytes.slice(), b.title, part);
+}
+
+/** The board's recorded buttons: each title with its stored sound. */
+async function board(): Promise<{ title: string; sound: string }[]> {
+  const items = await new ItemStash().getAllItems();
+  return Promise.all(
+    items.map(async (item) => ({
+      title: item.title ?? '',
+      sound: await readFile((await recordedSoundPath(item))!, 'utf8'),
+    })),
+  );
+}
+
+const picked = (name: string, type: string, bytes: Uint8Array): PickedFile & { reads: number } => ({
+  name,
+  type,
+  size: bytes.length,
+  reads: 0,
+  arrayBuffer() {
+    this.reads += 1;
+    return Promise.resolve(bytes.slice().buffer);
+  },
+});
+
+const BUTTONS = [
+  { title: 'いち', bytes: sound(100) },
+  { title: 'に', bytes: sound(200) },
+  { title: 'いち', bytes: sound(300) },
+];
+const BOARD = BUTTONS.map((b) => ({ title: b.title, sound: new TextDecoder().decode(b.bytes) }));
+
+describe('backup and restore', () => {
+  test('a backup restores every button into an empty board, and nothing into its own', async () => {
+    await addButtons(BUTTONS);
+    const backup = (await makeBackupFile())!;
+    expect(backup.type).toBe('application/zip');
+    const zip = picked(backup.name, backup.type, backup.bytes);
+
+    expect(await restoreBackup(zip, () => undefined)).toEqual({ added: 0, skipped: 3 });
+    expect(await board()).toEqual(BOARD);
+
+    await freshBoard();
+    const progress: number[] = [];
+    expect(await restoreBackup(zip, (f) => progress.push(f))).toEqual({ added: 3, skipped: 0 });
+    expect(await board()).toEqual(BOARD);
+    expect(progress.at(-1)).toBe(1);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+  });
+
+  test('saving hands the backup to the share, and says when there is nothing to save', async () => {
+    expect(await saveBackup()).toBeUndefined();
+    expect(shared).toEqual([]);
+    await addButtons(BUTTONS.slice(0, 1));
+    expect(await saveBackup()).toBe('downloaded');
+    expect(shared.map((f) => f.type)).toEqual(['application/zip']);
+  });
+
+  const good = writeBackup(BUTTONS, new Date()).bytes;
+  const withBadSound = writeBackup(
+    [...BUTTONS, { title: 'さん', bytes: text.encode('noise') }],
+    new Date(),
+  ).bytes;
+  test.each([
+    [
+      'a file over the limit, before it is read',
+      'tooLarge',
+      { ...picked('b.zip', '', good), size: 2 ** 30 },
+    ],
+    ['a file that is no ZIP', 'notZip', picked('b.zip', '', text.encode('not a zip at all'))],
+    ['a backup with one sound that does not decode', 'badSound', picked('b.zip', '', withBadSound)],
+  ])('%s is refused and nothing is stored', async (_, fault, file) => {
+    await addButtons(BUTTONS.slice(1, 2));
+    const files = await readdir(dir);
+    await expect(restoreBackup(file, () => undefined)).rejects.toSatisfy(
+      (e) => e instanceof BackupError && e.fault === fault,
+    );
+    expect(await board()).toEqual(BOARD.slice(1, 2));
+    expect(await readdir(dir)).toEqual(files);
+    if (fault === 'tooLarge') expect(file.reads).toBe(0);
+  });
+
+  test.each([0, 2])(
+    'a restore whose storing fails at sound %i says how many buttons it added',
+    async (failing) => {
+      let writes = 0;
+      fs.failNext(
+        (c) => c.call === 'writeFile' && c.path.endsWith('.part') && writes++ === failing,
+      );
+      const error = await restoreBackup(picked('b.zip', '', good), () => undefined).catch(
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(RestoreInterrupted);
+      expect((error as RestoreInterrupted).added).toBe(failing);
+      expect((error as RestoreInterrupted).cause).toBeInstanceOf(RegistrationError);
+      expect(await board()).toEqual(BOARD.slice(0, failing));
+    },
+  );
+
+  test('a board whose store another copy holds is told before the file is read', async () => {
+    await addButtons(BUTTONS.slice(0, 1));
+    await (await boxStore().open('item')).close();
+    const other = await new NodeFileSystem().lock(join(dir, 'item.lock'));
+    try {
+      const file = picked('b.zip', '', good);
+      const error = await restoreBackup(file, () => undefined).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(RestoreInterrupted);
+      expect((error as RestoreInterrupted).added).toBe(0);
+      expect(((error as RestoreInterrupted).cause as RegistrationError).failure).toBe(
+        'storeUnavailable',
+      );
+      expect(file.reads).toBe(0);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('sharing one button', () => {
+  test('hands the stored sound over under its title; a button without its file says so', async () => {
+    await addButtons([{ title: 'ただいま', bytes: sound(100) }]);
+    const [item] = await new ItemStash().getAllItems();
+    expect(await shareRecordedSound(item!)).toBe('downloaded');
+    expect(shared).toEqual([{ name: 'ただいま.m4a', type: 'audio/mp4', bytes: sound(100) }]);
+
+    await rm((await recordedSoundPath(item!))!);
+    await expect(shareRecordedSound(item!)).rejects.toBeInstanceOf(SoundMissing);
+    expect(shared).toHaveLength(1);
+  });
+});
+
+describe('importing a sound file', () => {
+  const PREVIOUS = 'the previous take';
+
+  /** The take path with a previous take in it. */
+  async function previousTake(): Promise<string> {
+    const take = await temporaryRecordingPath();
+    await writeFile(take, PREVIOUS);
+    return take;
+  }
+
+  test('a file becomes the take: decoded at the recording rate, as stereo, a second at a time', async () => {
+    const take = await previousTake();
+    const progress: number[] = [];
+    await importSoundFile(picked('a.mp3', 'audio/mpeg', sound(120000)), take, (f) =>
+      progress.push(f),
+    );
+    // 2.5 s of mono at 48 kHz: 110250 frames at 44.1 kHz, the one channel on both sides.
+    expect(chunks).toEqual([
+      { sampleRate: 44100, frames: 44100, channels: [1, 1] },
+      { sampleRate: 44100, frames: 44100, channels: [1, 1] },
+      { sampleRate: 44100, frames: 22050, channels: [1, 1] },
+    ]);
+    const written = await readFile(take, 'utf8');
+    expect(written.split('\n').slice(-2)).toEqual(['end', '']);
+    expect(progress).toEqual([0, 0.4, 0.8, 1]);
+    expect(await readdir(dir)).toEqual([take.split('/').at(-1)]);
+  });
+
+  test('a file of more channels gives its front pair', async () => {
+    await importSoundFile(
+      picked('a.wav', 'audio/wav', sound(4800, 48000, 6)),
+      await previousTake(),
+      () => undefined,
+    );
+    expect(chunks.map((c) => c.channels)).toEqual([[1, 2]]);
+  });
+
+  test.each([
+    [
+      'a file that is no sound by its name and type',
+      'notAudio',
+      picked('a.txt', 'text/plain', sound(100)),
+    ],
+    ['an empty file', 'empty', picked('a.mp3', 'audio/mpeg', new Uint8Array())],
+    ['a file that does not decode', 'damaged', picked('a.mp3', 'audio/mpeg', text.encode('noise'))],
+    ['a sound of no frames', 'empty', picked('a.mp3', 'audio/mpeg', sound(0))],
+    [
+      'a sound too long',
+      'tooLong',
+      picked('a.mp3', 'audio/mpeg', sound((IMPORT_MAX_SECONDS + 1) * 48000)),
+    ],
+  ])('%s is refused, and the previous take stays', async (_, fault, file) => {
+    const take = await previousTake();
+    await expect(importSoundFile(file, take, () => undefined)).rejects.toMatchObject({ fault });
+    expect(await readFile(take, 'utf8')).toBe(PREVIOUS);
+    expect(await readdir(dir)).toEqual([take.split('/').at(-1)]);
+    if (fault === 'notAudio') expect(file.reads).toBe(0);
+  });
+
+  test('an encoder that breaks part way leaves the previous take and no side file', async () => {
+    const take = await previousTake();
+    encoderBreaksAfter = 1;
+    await expect(
+      importSoundFile(picked('a.mp3', 'audio/mpeg', sound(120000)), take, () => undefined),
+    ).rejects.toThrow('encoder broke');
+    expect(await readFile(take, 'utf8')).toBe(PREVIOUS);
+    expect(await readdir(dir)).toEqual([take.split('/').at(-1)]);
+  });
+});
