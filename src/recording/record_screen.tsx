@@ -11,6 +11,7 @@ import {
   RECORDING_MESSAGES,
   REGISTRATION_MESSAGES,
   STORE_UNAVAILABLE_MESSAGES,
+  unloaded,
 } from './record_texts';
 import { MicButton, TakeControls } from './take_controls';
 import { itemLoadOutcome } from '../items/item_model';
@@ -104,9 +105,9 @@ class RecordScreenView extends Component<Props, State> {
       }
       path = await temporaryRecordingPath();
       await removeLeftovers();
-    } catch {
+    } catch (error) {
       // The documents directory could not be had: no take can be written.
-      this.tell(userMessages.recordingFileFailed);
+      this.tell(unloaded(error) ?? userMessages.recordingFileFailed);
       return;
     } finally {
       this.starting = false;
@@ -125,7 +126,7 @@ class RecordScreenView extends Component<Props, State> {
         this.stopTicker();
         this.redraw();
       }
-      this.tell(RECORDING_MESSAGES[recordingFailureOf(error)]);
+      this.tell(unloaded(error) ?? RECORDING_MESSAGES[recordingFailureOf(error)]);
     }
   };
 
@@ -253,8 +254,8 @@ class RecordScreenView extends Component<Props, State> {
     let outcome;
     try {
       outcome = await saveBackup((fraction) => this.setTransfer({ label, fraction }));
-    } catch {
-      showMessageDialog(this.props.navigator, userMessages.backupFailed);
+    } catch (error) {
+      showMessageDialog(this.props.navigator, unloaded(error) ?? userMessages.backupFailed);
       return;
     } finally {
       this.setTransfer(undefined);

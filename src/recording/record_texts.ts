@@ -3,6 +3,7 @@ import { userMessages, type UserMessage } from '../app/user_messages';
 import type { ItemStoreTrouble } from '../items/item_model';
 import type { RegistrationFailure } from '../items/recorded_files';
 import type { RecordingFailure } from './recorder';
+import { HostCodeUnavailable } from '../platform/host_code';
 
 /** "m:ss" of a whole number of seconds. */
 export function elapsedText(seconds: number): string {
@@ -31,3 +32,8 @@ export const STORE_UNAVAILABLE_MESSAGES: Record<ItemStoreTrouble, UserMessage> =
   unsupported: userMessages.recordingNotKeptUnsupported,
   failed: userMessages.recordingNotKeptFailed,
 };
+
+/** The message for code that never came (the network gone on a first visit), else undefined. */
+export function unloaded(error: unknown): UserMessage | undefined {
+  return error instanceof HostCodeUnavailable ? userMessages.partUnloaded : undefined;
+}

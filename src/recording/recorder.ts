@@ -11,6 +11,7 @@
  * - `stop` while the take is still starting waits for the start, then finishes it.
  * - `stop` with nothing recording resolves to undefined.
  */
+import { HostCodeUnavailable } from '../platform/host_code';
 
 /** The one fixed set of recording values; nothing in the app changes them. */
 export interface RecordingSettings {
@@ -110,7 +111,9 @@ export class Recorder {
   async checkPermission(): Promise<boolean> {
     try {
       return (await this.microphone.checkPermission()) === true;
-    } catch {
+    } catch (error) {
+      // Code that never came is not the user's answer: the screen says to try again online.
+      if (error instanceof HostCodeUnavailable) throw error;
       // A query that breaks down gives no answer, and no answer means no.
       return false;
     }

@@ -3,6 +3,7 @@
 // which user message tells each outcome.
 import type { RefObject, VNode } from 'preact';
 import { useRef } from 'preact/hooks';
+import { HostCodeUnavailable } from '../platform/host_code';
 import type { Navigator } from '../app/navigator';
 import { BackupError } from './backup_archive';
 import { RestoreInterrupted } from './restore';
@@ -106,6 +107,7 @@ export function TransferProgress({ label, fraction }: { label: string; fraction:
 }
 
 export function importFailureMessage(error: unknown): UserMessage {
+  if (error instanceof HostCodeUnavailable) return userMessages.partUnloaded;
   if (!(error instanceof ImportError)) return userMessages.importFailed;
   switch (error.fault) {
     case 'notAudio':
@@ -123,6 +125,7 @@ export function importFailureMessage(error: unknown): UserMessage {
 
 /** The message of a refused or broken-off restore. */
 export function restoreFailureMessage(error: unknown): UserMessage {
+  if (error instanceof HostCodeUnavailable) return userMessages.partUnloaded;
   if (error instanceof RestoreInterrupted) {
     const failure = error.cause instanceof RegistrationError ? error.cause.failure : undefined;
     if (error.added === 0 && failure === 'storeUnavailable') {

@@ -14,11 +14,14 @@ import {
   choose,
   documentFile,
   documentNames,
+  EMPTY,
   heard,
   longPress,
+  micButton,
   openBoard,
   poll,
   READY,
+  RECORDING,
   recordState,
   recordTake,
   removeWorkFiles,
@@ -222,6 +225,23 @@ test('where the add screen’s code cannot be fetched (the network gone on a fir
   await page.evaluate(() => dispatchEvent(new Event('online')));
   await page.getByRole('button', { name: '録音' }).waitFor();
   expect(await alert.count()).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('where the microphone’s code cannot be fetched (the network gone on a first visit), a tap on the microphone says so, not that it is refused; back online it records', async () => {
+  const { context, page, errors, offline } = await boardWithout('web_microphone');
+  const before = await stored(page);
+  await page.getByRole('button', { name: '追加' }).click();
+  await micButton(page).click();
+  const dialog = page.getByRole('alertdialog');
+  await poll(() => dialog.innerText()).toContain(userMessages.partUnloaded.text);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  expect(await recordState(page)).toEqual(EMPTY);
+  expect(await stored(page)).toEqual(before);
+  await context.unroute(offline);
+  await micButton(page).click();
+  await poll(() => recordState(page)).toEqual(RECORDING);
   expect(errors).toEqual([]);
   await context.close();
 });

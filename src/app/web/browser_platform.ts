@@ -9,6 +9,7 @@ import {
 } from '../../platform/web/opfs_file_system';
 import { webClock } from '../../platform/web/web_clock';
 import type { TakeSlots } from '../../platform/take_slots';
+import { HostCodeUnavailable } from '../../platform/host_code';
 import { filesInMemory } from '../../platform/web/memory_switch';
 import { memoryFileSystem, type MemoryFileSystem } from '../../platform/memory_file_system';
 import type { SoundDecoder } from '../../platform/sound_decoder';
@@ -76,13 +77,16 @@ export function browserServices(): Omit<
   };
 }
 
-/** A loader of a module that keeps what came in, and tries again at the next call after a failure. */
+/**
+ * A loader of a module that keeps what came in, and tries again at the next call after a failure,
+ * which it gives as `HostCodeUnavailable`.
+ */
 function onFirstCall<M>(load: () => Promise<M>): () => Promise<M> {
   let module: Promise<M> | undefined;
   return () =>
     (module ??= load().catch((error: unknown) => {
       module = undefined;
-      throw error;
+      throw new HostCodeUnavailable({ cause: error });
     }));
 }
 
@@ -129,15 +133,9 @@ function lazySoundDecoder(): SoundDecoder {
  * both once the board has shown. A fetch that fails is tried again at the next call.
  */
 function lazyTakeSlots(): TakeSlots {
-  let slots: Promise<TakeSlots> | undefined;
-  const load = () =>
-    (slots ??= import('../../platform/web/web_take_slots').then(
-      (m) => m.webTakeSlots(),
-      (error: unknown) => {
-        slots = undefined;
-        throw error;
-      },
-    ));
+  const load = onFirstCall(() =>
+    import('../../platform/web/web_take_slots').then((m) => m.webTakeSlots()),
+  );
   return {
     claim: () => load().then((s) => s.claim()),
     held: () => load().then((s) => s.held()),
