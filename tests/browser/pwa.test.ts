@@ -178,6 +178,12 @@ testNeeding(['earlyScripts'])(
       globalThis.__refused = [];
       document.addEventListener('securitypolicyviolation', (event) =>
         globalThis.__refused.push(event.violatedDirective + ' ' + event.blockedURI));
+      // Only the inline starter sets the board box's look: it ran, whoever made the worker.
+      Object.defineProperty(globalThis, '__boardBoxLook', {
+        configurable: true,
+        set(look) { if (look) globalThis.__starterRan = true; this.__look = look; },
+        get() { return this.__look; },
+      });
       const Native = globalThis.Worker;
       globalThis.Worker = class extends Native {
         constructor(url, options) {
@@ -188,15 +194,37 @@ testNeeding(['earlyScripts'])(
     })();`,
     });
     const page = await context.newPage();
+    // The starter makes its worker once its look at the box file is in; an app script that comes
+    // sooner makes its own (by design). Where requests can be held, the app's script waits until
+    // the starter has had its turn, so that its worker's blob URL is checked on every run.
+    if (engine === 'chromium') {
+      const workerMade = () =>
+        page.evaluate(() => (globalThis as { __fileWorkerUrl?: string }).__fileWorkerUrl);
+      await chromiumPage(page)
+        .context()
+        .route(/\/app\/index-[^/]*\.js$/, async (route) => {
+          await expect
+            .poll(workerMade, { timeout: 20_000 })
+            .toBeDefined()
+            .catch(() => undefined);
+          await route.continue();
+        });
+    }
     await page.goto(inject('appUrl'));
     await page.locator('.tile').first().waitFor();
     const start = await page.evaluate(() => {
-      const g = globalThis as { __refused?: string[]; __fileWorkerUrl?: string };
-      return { refused: g.__refused, url: g.__fileWorkerUrl };
+      const g = globalThis as {
+        __refused?: string[];
+        __fileWorkerUrl?: string;
+        __starterRan?: boolean;
+      };
+      return { refused: g.__refused, url: g.__fileWorkerUrl, ran: g.__starterRan };
     });
-    // The starter ran (its worker comes from a blob URL; the app's own fallback names a file).
+    // The starter ran, and where it made the worker, from a blob URL (the app's own fallback
+    // names a file): the policy let both be.
     expect(start.refused).toEqual([]);
-    expect(start.url).toMatch(/^blob:/);
+    expect(start.ran).toBe(true);
+    if (engine === 'chromium') expect(start.url).toMatch(/^blob:/);
     const header = (await fetch(inject('appUrl'))).headers.get('content-security-policy') ?? '';
     expect(header).toContain("frame-ancestors 'none'");
     const meta = await page
