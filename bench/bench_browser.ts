@@ -10,7 +10,6 @@ import type { CDPSession, Page } from 'playwright-core';
 import { build, createServer } from 'vite';
 import { createSecureServer } from 'node:http2';
 import { readFileSync } from 'node:fs';
-// @ts-expect-error plain ESM tool without types
 import { HEADERS, startServer, staticHandler } from '../tools/serve.mjs';
 
 const root = resolve(import.meta.dirname, '..');

@@ -32,7 +32,6 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../tests/browser/harness';
 import { pictureSrcset, TILE_PICTURE_SIZES } from '../src/items/pictures';
-// @ts-expect-error plain ESM tool without types
 import { HEADERS } from '../tools/serve.mjs';
 import {
   BUTTON_PICTURES as pictures,

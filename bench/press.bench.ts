@@ -12,7 +12,6 @@
 // Target: the app's look adds at most 0.5 ms to the median and 2 ms to the 95th percentile of
 // up → start, against no look (a shared machine moves these by about that much between runs).
 import { launchBrowser } from '../tests/browser/harness';
-// @ts-expect-error plain ESM tool without types
 import { HEADERS } from '../tools/serve.mjs';
 import { buildApp, ISOLATION_HEADERS } from './bench_browser';
 import { printTarget } from './targets';

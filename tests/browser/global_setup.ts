@@ -4,7 +4,6 @@ import type { TestProject } from 'vitest/node';
 import { build, createServer, type ViteDevServer } from 'vite';
 import { resolve } from 'node:path';
 import { rm } from 'node:fs/promises';
-// @ts-expect-error plain ESM tool without types
 import { startServer } from '../../tools/serve.mjs';
 import type { Server } from 'node:http';
 

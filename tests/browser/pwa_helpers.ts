@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import type { Server } from 'node:http';
 import type { BrowserContext as PlaywrightContext } from 'playwright-core';
 import type { TestContext as BrowserContext, TestPage as Page } from './harness';
-// @ts-expect-error plain ESM tool without types
 import { startServer } from '../../tools/serve.mjs';
 
 export interface ServedCopy {

@@ -1,6 +1,7 @@
 // The item store and the recorded sound files over the real store engine and real files.
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { freshDocuments } from './store_helpers';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,15 +42,6 @@ setPlatform(
 );
 boxStore().registerCodec(ItemAdapter);
 
-let fresh = 0;
-/** A new empty documents directory with the box "item" not yet opened in it. */
-async function freshDocuments(): Promise<void> {
-  if (boxStore().isOpen('item')) await (await boxStore().open('item')).close();
-  dir = join(root, `d${fresh++}`);
-  await mkdir(dir);
-  boxStore().setHomeDirectory(dir);
-}
-
 /** Closes the box, so that the next operation loads the box file again. */
 async function reopen(): Promise<void> {
   await (await boxStore().open('item')).close();
@@ -61,7 +53,7 @@ const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 beforeEach(async () => {
   process.env.TZ = 'UTC';
   readings = [];
-  await freshDocuments();
+  dir = await freshDocuments(root);
 });
 afterAll(async () => {
   await rm(root, { recursive: true, force: true });

@@ -2,7 +2,8 @@
 // registration makes, the compaction it sets off included. Whatever fails, the store and the
 // directory afterwards hold either the new item with a whole copy of the take, or nothing new.
 import { afterAll, expect, test } from 'vitest';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { freshDocuments } from './store_helpers';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FaultFileSystem } from '../../src/platform/fault_file_system';
@@ -43,13 +44,8 @@ const TAKE_BYTES = Buffer.from('the take '.repeat(400));
  * A documents directory with one recorded item (re-stored 70 times, so that the next put sets
  * off a compaction) and a finished take; the box is open, as the board's load leaves it.
  */
-let prepared = 0;
-
 async function prepare(): Promise<void> {
-  if (boxStore().isOpen('item')) await (await boxStore().open('item')).close();
-  dir = join(root, `d${prepared++}`);
-  await mkdir(dir);
-  boxStore().setHomeDirectory(dir);
+  dir = await freshDocuments(root);
   await writeFile(join(dir, OLD), 'old sound');
   await writeFile(join(dir, TAKE), TAKE_BYTES);
   const box = await boxStore().open('item');

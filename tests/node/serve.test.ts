@@ -9,7 +9,6 @@ import { request } from 'node:http';
 import type { Server } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-// @ts-expect-error plain ESM tool without types
 import { startServer } from '../../tools/serve.mjs';
 
 let dir: string;

@@ -1,9 +1,11 @@
 // Temp directories and stores over real files for the store's Node tests.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileSystem } from '../../src/platform/file_system';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
+import { boxStore } from '../../src/platform/platform';
 import { BoxStore, type KeyValueBox, type StoreKey, type StoreValue } from '../../src/store/index';
 import { noteCodec } from '../shared/store_cases';
 
@@ -21,4 +23,17 @@ export function makeStore(dir: string, fs: FileSystem = new NodeFileSystem(), lo
 
 export function entries(box: KeyValueBox): [StoreKey, StoreValue][] {
   return box.keys().map((k) => [k, box.get(k)]);
+}
+
+let documents = 0;
+/**
+ * A new empty documents directory under `root`, made the home of the app's store, the box "item"
+ * closed first: each test of the item store starts on a board of its own.
+ */
+export async function freshDocuments(root: string): Promise<string> {
+  if (boxStore().isOpen('item')) await (await boxStore().open('item')).close();
+  const dir = join(root, `d${documents++}`);
+  await mkdir(dir);
+  boxStore().setHomeDirectory(dir);
+  return dir;
 }

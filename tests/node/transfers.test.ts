@@ -2,7 +2,8 @@
 // no sound decoder or encoder: a sound here is a small text ("SND frames rate channels") that the
 // stand-in decoder reads, and the stand-in encoder writes what it was handed into the take.
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { freshDocuments } from './store_helpers';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FaultFileSystem } from '../../src/platform/fault_file_system';
@@ -106,21 +107,12 @@ setPlatform(
 );
 boxStore().registerCodec(ItemAdapter);
 
-let fresh = 0;
-/** A new, empty board in a documents directory of its own. */
-async function freshBoard(): Promise<void> {
-  if (boxStore().isOpen('item')) await (await boxStore().open('item')).close();
-  dir = join(root, `d${fresh++}`);
-  await mkdir(dir);
-  boxStore().setHomeDirectory(dir);
-}
-
 beforeEach(async () => {
   fs.clearFaults();
   chunks = [];
   encoderBreaksAfter = Infinity;
   shared = [];
-  await freshBoard();
+  dir = await freshDocuments(root);
 });
 
 async function addButtons(buttons: readonly { title: string; bytes: Uint8Array }[]) {
@@ -167,7 +159,7 @@ describe('backup and restore', () => {
     expect(await restoreBackup(zip, () => undefined)).toEqual({ added: 0, skipped: 3 });
     expect(await board()).toEqual(BOARD);
 
-    await freshBoard();
+    dir = await freshDocuments(root);
     const progress: number[] = [];
     expect(await restoreBackup(zip, (f) => progress.push(f))).toEqual({ added: 3, skipped: 0 });
     expect(await board()).toEqual(BOARD);

@@ -4,27 +4,14 @@
 // handles are refused, as for a user. No driver reaches such a browser: the page it opens holds
 // the app in a frame of the same origin and reports what the app shows to a server of the test's.
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join, normalize } from 'node:path';
+import { staticHandler } from '../../../tools/serve.mjs';
 import { MINIBROWSER } from './webkit';
 
 const FEATURES = '+FileSystem,+StorageAPI,+AccessHandle';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.wasm': 'application/wasm',
-};
 
 /** The page that frames the app and sends back the texts matching `selector` once there are some. */
 const reportingPage = (selector: string, waitMs: number) => `<!doctype html>
@@ -51,6 +38,7 @@ export async function textsInPlainWebKit(
   const home = await mkdtemp(join(tmpdir(), 'webkit-plain-'));
   let done!: (texts: string[]) => void;
   const reported = new Promise<string[]>((resolve) => (done = resolve));
+  const files = staticHandler(appDir, {});
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0]!));
     if (path === '/__report') {
@@ -63,21 +51,12 @@ export async function textsInPlainWebKit(
       return;
     }
     if (path === '/__report.html') {
-      response.setHeader('content-type', TYPES['.html']!);
+      response.setHeader('content-type', 'text/html; charset=utf-8');
       response.end(reportingPage(selector, waitMs));
       return;
     }
-    const file = join(appDir, path === '/' ? 'index.html' : path);
-    readFile(file).then(
-      (bytes) => {
-        response.setHeader('content-type', TYPES[extname(file)] ?? 'application/octet-stream');
-        response.end(bytes);
-      },
-      () => {
-        response.statusCode = 404;
-        response.end();
-      },
-    );
+    // The app's files as a user's server gives them, less the policy that forbids the frame.
+    void files(request, response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
