@@ -1,11 +1,11 @@
 import { render } from 'preact';
-import { boardShown } from './app/board_shown';
+import { boardShown } from './board_shown';
 // Listens for the browser's install offer from the start; the notes that show it load later.
-import './app/web/install_prompt';
-import { MyApp } from './app/my_app';
-import { ItemAdapter, ItemStash } from './items/item_model';
-import { boxStore, getPlatform, setPlatform } from './platform/platform';
-import { browserPlatform, prepareBox } from './app/web/browser_platform';
+import './web/install_prompt';
+import { MyApp } from './my_app';
+import { ItemAdapter, ItemStash } from '../items/item_model';
+import { boxStore, getPlatform, setPlatform } from '../platform/platform';
+import { browserPlatform, prepareBox } from './web/browser_platform';
 
 // Start-up, in order. A failure in any step ends here, before the interface starts: nothing shows.
 async function main(): Promise<void> {
@@ -27,10 +27,10 @@ async function main(): Promise<void> {
   // first load. Neither is needed for the app to work, so a fetch of their code that fails (the
   // network gone) is let be.
   void boardShown
-    .then(() => import('./app/web/service_worker_registration'))
+    .then(() => import('./web/service_worker_registration'))
     .then((m) => m.registerServiceWorker(), ignore);
   void boardShown
-    .then(() => import('./items/recorded_files'))
+    .then(() => import('../items/recorded_files'))
     .then((m) => m.removeLeftovers(), ignore);
 }
 
