@@ -4,7 +4,8 @@
 //
 //   const browser = sharedEngineBrowser({ needs: ['opfs'] });
 //   testNeeding(['touch'])('a long press by a finger opens the menu', async () => { … });
-import { afterAll, beforeAll, beforeEach, inject, test } from 'vitest';
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, beforeEach, expect, inject, test } from 'vitest';
 import type { CDPSession, Page as PlaywrightPage } from 'playwright-core';
 import {
   launchEngine,
@@ -15,7 +16,7 @@ import {
   type Need,
 } from './harness';
 import { DriverPage } from './engines/driver_page';
-import type { Engine, TestBrowser, TestPage } from './engines/types';
+import type { Engine, FilePayload, TestBrowser, TestPage } from './engines/types';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -152,4 +153,104 @@ export async function touchEnd(page: TestPage): Promise<void> {
   await (
     await touchSession(page)
   ).send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+// ---- files picked and saved --------------------------------------------------------------------
+
+/**
+ * Where these drivers tell nothing of a picker being opened, a file input's own `click()` marks
+ * the input instead of showing the system's dialog (which no driver here can answer).
+ */
+const PICKER_WATCH = `(() => {
+  if (globalThis.__pickerWatch) return;
+  globalThis.__pickerWatch = true;
+  const click = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function () {
+    if (this.type !== 'file') return click.call(this);
+    for (const other of document.querySelectorAll('[data-test-picking]')) {
+      other.removeAttribute('data-test-picking');
+    }
+    this.setAttribute('data-test-picking', '');
+  };
+})()`;
+
+/**
+ * Picks `file` in the file picker that `open` makes the page ask for: Chromium's chooser event,
+ * elsewhere the input whose picker was asked for, given the file through the driver.
+ */
+export async function pickFile(
+  page: TestPage,
+  open: () => Promise<void>,
+  file: string | FilePayload,
+): Promise<void> {
+  if (!(page instanceof DriverPage)) {
+    const chooser = chromiumPage(page).waitForEvent('filechooser');
+    await open();
+    await (await chooser).setFiles(file);
+    return;
+  }
+  await page.evaluate(PICKER_WATCH);
+  await open();
+  const input = page.locator('input[type="file"][data-test-picking]');
+  await input.setInputFiles(file);
+  await input.evaluate((el) => el.removeAttribute('data-test-picking'));
+}
+
+/**
+ * Where there is no download event, a click on a link with `download` (how the app hands a file
+ * over where it cannot share) keeps the file it points to, in the page, instead of saving it.
+ */
+const DOWNLOAD_WATCH = `(() => {
+  if (globalThis.__saved) return;
+  globalThis.__saved = [];
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (!this.hasAttribute('download')) return click.call(this);
+    const name = this.download;
+    globalThis.__saved.push(
+      fetch(this.href)
+        .then((response) => response.arrayBuffer())
+        .then((buffer) => {
+          const bytes = new Uint8Array(buffer);
+          let text = '';
+          for (let i = 0; i < bytes.length; i += 0x8000) {
+            text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          }
+          return { name, base64: btoa(text) };
+        }),
+    );
+  };
+})()`;
+
+/** A file the page handed over as a download. */
+export interface SavedFile {
+  name: string;
+  bytes: Buffer;
+}
+
+/**
+ * The file that `act` makes the page download: Chromium's own download, elsewhere what the page
+ * handed to its download link.
+ */
+export async function savedFile(page: TestPage, act: () => Promise<void>): Promise<SavedFile> {
+  if (!(page instanceof DriverPage)) {
+    const download = chromiumPage(page).waitForEvent('download');
+    await act();
+    const saved = await download;
+    return { name: saved.suggestedFilename(), bytes: await readFile((await saved.path())!) };
+  }
+  await page.evaluate(DOWNLOAD_WATCH);
+  const count = () =>
+    page.evaluate(() => (globalThis as unknown as { __saved: unknown[] }).__saved.length);
+  const before = await count();
+  await act();
+  await expect.poll(count, { timeout: 30_000 }).toBeGreaterThan(before);
+  const { name, base64 } = await page.evaluate(
+    (i) =>
+      (globalThis as unknown as { __saved: Promise<{ name: string; base64: string }>[] }).__saved[
+        i
+      ]!,
+    before,
+  );
+  return { name, bytes: Buffer.from(base64, 'base64') };
 }

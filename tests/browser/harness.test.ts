@@ -1,6 +1,6 @@
 import { expect, inject, test } from 'vitest';
 import { newContext } from './harness';
-import { engine, sharedEngineBrowser } from './engine_suite';
+import { engine, pickFile, savedFile, sharedEngineBrowser } from './engine_suite';
 import { poll } from './browser_suite';
 
 const browser = sharedEngineBrowser();
@@ -64,5 +64,48 @@ test('locators: role and name, hidden elements, text, and clicks by real input',
   await expect(page.locator('#a').click({ timeout: 500 })).rejects.toThrow();
   expect(await clicks()).toHaveLength(2);
   expect(engine).toMatch(/chromium|firefox|webkit/);
+  await context.close();
+});
+
+// The transfers tests pick files through the app's hidden inputs and take what it downloads: each
+// driver must hand the page a real File through a change event, and give back what it saved.
+test('a picked file reaches the page through its change event; a downloaded one comes back whole', async () => {
+  const context = await newContext(browser());
+  const page = await context.newPage();
+  await page.goto(new URL('tests/browser/pages/hello.html', inject('devUrl')).href);
+  await page.evaluate(() => {
+    document.body.innerHTML = `
+      <button id="pick">pick</button><button id="save">save</button>
+      <input type="file" id="other" style="position:absolute;width:1px;height:1px;clip:rect(0 0 0 0)">
+      <input type="file" id="file" style="position:absolute;width:1px;height:1px;clip:rect(0 0 0 0)">`;
+    const input = document.getElementById('file') as HTMLInputElement;
+    const seen: string[] = [];
+    (globalThis as unknown as { seen: string[] }).seen = seen;
+    input.addEventListener('change', () => {
+      const file = input.files![0]!;
+      void file.text().then((text) => seen.push(`${file.name} ${file.size} ${text}`));
+      input.value = '';
+    });
+    document.getElementById('pick')!.onclick = () => input.click();
+    document.getElementById('save')!.onclick = () => {
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob(['保存した中身']));
+      link.download = '保存 1.zip';
+      document.body.append(link);
+      link.click();
+      link.remove();
+    };
+  });
+  const seen = () => page.evaluate(() => (globalThis as unknown as { seen: string[] }).seen);
+  const pick = () => page.locator('#pick').click();
+  const made = { name: 'メモ 1.txt', mimeType: 'text/plain', buffer: Buffer.from('あいう') };
+  await pickFile(page, pick, made);
+  await poll(seen).toEqual(['メモ 1.txt 9 あいう']);
+  // The same file again is a change again, since the page cleared its input.
+  await pickFile(page, pick, made);
+  await poll(seen).toEqual(['メモ 1.txt 9 あいう', 'メモ 1.txt 9 あいう']);
+
+  const saved = await savedFile(page, () => page.locator('#save').click());
+  expect([saved.name, saved.bytes.toString()]).toEqual(['保存 1.zip', '保存した中身']);
   await context.close();
 });

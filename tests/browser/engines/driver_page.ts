@@ -2,10 +2,14 @@
 // Firefox's and WebKit's. Locators resolve inside the page (./query) on each use, and actions
 // wait for their element to be shown, still and uncovered, then act through the driver's real
 // input, at the element's centre, as the Chromium driver does.
-import { writeFile } from 'node:fs/promises';
+import { rmSync } from 'node:fs';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import { QUERY, toText, type Step } from './query';
 import type {
   Box,
+  FilePayload,
   ConsoleEntry,
   ContextOptions,
   TestBrowser,
@@ -26,6 +30,11 @@ export interface PageDriver {
   call(source: string, arg: unknown): Promise<unknown>;
   /** Runs a script's text (statements or an expression) and resolves its value if it has one. */
   run(script: string): Promise<unknown>;
+  /**
+   * Gives the `<input type="file">` that the function's source finds (called with `arg`) the
+   * files at `paths`, through the driver's own file setting.
+   */
+  setFiles(source: string, arg: unknown, paths: string[]): Promise<void>;
   mouseMove(x: number, y: number): Promise<void>;
   mouseDown(): Promise<void>;
   mouseUp(): Promise<void>;
@@ -63,6 +72,21 @@ const unwrap = (result: unknown) => {
   const r = result as { u?: 1; v?: unknown };
   return r.u ? undefined : r.v;
 };
+
+// The drivers set files by path: a file made in the test is written under its own name first,
+// and kept until the process ends, since the browser may read it only when the page does.
+const madeFiles: string[] = [];
+process.once('exit', () => {
+  for (const dir of madeFiles) rmSync(dir, { recursive: true, force: true });
+});
+async function pathOf(file: string | FilePayload): Promise<string> {
+  if (typeof file === 'string') return file;
+  const dir = await mkdtemp(join(tmpdir(), 'picked-'));
+  madeFiles.push(dir);
+  const path = join(dir, basename(file.name));
+  await writeFile(path, file.buffer);
+  return path;
+}
 
 function source(fn: unknown): string {
   if (typeof fn === 'function') return fn.toString();
@@ -206,6 +230,15 @@ class DriverLocator implements TestLocator {
       async () =>
         (await this.query('fill', { value })) ? true : { wait: 'no visible element matches' },
       options.timeout,
+    );
+  }
+
+  async setInputFiles(files: string | FilePayload, options: { timeout?: number } = {}) {
+    await this.waitFor({ state: 'attached', timeout: options.timeout });
+    await this.page.driver.setFiles(
+      `(a) => (${QUERY})(a.steps, 'element')`,
+      { steps: this.steps },
+      [await pathOf(files)],
     );
   }
 

@@ -2,6 +2,7 @@
 import puppeteer, {
   type Browser,
   type BrowserContext,
+  type ElementHandle,
   type KeyInput,
   type Page,
 } from 'puppeteer-core';
@@ -47,6 +48,18 @@ class FirefoxPage implements PageDriver {
   }
   run(script: string) {
     return this.page.evaluate(script);
+  }
+  async setFiles(source: string, arg: unknown, paths: string[]) {
+    // Puppeteer sends BiDi's input.setFiles, which fires the input's input and change events.
+    const input = (await this.page.evaluateHandle(
+      pageFunction(source),
+      arg,
+    )) as ElementHandle<HTMLInputElement>;
+    try {
+      await input.uploadFile(...paths);
+    } finally {
+      await input.dispose();
+    }
   }
   async mouseMove(x: number, y: number) {
     await this.page.mouse.move(x, y);

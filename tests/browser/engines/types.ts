@@ -20,6 +20,13 @@ export interface Box {
   height: number;
 }
 
+/** A file made in the test: the page sees `name`; its type is the one the browser gives that name. */
+export interface FilePayload {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
 export interface TestLocator {
   locator(selector: string): TestLocator;
   getByRole(role: string, options?: { name?: TextMatch; exact?: boolean }): TestLocator;
@@ -52,6 +59,8 @@ export interface TestLocator {
   inputValue(options?: { timeout?: number }): Promise<string>;
   getAttribute(name: string, options?: { timeout?: number }): Promise<string | null>;
   isVisible(): Promise<boolean>;
+  /** Sets the files of an `<input type="file">` as a pick does: the page gets its `change`. */
+  setInputFiles(files: string | FilePayload, options?: { timeout?: number }): Promise<void>;
   allInnerTexts(): Promise<string[]>;
   evaluate: PlaywrightLocator['evaluate'];
 }

@@ -49,6 +49,9 @@ const KEYS: Record<string, string> = {
   Meta: '\uE03D',
 };
 
+/** The key of an element's reference in WebDriver's answers. */
+const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
+
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const server = createServer();
@@ -144,6 +147,14 @@ class WebKitPage implements PageDriver {
       script: expression ? `return (${script}\n);` : script,
       args: [],
     });
+  }
+  async setFiles(source: string, arg: unknown, paths: string[]) {
+    // A file input takes "Element Send Keys" as the paths of its files, one a line; it needs not
+    // be shown for that.
+    const found = (await this.call(source, arg)) as Record<string, string> | null;
+    const id = found?.[ELEMENT];
+    if (!id) throw new Error('no file input matches');
+    await this.send('POST', `/element/${id}/value`, { text: paths.join('\n') });
   }
   private pointer(kind: 'mouse' | 'touch', actions: object[]) {
     return this.send('POST', '/actions', {
