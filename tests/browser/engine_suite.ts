@@ -171,6 +171,9 @@ const PICKER_WATCH = `(() => {
       other.removeAttribute('data-test-picking');
     }
     this.setAttribute('data-test-picking', '');
+    this.addEventListener('change', () => this.removeAttribute('data-test-picking'), {
+      once: true,
+    });
   };
 })()`;
 
@@ -193,23 +196,30 @@ export async function pickFile(
   await open();
   const input = page.locator('input[type="file"][data-test-picking]');
   await input.setInputFiles(file);
-  await input.evaluate((el) => el.removeAttribute('data-test-picking'));
 }
 
 /**
  * Where there is no download event, a click on a link with `download` (how the app hands a file
- * over where it cannot share) keeps the file it points to, in the page, instead of saving it.
+ * over where it cannot share) keeps the file it points to, in the page, instead of saving it. The
+ * file is taken from the object URL's making: the app's content policy lets no fetch read it.
  */
 const DOWNLOAD_WATCH = `(() => {
   if (globalThis.__saved) return;
   globalThis.__saved = [];
+  const made = new Map();
+  const createObjectURL = URL.createObjectURL;
+  URL.createObjectURL = (blob) => {
+    const url = createObjectURL.call(URL, blob);
+    made.set(url, blob);
+    return url;
+  };
   const click = HTMLAnchorElement.prototype.click;
   HTMLAnchorElement.prototype.click = function () {
     if (!this.hasAttribute('download')) return click.call(this);
     const name = this.download;
+    const blob = made.get(this.href);
     globalThis.__saved.push(
-      fetch(this.href)
-        .then((response) => response.arrayBuffer())
+      (blob ? blob.arrayBuffer() : Promise.reject(new Error('not an object URL: ' + this.href)))
         .then((buffer) => {
           const bytes = new Uint8Array(buffer);
           let text = '';

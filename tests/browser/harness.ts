@@ -133,7 +133,14 @@ export async function newContext(
 //     await page.getByRole('button', { name: '追加' }).click();
 //   });
 
-export type { Engine, TestBrowser, TestContext, TestLocator, TestPage } from './engines/types';
+export type {
+  Engine,
+  FilePayload,
+  TestBrowser,
+  TestContext,
+  TestLocator,
+  TestPage,
+} from './engines/types';
 
 /** What a test can need from an engine and its driver. */
 export type Need =

@@ -26,6 +26,8 @@ export interface PageDriver {
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
   back(): Promise<void>;
+  /** Shows this tab in front of the others of its window. */
+  activate(): Promise<void>;
   /** Calls the function given as source text with one argument; resolves what it returns. */
   call(source: string, arg: unknown): Promise<unknown>;
   /** Runs a script's text (statements or an expression) and resolves its value if it has one. */
@@ -347,6 +349,9 @@ export class DriverPage implements TestPage {
   }
   async close() {
     await this.driver.close();
+  }
+  async bringToFront() {
+    await this.driver.activate();
   }
   context() {
     return this.owner;

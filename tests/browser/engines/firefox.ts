@@ -43,6 +43,9 @@ class FirefoxPage implements PageDriver {
   async back() {
     await this.page.goBack();
   }
+  async activate() {
+    await this.page.bringToFront();
+  }
   call(source: string, arg: unknown) {
     return this.page.evaluate(pageFunction(source), arg);
   }

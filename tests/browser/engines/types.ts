@@ -88,6 +88,8 @@ export interface TestPage {
   reload(): Promise<unknown>;
   goBack(): Promise<unknown>;
   close(options?: { runBeforeUnload?: boolean }): Promise<void>;
+  /** Makes this the tab shown: a tab behind another gets no animation frames in Firefox. */
+  bringToFront(): Promise<void>;
   context(): TestContext;
   evaluate: PlaywrightPage['evaluate'];
   waitForFunction: PlaywrightPage['waitForFunction'];

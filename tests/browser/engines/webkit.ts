@@ -129,6 +129,10 @@ class WebKitPage implements PageDriver {
   async back() {
     await this.send('POST', '/back', {});
   }
+  async activate() {
+    // Switching to a window shows it.
+    await this.session.use(this.handle);
+  }
   call(source: string, arg: unknown) {
     return this.send('POST', '/execute/sync', {
       script: `return (${source}).apply(null, arguments);`,
