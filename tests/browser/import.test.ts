@@ -6,9 +6,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
-import { newContext } from './harness';
-import { sharedBrowser } from './browser_suite';
+import { newContext, type FilePayload, type TestPage as Page } from './harness';
+import { pickFile, sharedEngineBrowser } from './engine_suite';
 import {
   documentFile,
   documentNames,
@@ -25,7 +24,7 @@ import {
 } from './screens_helpers';
 import { userMessages } from '../../src/app/user_messages';
 
-const browser = sharedBrowser();
+const browser = sharedEngineBrowser();
 const dir = mkdtempSync(join(tmpdir(), 'import-test-'));
 afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
@@ -91,10 +90,8 @@ async function openAddScreen(): Promise<Page> {
 }
 
 /** Picks a file through the system picker that "ファイルから追加" opens. */
-async function pick(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'ファイルから追加' }).click();
-  await (await chooser).setFiles(file);
+async function pick(page: Page, file: string | FilePayload) {
+  await pickFile(page, () => page.getByRole('button', { name: 'ファイルから追加' }).click(), file);
 }
 
 const title = (page: Page) => page.getByRole('textbox').inputValue();
@@ -176,7 +173,7 @@ test('a file too long, not sound, damaged or empty is refused with its message; 
   await page.getByRole('textbox').fill('最初');
 
   const long = tone('long.wav', 61, ['-ar', '8000', '-ac', '1', '-c:a', 'pcm_u8']);
-  const refused: [string | { name: string; mimeType: string; buffer: Buffer }, string][] = [
+  const refused: [string | FilePayload, string][] = [
     [long, userMessages.importTooLong.text],
     [
       { name: 'memo.txt', mimeType: 'text/plain', buffer: Buffer.from('not a sound') },
