@@ -1,14 +1,13 @@
 // Backing up the board into one ZIP and restoring it: into a fresh browser (same titles, sounds
 // and order), into the board it came from (all skipped), and hostile or damaged files refused
 // with their message while nothing stored changes.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { afterAll, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { newContext } from './harness';
-import { sharedBrowser } from './browser_suite';
+import { newContext, type FilePayload, type TestPage as Page } from './harness';
+import { filesInMemory, pickFile, savedFile, sharedEngineBrowser } from './engine_suite';
 import {
   documentFile,
   choose,
@@ -17,6 +16,7 @@ import {
   NAME,
   openBoard,
   poll,
+  removeDocument,
   removeWorkFiles,
   shots,
   seedDocuments,
@@ -28,7 +28,7 @@ import {
 import { listZip, manifest, patchSize } from '../shared/zip_fixtures';
 import { userMessages } from '../../src/app/user_messages';
 
-const browser = sharedBrowser();
+const browser = sharedEngineBrowser();
 const dir = mkdtempSync(join(tmpdir(), 'backup-browser-test-'));
 afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
@@ -39,14 +39,34 @@ const TITLES = ['いち', 'に/2', 'さん', 'よん..', 'ご'];
 const SOUNDS = TITLES.map((_, i) => takeFile(300 + 100 * i));
 const NAMES = TITLES.map((_, i) => `2026-01-0${i + 1}T10:00:00.000.mp3`);
 
-/** A browser whose board holds the five recorded buttons. */
-async function boardOfFive(): Promise<BrowserContext> {
-  const context = await newContext(browser(), { acceptDownloads: true });
-  await seedDocuments(context, {
-    'item.stash': await storeFileOf(TITLES.map((title, i) => ({ name: NAMES[i]!, title }))),
-    ...Object.fromEntries(NAMES.map((name, i) => [name, SOUNDS[i]!])),
-  });
-  return context;
+/** A fresh browser's board holding the five recorded buttons. */
+async function boardOfFive(): Promise<Page> {
+  const context = await newContext(browser());
+  if (!filesInMemory) {
+    await seedDocuments(context, {
+      'item.stash': await storeFileOf(TITLES.map((title, i) => ({ name: NAMES[i]!, title }))),
+      ...Object.fromEntries(NAMES.map((name, i) => [name, SOUNDS[i]!])),
+    });
+    return openBoard(context);
+  }
+  // Files kept in the page's memory cannot be put there before the app runs: the buttons come
+  // from a backup made here, restored through the app.
+  const page = await openBoard(context);
+  const buttons = TITLES.map((title, i) => ({ title, sound: `${i}.m4a` }));
+  const sounds = Object.fromEntries(SOUNDS.map((sound, i) => [`${i}.m4a`, sound]));
+  await restore(page, asZip('five.zip', zip({ 'board.json': manifest(buttons), ...sounds })));
+  await poll(() => message(page)).toBe('5個のボタンを復元しました。');
+  await dismiss(page);
+  await poll(() => page.locator('.app-bar').count()).toBe(0);
+  return page;
+}
+
+/** The stored name of a recorded button's sound, found by its bytes. */
+async function storedNameOf(page: Page, sound: Buffer): Promise<string> {
+  for (const name of (await documentNames(page)).filter((n) => NAME.test(n))) {
+    if ((await documentFile(page, name))!.equals(sound)) return name;
+  }
+  throw new Error('no stored sound has those bytes');
 }
 
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
@@ -55,13 +75,8 @@ async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await page.getByRole('menuitem', { name: entry }).click();
 }
 
-async function restore(
-  page: Page,
-  file: string | { name: string; mimeType: string; buffer: Buffer },
-) {
-  const chooser = page.waitForEvent('filechooser');
-  await openMenuEntry(page, 'バックアップから復元');
-  await (await chooser).setFiles(file);
+async function restore(page: Page, file: string | FilePayload) {
+  await pickFile(page, () => openMenuEntry(page, 'バックアップから復元'), file);
 }
 
 const message = (page: Page) => page.locator('.alert-dialog-content').innerText();
@@ -95,14 +110,11 @@ async function snapshot(page: Page): Promise<Record<string, string>> {
 let backup: string;
 
 test('the board saved as a download (no file sharing here), then restored into a fresh browser and into itself', async () => {
-  const source = await boardOfFive();
-  const page = await openBoard(source);
-  const download = page.waitForEvent('download');
-  await openMenuEntry(page, 'バックアップを保存');
-  const saved = await download;
-  expect(saved.suggestedFilename()).toMatch(/^otoboard-\d{4}-\d\d-\d\d\.zip$/);
-  backup = join(dir, saved.suggestedFilename());
-  await saved.saveAs(backup);
+  const page = await boardOfFive();
+  const saved = await savedFile(page, () => openMenuEntry(page, 'バックアップを保存'));
+  expect(saved.name).toMatch(/^otoboard-\d{4}-\d\d-\d\d\.zip$/);
+  backup = join(dir, saved.name);
+  writeFileSync(backup, saved.bytes);
   await page.getByRole('button', { name: '戻る' }).click();
   const entries = listZip(readFileSync(backup)).map((entry) => entry.replace(/^0 \d+ /, ''));
   expect(entries).toEqual([
@@ -128,6 +140,7 @@ test('the board saved as a download (no file sharing here), then restored into a
   }
 
   // Into the board it came from: every button is there already.
+  await page.bringToFront();
   const before = await snapshot(page);
   await restore(page, backup);
   await poll(() => message(page)).toBe(
@@ -136,7 +149,7 @@ test('the board saved as a download (no file sharing here), then restored into a
   await dismiss(page);
   expect(await snapshot(page)).toEqual(before);
   await fresh.close();
-  await source.close();
+  await page.context().close();
 });
 
 const zip = (files: Zippable, level: 0 | 6 = 0) => Buffer.from(zipSync(files, { level }));
@@ -191,8 +204,7 @@ test('hostile and damaged backups are refused with their message; nothing stored
       userMessages.restoreBadSound.text,
     ],
   ];
-  const context = await boardOfFive();
-  const page = await openBoard(context);
+  const page = await boardOfFive();
   const before = await snapshot(page);
   for (const [name, bytes, text] of hostile) {
     await restore(page, asZip(name, bytes));
@@ -209,29 +221,23 @@ test('hostile and damaged backups are refused with their message; nothing stored
   await poll(() => message(page)).toBe('1個のボタンを復元しました。');
   await dismiss(page);
   expect(await recordedTitles(page)).toEqual([...TITLES, 'ろく']);
-  await context.close();
+  await page.context().close();
 });
 
 test('"共有" on the rename screen downloads the sound as "タイトル.m4a" here; a missing file is told', async () => {
-  const context = await boardOfFive();
-  const page = await openBoard(context);
+  const page = await boardOfFive();
   await showPage(page, 1);
   await longPress(page, 8);
   await choose(page, 'タイトル編集');
   await page.screenshot({ path: join(shots, 'rename-share.png') });
-  const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: '共有' }).click();
-  const saved = await download;
-  expect(saved.suggestedFilename()).toBe('に_2.m4a');
-  expect(readFileSync((await saved.path())!).equals(SOUNDS[1]!)).toBe(true);
+  const saved = await savedFile(page, () => page.getByRole('button', { name: '共有' }).click());
+  expect(saved.name).toBe('に_2.m4a');
+  expect(saved.bytes.equals(SOUNDS[1]!)).toBe(true);
   // Sharing changes nothing stored, and the screen stays.
   expect(await page.getByRole('textbox').inputValue()).toBe('に/2');
 
-  await page.evaluate(async (name) => {
-    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    await docs.removeEntry(name);
-  }, NAMES[1]!);
+  await removeDocument(page, await storedNameOf(page, SOUNDS[1]!));
   await page.getByRole('button', { name: '共有' }).click();
   await poll(() => message(page)).toBe(userMessages.shareNoFile.text);
-  await context.close();
+  await page.context().close();
 });

@@ -88,6 +88,17 @@ export async function documentFile(page: Page, name: string): Promise<Buffer | u
   return base64 === null ? undefined : Buffer.from(base64, 'base64');
 }
 
+/** Removes a file of the documents directory, behind the app's back. */
+export async function removeDocument(page: Page, name: string): Promise<void> {
+  await page.evaluate(async (n) => {
+    const memory = (globalThis as { __memoryFiles?: { remove(path: string): Promise<void> } })
+      .__memoryFiles;
+    if (memory) return memory.remove(`/documents/${n}`);
+    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    await docs.removeEntry(n);
+  }, name);
+}
+
 /** Length in seconds of an audio file, by ffprobe. */
 export function duration(bytes: Buffer): number {
   const file = join(workDir, `probe-${Math.random().toString(36).slice(2)}.m4a`);
