@@ -20,6 +20,7 @@ import { importPartOf } from '../items/recorded_files';
 import { getPlatform } from '../platform/platform';
 import type { FileHandle } from '../platform/file_system';
 import type { DecodedSound } from '../platform/sound_decoder';
+import { HostCodeUnavailable } from '../platform/host_code';
 
 /** Frames handed to the encoder per step: a second, so progress moves smoothly on long files. */
 const BLOCK_FRAMES = recordingSettings.sampleRate;
@@ -33,7 +34,9 @@ async function decode(bytes: ArrayBuffer): Promise<DecodedSound> {
       new Uint8Array(bytes),
       recordingSettings.sampleRate,
     );
-  } catch {
+  } catch (error) {
+    // The decoder that never came says nothing of the file.
+    if (error instanceof HostCodeUnavailable) throw error;
     throw refusal('damaged', 'The file does not decode as audio.');
   }
 }

@@ -12,6 +12,7 @@ import { nodePlatform } from '../../src/platform/node_platform';
 import { boxStore, setPlatform } from '../../src/platform/platform';
 import type { SharedFile } from '../../src/platform/share';
 import type { DecodedSound, SoundDecoder } from '../../src/platform/sound_decoder';
+import { HostCodeUnavailable } from '../../src/platform/host_code';
 import type { TakeEncoder } from '../../src/recording/take_encoder';
 import { ItemAdapter, ItemStash } from '../../src/items/item_model';
 import {
@@ -36,9 +37,13 @@ const text = new TextEncoder();
 const sound = (frames: number, rate = 48000, channels = 1) =>
   text.encode(`SND ${frames} ${rate} ${channels}`);
 
+/** Set: the decoder's code could not be fetched, as a page offline on its first visit. */
+let decoderUnloaded = false;
+
 /** Reads the stand-in sounds, resampled by the length only; anything else does not decode. */
 const decoder: SoundDecoder = {
   decode(bytes, sampleRate) {
+    if (decoderUnloaded) return Promise.reject(new HostCodeUnavailable());
     const [tag, frames, rate, channels] = new TextDecoder().decode(bytes).split(' ');
     if (tag !== 'SND') return Promise.reject(new Error('not a sound'));
     const length = Math.round((Number(frames) * sampleRate) / Number(rate));
@@ -111,6 +116,7 @@ beforeEach(async () => {
   fs.clearFaults();
   chunks = [];
   encoderBreaksAfter = Infinity;
+  decoderUnloaded = false;
   shared = [];
   dir = await freshDocuments(root);
 });
@@ -305,6 +311,15 @@ describe('importing a sound file', () => {
     expect(await readFile(take, 'utf8')).toBe(PREVIOUS);
     expect(await readdir(dir)).toEqual([take.split('/').at(-1)]);
     if (fault === 'notAudio') expect(file.reads).toBe(0);
+  });
+
+  test('a decoder whose code cannot be fetched is told as such, not as a damaged file; the take stays', async () => {
+    const take = await previousTake();
+    decoderUnloaded = true;
+    await expect(
+      importSoundFile(picked('a.mp3', 'audio/mpeg', sound(4800)), take, () => undefined),
+    ).rejects.toBeInstanceOf(HostCodeUnavailable);
+    expect(await readFile(take, 'utf8')).toBe(PREVIOUS);
   });
 
   test('an encoder that breaks part way leaves the previous take and no side file', async () => {
