@@ -380,10 +380,15 @@ test('a file system worker slow to start: the board shows the stored buttons fro
     const page = await context.newPage();
     const errors = pageErrors(page);
     await page.goto(inject('appUrl'));
-    await poll(() => boardNames(page), 20_000).toEqual([
-      ...(await boardNames(page)).slice(0, BUILT_INS),
-      ...ITEMS.map((item) => item.title),
-    ]);
+    // The built-ins, then the stored buttons: read from one look at the board, which may not
+    // have shown yet when the poll begins.
+    await poll(async () => {
+      const names = await boardNames(page);
+      return { count: names.length, stored: names.slice(BUILT_INS) };
+    }, 20_000).toEqual({
+      count: BUILT_INS + ITEMS.length,
+      stored: ITEMS.map((item) => item.title),
+    });
 
     await page.evaluate(() =>
       (globalThis as unknown as { __releaseWorker(): void }).__releaseWorker(),
