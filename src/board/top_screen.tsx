@@ -8,6 +8,7 @@ import { pagesToWarm } from '../playback/sound_warmer';
 import { ItemStash, type Item } from '../items/item_model';
 import { getPlatform } from '../platform/platform';
 import { builtInItems } from '../items/items';
+import { PAGE_SIZE } from '../items/catalogue';
 import { recordedSoundPath } from '../items/recorded_paths';
 import { Carousel, CarouselController } from './carousel';
 import { AddCircleIcon, StopIcon } from '../widgets/icons';
@@ -27,15 +28,12 @@ import {
   storeNoticeWhenTroubled,
 } from './board_later';
 import { whenPicturesShown } from './pictures_shown';
+import { takeEarlyTaps } from './early_tap';
 import './top_screen.css';
-
-const PAGE_SIZE = 12;
 
 interface TopScreenState {
   /** Bumped to redraw; the board's data lives in its fields. */
   frame: number;
-  width: number;
-  height: number;
 }
 
 export class TopScreen extends Component<object, TopScreenState> {
@@ -44,7 +42,11 @@ export class TopScreen extends Component<object, TopScreenState> {
 
   private player: BoardPlayer | undefined;
   _initialized = false;
-  _pages: Item[][] = [];
+  /**
+   * The built-in buttons until the store has answered: the page's own markup showed them before
+   * the script ran (first_frame.tsx), and the first render takes those elements over as they are.
+   */
+  _pages: Item[][] = pagesOf([]);
   _carouselController = new CarouselController();
   _currentPage = 0;
   _tapPosition: Point = { x: 0, y: 0 };
@@ -53,9 +55,10 @@ export class TopScreen extends Component<object, TopScreenState> {
   /** What the board says about a tap that could not play or a delete that failed. */
   readonly notices = new PlaybackNotices();
 
-  private preloaded = false;
   /** The first showing has had its look at the box file (the page's copy is given once). */
   private looked = false;
+  /** The latest load: an earlier one that answers late draws nothing. */
+  private loading: object | undefined;
   /** The first pictures are on screen: background work may begin. */
   private shown = false;
   private unmounted = false;
@@ -92,11 +95,7 @@ export class TopScreen extends Component<object, TopScreenState> {
       window.removeEventListener(type, this.makePlayer, { capture: true });
   }
 
-  override state: TopScreenState = {
-    frame: 0,
-    width: window.innerWidth,
-    height: window.innerHeight,
-  };
+  override state: TopScreenState = { frame: 0 };
 
   private redraw(): void {
     if (!this.unmounted) this.setState((s) => ({ frame: s.frame + 1 }));
@@ -104,8 +103,11 @@ export class TopScreen extends Component<object, TopScreenState> {
 
   /** Rebuilds the board list (built-ins, then the stored items in key order) and its pages. */
   setData = async (): Promise<void> => {
-    const pages: Item[][] = [];
-    this._pages = pages;
+    const load = {};
+    this.loading = load;
+    // The first load keeps the built-ins shown meanwhile (the page's markup drew them): a redraw
+    // while it waits, for a touch, must not blank the board.
+    if (this.looked) this._pages = [];
     const stash = new ItemStash();
     const stored = stash.getAllItems();
     if (!this.looked) {
@@ -116,7 +118,7 @@ export class TopScreen extends Component<object, TopScreenState> {
         stash.firstLookAtItems().catch(() => undefined),
         stored.then(nothing, nothing),
       ]);
-      if (looked) this.showPages(pages, looked);
+      if (looked) this.showPages(load, looked);
     }
     let items: Item[] = [];
     try {
@@ -126,28 +128,30 @@ export class TopScreen extends Component<object, TopScreenState> {
     }
     // Drawn again even when the same: the board holds the store's own items, by which the menu
     // finds the key an item is stored under.
-    this.showPages(pages, items);
+    this.showPages(load, items);
   };
 
-  /** Cuts the built-ins and `items` into `pages` and draws them. */
-  private showPages(pages: Item[][], items: readonly Item[]): void {
-    const list: Item[] = [...builtInItems(), ...items];
-    pages.length = 0;
-    for (let start = 0; start < list.length; start += PAGE_SIZE) {
-      pages.push(list.slice(start, Math.min(start + PAGE_SIZE, list.length)));
-    }
+  /**
+   * Cuts the built-ins and `items` into pages and draws them, unless a later load has begun. Only
+   * what differs from the board shown is drawn again: where the first page stays as it was, not
+   * one of its elements changes.
+   */
+  private showPages(load: object, items: readonly Item[]): void {
+    if (this.loading !== load) return;
+    this._pages = pagesOf(items);
     this.redraw();
     if (this.shown) void this.warmRecorded();
-    if (!this.preloaded) {
-      this.preloaded = true;
-      whenPicturesShown(() => {
-        noteBoardShown();
-        if (this.unmounted) return;
-        this.shown = true;
-        if (this.player) void this.warmRecorded();
-        else whenIdle(this.makePlayer);
-      });
-    }
+  }
+
+  /** Once the pictures are on screen (the page's own, first of all), background work may begin. */
+  private whenShown(): void {
+    whenPicturesShown(() => {
+      noteBoardShown();
+      if (this.unmounted) return;
+      this.shown = true;
+      if (this.player) void this.warmRecorded();
+      else whenIdle(this.makePlayer);
+    });
   }
 
   /** Has the recorded sounds of the page shown and of its neighbours decoded in idle time. */
@@ -203,6 +207,14 @@ export class TopScreen extends Component<object, TopScreenState> {
     );
   }
 
+  /** Plays the item of a tile of the page shown, found by its place there. */
+  private playTile = (tile: Element): void => {
+    const grid = tile.parentElement;
+    const index = grid ? [...grid.children].indexOf(tile) : -1;
+    const item = this._pages[this._currentPage]?.[index];
+    if (item && tile.isConnected) void this.playSound(item);
+  };
+
   /** Keeps where the last touch went down on a tile, in the board's (= the window's) coordinates. */
   _getTapPosition = (event: PointerEvent): void => {
     this._tapPosition = { x: event.clientX, y: event.clientY };
@@ -237,10 +249,6 @@ export class TopScreen extends Component<object, TopScreenState> {
     if (result === true) void this.setData();
   };
 
-  private onResize = () => {
-    this.setState({ width: window.innerWidth, height: window.innerHeight });
-  };
-
   private onKeyDown = (event: KeyboardEvent) => {
     // Only while the board is on top, and never while typing.
     if ((this.context?.depth ?? 0) > 0 || event.defaultPrevented) return;
@@ -260,8 +268,10 @@ export class TopScreen extends Component<object, TopScreenState> {
     if (!this._initialized) {
       this._initialized = true;
       void this.setData();
+      this.whenShown();
+      // A tap on the page's own board before this: played now (or at its lift, still down).
+      takeEarlyTaps(this.playTile);
     }
-    window.addEventListener('resize', this.onResize);
     document.addEventListener('keydown', this.onKeyDown);
     for (const type of PLAYER_GESTURES)
       window.addEventListener(type, this.makePlayer, { capture: true, passive: true });
@@ -277,7 +287,6 @@ export class TopScreen extends Component<object, TopScreenState> {
     this.unmounted = true;
     this.stopWaitingForPlayer();
     this.unwatchStore?.();
-    window.removeEventListener('resize', this.onResize);
     document.removeEventListener('keydown', this.onKeyDown);
     this.unwatchRenames?.();
     void this.player?.release();
@@ -305,16 +314,13 @@ export class TopScreen extends Component<object, TopScreenState> {
   );
 
   override render(): VNode {
-    const { width, height } = this.state;
-    const carouselHeight = (height / 4) * 3;
     const pages = this._pages;
     return (
-      <main class="top-screen" style={{ ['--screen-width' as string]: `${width}px` }}>
+      <main class="top-screen">
         <h1 class="visually-hidden">おとボード</h1>
         <Carousel
           pages={pages}
           controller={this._carouselController}
-          height={carouselHeight}
           renderPage={this.renderPage}
           onPageChanged={this.onPageChanged}
           label="サウンドボード"
@@ -331,7 +337,7 @@ export class TopScreen extends Component<object, TopScreenState> {
           aria-label="追加"
           onClick={() => void this.addButtonTapped()}
         >
-          <AddCircleIcon size={height / 14} />
+          <AddCircleIcon />
         </button>
         <StoreNotice.View onRecovered={this.onStoreRecovered} />
         <Notes.View />
@@ -350,6 +356,16 @@ export class TopScreen extends Component<object, TopScreenState> {
 }
 
 const nothing = (): undefined => undefined;
+
+/** The board list (the built-ins, then `stored`) cut into pages. */
+function pagesOf(stored: readonly Item[]): Item[][] {
+  const list: Item[] = [...builtInItems(), ...stored];
+  const pages: Item[][] = [];
+  for (let start = 0; start < list.length; start += PAGE_SIZE) {
+    pages.push(list.slice(start, Math.min(start + PAGE_SIZE, list.length)));
+  }
+  return pages;
+}
 
 /** A finger or key coming down before the player was made makes it. */
 const PLAYER_GESTURES = ['pointerdown', 'keydown'] as const;
