@@ -29,6 +29,8 @@ const UNCHANGED: PlaybackLevel = {
   startSeconds: 0,
   loudnessLufs: NaN,
   truePeakDbtp: NaN,
+  matchingGainDb: 0,
+  limitingDb: 0,
 };
 
 /** A decoded sound and how to play it: recordings at the built-ins' loudness, from their first sound. */
@@ -165,7 +167,7 @@ export class DecodedSounds {
     // Should its code not load (the network gone before the app was kept offline), the take
     // still plays, as it was recorded.
     const meter = await this.levelMeter().catch(() => undefined);
-    return { buffer, level: meter ? await meter.measure(buffer) : UNCHANGED };
+    return { buffer, level: meter ? await meter.level(buffer) : UNCHANGED };
   }
 
   private levelMeter(): Promise<LevelMeter> {
