@@ -8,6 +8,7 @@ import { PlayerError, type SoundSource } from '../playback_resource';
 import { SoundWarmer } from '../sound_warmer';
 import { getPlatform } from '../../platform/platform';
 import type { LevelMeter } from './web_level_meter';
+import { takeEarlySound } from './early_sounds';
 
 /**
  * Decoded recorded sounds kept at most: about three full pages of 5 s stereo takes at 48 kHz
@@ -181,6 +182,12 @@ export class DecodedSounds {
   }
 
   private async fetchAsset(path: string): Promise<ArrayBuffer> {
+    // Asked for by the page's starter; where that failed, asked for again here.
+    const early = takeEarlySound(path);
+    if (early) {
+      const bytes = await early.catch(() => undefined);
+      if (bytes) return bytes;
+    }
     let response: Response;
     try {
       response = await fetch(new URL(path, this.baseUri()));
