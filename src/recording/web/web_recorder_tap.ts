@@ -197,6 +197,14 @@ async function tapWorklet(track: MediaStreamTrack, onChunk: (c: PcmChunk) => voi
       else onChunk(event.data);
     };
     source.connect(node);
+    // While the track is muted or ended the graph's zeros are filler, not the take's silence.
+    const tell = (muted: boolean) => node.port.postMessage({ muted });
+    const onMute = () => tell(true);
+    const onUnmute = () => tell(false);
+    track.addEventListener('mute', onMute);
+    track.addEventListener('ended', onMute);
+    track.addEventListener('unmute', onUnmute);
+    if (track.muted || track.readyState === 'ended') tell(true);
     // The context may start suspended outside a user gesture. A browser that will not run it
     // leaves the resume pending rather than refusing, so do not wait here: the caller waits for
     // the first audio, with a bound.
@@ -209,6 +217,9 @@ async function tapWorklet(track: MediaStreamTrack, onChunk: (c: PcmChunk) => voi
           node.port.postMessage('stop');
           await ended;
         }
+        track.removeEventListener('mute', onMute);
+        track.removeEventListener('ended', onMute);
+        track.removeEventListener('unmute', onUnmute);
         source.disconnect();
         await context.close();
       },
