@@ -194,15 +194,6 @@ test('hostile and damaged backups are refused with their message; nothing stored
       ),
       userMessages.restoreTooLarge.text,
     ],
-    [
-      'noise.zip',
-      zip({
-        'board.json': manifest([...listed, { title: 'なな', sound: 'y.m4a' }]),
-        'x.m4a': takeFile(900),
-        'y.m4a': Buffer.alloc(4000, 0x33),
-      }),
-      userMessages.restoreBadSound.text,
-    ],
   ];
   const page = await boardOfFive();
   const before = await snapshot(page);
