@@ -66,15 +66,32 @@ export class TopScreen extends Component<object, TopScreenState> {
 
   /**
    * The board's one player. Made on first use rather than with the board: opening the page's
-   * audio output can hold the main thread for a while, so it waits until the buttons are drawn
-   * (or a tap needs it first).
+   * audio output holds the main thread for tens of milliseconds on a first visit, so it is made
+   * in idle time once the buttons are drawn, or as a finger comes down before that (the finger's
+   * rest covers it, and the lift that plays finds it made).
    */
   get _player(): BoardPlayer {
     if (!this.player) {
-      this.player = new BoardPlayer(getPlatform().audioOutput());
+      const audio = getPlatform().audioOutput();
+      this.player = new BoardPlayer(audio);
       this.player.watchSounding(this.nowPlaying.update);
+      // The first page's sounds are decoding already (the output starts on those the page
+      // fetched as it started); then every built-in one, then the recorded ones near the page.
+      void audio
+        .preloadAssets(builtInItems().map((item) => item.soundPath))
+        .then(() => (this.shown ? this.warmRecorded() : undefined));
     }
     return this.player;
+  }
+
+  private makePlayer = (): void => {
+    this.stopWaitingForPlayer();
+    if (!this.unmounted) void this._player;
+  };
+
+  private stopWaitingForPlayer(): void {
+    for (const type of PLAYER_GESTURES)
+      window.removeEventListener(type, this.makePlayer, { capture: true });
   }
 
   override state: TopScreenState = {
@@ -146,19 +163,16 @@ export class TopScreen extends Component<object, TopScreenState> {
         noteBoardShown();
         if (this.unmounted) return;
         this.shown = true;
-        void this._player;
-        // Decode the built-in sounds in the background so that the first tap plays at once,
-        // then the recorded ones near the page shown.
-        void getPlatform()
-          .audioOutput()
-          .preloadAssets(builtInItems().map((item) => item.soundPath))
-          .then(() => this.warmRecorded());
+        if (this.player) void this.warmRecorded();
+        else whenIdle(this.makePlayer);
       });
     }
   }
 
   /** Has the recorded sounds of the page shown and of its neighbours decoded in idle time. */
   private async warmRecorded(): Promise<void> {
+    // Not before the player: its making starts the warming once the built-ins are in.
+    if (!this.player) return;
     const pages = this._pages;
     const recorded = pagesToWarm(this._currentPage, pages.length)
       .flatMap((index) => pages[index] ?? [])
@@ -268,6 +282,8 @@ export class TopScreen extends Component<object, TopScreenState> {
     }
     window.addEventListener('resize', this.onResize);
     document.addEventListener('keydown', this.onKeyDown);
+    for (const type of PLAYER_GESTURES)
+      window.addEventListener(type, this.makePlayer, { capture: true, passive: true });
     this.unwatchStore = storeNoticeWhenTroubled();
     // The board already shows the new title: show the stored one again, and say so.
     this.unwatchRenames = watchRenameFailures(() => {
@@ -278,6 +294,7 @@ export class TopScreen extends Component<object, TopScreenState> {
 
   override componentWillUnmount(): void {
     this.unmounted = true;
+    this.stopWaitingForPlayer();
     this.unwatchStore?.();
     window.removeEventListener('resize', this.onResize);
     document.removeEventListener('keydown', this.onKeyDown);
@@ -352,3 +369,12 @@ export class TopScreen extends Component<object, TopScreenState> {
 }
 
 const nothing = (): undefined => undefined;
+
+/** A finger or key coming down before the player was made makes it. */
+const PLAYER_GESTURES = ['pointerdown', 'keydown'] as const;
+
+/** Idle time where the browser reports it; elsewhere (Safari) soon after the current task. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 500 });
+  else setTimeout(task, 0);
+}
