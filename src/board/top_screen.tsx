@@ -5,7 +5,9 @@ import { noteBoardShown } from '../app/board_shown';
 import { NavigatorContext, type Navigator } from '../app/navigator';
 import { BoardPlayer } from '../playback/board_player';
 import { pagesToWarm } from '../playback/sound_warmer';
-import { ItemStash, type Item } from '../items/item_model';
+import { ItemStash, itemLoadOutcome, type Item } from '../items/item_model';
+import { BoardStash, type BoardTrouble } from './board_stash';
+import { arrangedList, type Arrangement } from './board_order';
 import { getPlatform } from '../platform/platform';
 import { builtInItems } from '../items/items';
 import { recordedSoundPath } from '../items/recorded_paths';
@@ -102,21 +104,26 @@ export class TopScreen extends Component<object, TopScreenState> {
     if (!this.unmounted) this.setState((s) => ({ frame: s.frame + 1 }));
   }
 
-  /** Rebuilds the board list (built-ins, then the stored items in key order) and its pages. */
+  /**
+   * Rebuilds the board list (built-ins, then the stored items in key order, unless the user put
+   * them in an order of their own) and its pages.
+   */
   setData = async (): Promise<void> => {
     const pages: Item[][] = [];
     this._pages = pages;
     const stash = new ItemStash();
+    const boardStash = new BoardStash();
     const stored = stash.getAllItems();
+    const loaded = boardStash.load();
     if (!this.looked) {
-      // The first showing draws what the box file held as the app started, when that is in before
-      // the store's own answer, which waits for the file system worker to start.
+      // The first showing draws what the box files held as the app started, when that is in
+      // before the store's own answer, which waits for the file system worker to start.
       this.looked = true;
       const looked = await Promise.race([
-        stash.firstLookAtItems().catch(() => undefined),
-        stored.then(nothing, nothing),
+        Promise.all([stash.firstLookAtItems(), boardStash.firstLook()]).catch(nothing),
+        Promise.all([stored, loaded]).then(nothing, nothing),
       ]);
-      if (looked) this.showPages(pages, looked);
+      if (looked?.[0] && looked[1]) this.showPages(pages, looked[0], looked[1]);
     }
     let items: Item[] = [];
     try {
@@ -124,14 +131,26 @@ export class TopScreen extends Component<object, TopScreenState> {
     } catch {
       // The built-in buttons always show; the store notice says why the recorded ones do not.
     }
+    const { record, trouble } = await loaded;
     // Drawn again even when the same: the board holds the store's own items, by which the menu
     // finds the key an item is stored under.
-    this.showPages(pages, items);
+    this.showPages(pages, items, record);
+    if (trouble) this.tellBoardTrouble(trouble);
   };
 
-  /** Cuts the built-ins and `items` into `pages` and draws them. */
-  private showPages(pages: Item[][], items: readonly Item[]): void {
-    const list: Item[] = [...builtInItems(), ...items];
+  /** Says once that the board's own order could not be read; not when the item store says more. */
+  private tellBoardTrouble(trouble: BoardTrouble): void {
+    if (trouble.kind === 'unavailable' && itemLoadOutcome().kind === 'unavailable') return;
+    this.tell((f) =>
+      trouble.kind === 'damaged'
+        ? f.userMessages.boardRecordDamaged.text
+        : f.userMessages.boardRecordUnavailable.text,
+    );
+  }
+
+  /** Cuts the built-ins and `items`, in the user's order, into `pages` and draws them. */
+  private showPages(pages: Item[][], items: readonly Item[], arrangement: Arrangement): void {
+    const list = arrangedList(builtInItems(), items, arrangement);
     pages.length = 0;
     for (let start = 0; start < list.length; start += PAGE_SIZE) {
       pages.push(list.slice(start, Math.min(start + PAGE_SIZE, list.length)));

@@ -235,8 +235,8 @@ test('on a 0.3 s take the grips are 44 px wide each and never overlap', async ()
   );
   const page = await openAddScreen();
   await importFile(page, wav('short.wav', x));
-  const [a, b] = await page.locator('.trim-handle').evaluateAll((els) =>
-    els.map((el) => {
+  const [a, b] = await page.evaluate(() =>
+    [...document.querySelectorAll('.trim-handle')].map((el) => {
       const r = el.getBoundingClientRect();
       return { left: r.left, right: r.right };
     }),
