@@ -34,6 +34,7 @@ export function nodePlatform(
       probe: refuse('sound decoder'),
       decode: refuse('sound decoder'),
       inspect: refuse('sound decoder'),
+      stream: refuse('sound decoder'),
     },
     share: refuse('share'),
     sha256: (bytes) => Promise.resolve(new Uint8Array(createHash('sha256').update(bytes).digest())),

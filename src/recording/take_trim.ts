@@ -27,8 +27,9 @@ export const MIN_SELECTION_SECONDS = 0.1;
 const BUCKET_FRAMES = 64;
 
 /**
- * The loudest magnitude of the channels mixed (their mean) per bucket of 64 frames, filled as the
- * sound is read. A 60 s take is 41 000 numbers, from which any width is drawn at once.
+ * The loudest magnitude of the channels mixed (their mean) per bucket of frames (64 unless a long
+ * sound asks for more), filled as the sound is read. A 60 s take is 41 000 numbers, from which
+ * any width is drawn at once.
  */
 export class PeakSummary {
   private buckets = new Float32Array(1024);
@@ -36,7 +37,10 @@ export class PeakSummary {
   /** Frames added so far. */
   frames = 0;
 
-  constructor(readonly sampleRate: number) {}
+  constructor(
+    readonly sampleRate: number,
+    private readonly bucketFrames = BUCKET_FRAMES,
+  ) {}
 
   get seconds(): number {
     return this.frames / this.sampleRate;
@@ -50,7 +54,7 @@ export class PeakSummary {
       let mix = 0;
       for (const plane of planes) mix += plane[i]!;
       const v = Math.abs(mix * scale);
-      const b = Math.floor(this.frames / BUCKET_FRAMES);
+      const b = Math.floor(this.frames / this.bucketFrames);
       if (b >= this.buckets.length) {
         const grown = new Float32Array(this.buckets.length * 2);
         grown.set(this.buckets);
@@ -134,9 +138,9 @@ function clamp(v: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, v));
 }
 
-/** Whether the span is the whole take, to the frame: nothing to cut. */
-export function isWhole(span: TrimSpan, seconds: number, sampleRate: number): boolean {
-  return span.start * sampleRate < 1 && (seconds - span.end) * sampleRate < 1;
+/** Whether two spans are the same to the frame. */
+export function sameSpan(a: TrimSpan, b: TrimSpan, sampleRate: number): boolean {
+  return Math.abs(a.start - b.start) * sampleRate < 1 && Math.abs(a.end - b.end) * sampleRate < 1;
 }
 
 /** The span's length as the screen shows it: "1.2秒". */
