@@ -3,10 +3,11 @@
 import { Component, type VNode } from 'preact';
 import { noteBoardShown } from '../app/board_shown';
 import { NavigatorContext, type Navigator } from '../app/navigator';
-import { BoardPlayer } from '../playback/board_player';
+import type { BoardPlayer } from '../playback/board_player';
+import { BoardVoices } from '../playback/board_voices';
 import { pagesToWarm } from '../playback/sound_warmer';
 import { ItemStash, itemLoadOutcome, type Item } from '../items/item_model';
-import { BoardStash, type BoardTrouble } from './board_stash';
+import { BoardStash, boardRecord, type BoardTrouble } from './board_stash';
 import { arrangedList, type Arrangement } from './board_order';
 import { getPlatform } from '../platform/platform';
 import { builtInItems } from '../items/items';
@@ -44,7 +45,7 @@ export class TopScreen extends Component<object, TopScreenState> {
   static override contextType = NavigatorContext;
   declare context: Navigator | undefined;
 
-  private player: BoardPlayer | undefined;
+  private player: BoardVoices | undefined;
   _initialized = false;
   _pages: Item[][] = [];
   _carouselController = new CarouselController();
@@ -65,16 +66,16 @@ export class TopScreen extends Component<object, TopScreenState> {
   private unwatchStore: (() => void) | undefined;
 
   /**
-   * The board's one player. Made on first use rather than with the board: opening the page's
+   * The board's player: one voice, or several while sounds are layered. Made on first use rather than with the board: opening the page's
    * audio output holds the main thread for tens of milliseconds on a first visit, so it is made
    * in idle time once the buttons are drawn, or as a finger comes down before that (the finger's
    * rest covers it, and the lift that plays finds it made).
    */
-  get _player(): BoardPlayer {
+  get _player(): BoardVoices {
     if (!this.player) {
       const audio = getPlatform().audioOutput();
-      this.player = new BoardPlayer(audio);
-      this.player.watchSounding(this.nowPlaying.update);
+      this.player = new BoardVoices(audio, (voice) => this.nowPlaying.watcher(voice));
+      void this.player.first;
       // The first page's sounds are decoding already (the output starts on those the page
       // fetched as it started); then every built-in one, then the recorded ones near the page.
       void audio
@@ -189,23 +190,26 @@ export class TopScreen extends Component<object, TopScreenState> {
 
   /** Plays an item's sound; each tap runs this once, nobody waits for it. */
   playSound = async (item: Item): Promise<void> => {
+    const voices = this._player;
+    voices.layered = boardRecord().settings.layered;
+    let player: BoardPlayer;
     try {
       if (item.isRecorded) {
         const path = await recordedSoundPath(item);
         // A stored name that is not a bare file name never becomes a path: nothing plays.
         if (path === undefined) return;
         this.nowPlaying.expect(path, item.soundPath);
-        await this._player.loadFile(path);
+        player = await voices.loadFile(item.soundPath, path);
       } else {
         this.nowPlaying.expect(item.soundPath, item.soundPath);
-        await this._player.loadAsset(item.soundPath);
+        player = await voices.loadAsset(item.soundPath, item.soundPath);
       }
     } catch (error) {
       // A missing or damaged file: said at the board, which stays as it is for the next tap.
       this.tell((f) => f.playbackFailureText(item, error));
       return;
     }
-    void this._player.play();
+    void player.play();
   };
 
   /** Says a failure in the board's notice; the first one before the board has shown loads its code. */
