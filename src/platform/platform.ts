@@ -32,6 +32,8 @@ export interface Platform {
   /** Encodes sound that is not the microphone's (an imported file) into the take format. */
   readonly takeEncoder: TakeEncoder;
   readonly soundDecoder: SoundDecoder;
+  /** A short pulse of the device's vibration; absent where the device cannot vibrate. */
+  readonly vibrate?: (milliseconds: number) => void;
   /** Hands a file to the user. */
   share(file: SharedFile): Promise<Handover>;
   /** The SHA-256 digest of the bytes (32 bytes). */
