@@ -30,7 +30,11 @@ export function nodePlatform(
     },
     microphone: () => ({ checkPermission: refuse('microphone'), start: refuse('microphone') }),
     takeEncoder: { beginPcmEncoding: refuse('take encoder') },
-    soundDecoder: { decode: refuse('sound decoder'), decodes: refuse('sound decoder') },
+    soundDecoder: {
+      probe: refuse('sound decoder'),
+      decode: refuse('sound decoder'),
+      inspect: refuse('sound decoder'),
+    },
     share: refuse('share'),
     sha256: (bytes) => Promise.resolve(new Uint8Array(createHash('sha256').update(bytes).digest())),
     // Files under Node stay until deleted.

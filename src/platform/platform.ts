@@ -1,7 +1,8 @@
 import type { Clock } from './clock';
 import type { FileSystem } from './file_system';
 import type { TakeSlots } from './take_slots';
-import type { Handover, SharedFile } from './share';
+import type { AssembledFile, Handover, SharedFile } from './share';
+import type { EntryExtractor } from '../transfers/entry_extractor';
 import type { SoundDecoder } from './sound_decoder';
 import type { BoardAudio } from '../playback/board_audio';
 import type { Microphone } from '../recording/recorder';
@@ -35,7 +36,9 @@ export interface Platform {
   /** A short pulse of the device's vibration; absent where the device cannot vibrate. */
   readonly vibrate?: (milliseconds: number) => void;
   /** Hands a file to the user. */
-  share(file: SharedFile): Promise<Handover>;
+  share(file: SharedFile | AssembledFile): Promise<Handover>;
+  /** Takes entries out of a picked archive off the app's thread; absent: in place. */
+  readonly entryExtractor?: EntryExtractor;
   /** The SHA-256 digest of the bytes (32 bytes). */
   sha256(bytes: Uint8Array): Promise<Uint8Array>;
   /**

@@ -5,10 +5,32 @@
  *   const how = await shareOrDownload({ name: 'ただいま.m4a', type: 'audio/mp4', bytes });
  *   // 'shared', 'downloaded', or 'cancelled' when the user closed the share sheet
  */
-import type { Handover, SharedFile } from '../share';
+import type { AssembledFile, Handover, SharedFile } from '../share';
 
-export async function shareOrDownload(shared: SharedFile): Promise<Handover> {
-  const file = new File([shared.bytes as BlobPart], shared.name, { type: shared.type });
+/** Pieces gathered before they go into a Blob, which keeps them outside the page's memory. */
+const BATCH_BYTES = 4 * 1024 * 1024;
+
+async function fileOf(shared: SharedFile | AssembledFile): Promise<File> {
+  if ('bytes' in shared)
+    return new File([shared.bytes as BlobPart], shared.name, { type: shared.type });
+  const parts: Blob[] = [];
+  let batch: BlobPart[] = [];
+  let batched = 0;
+  for await (const piece of shared.pieces()) {
+    batch.push(piece as BlobPart);
+    batched += piece.length;
+    if (batched >= BATCH_BYTES) {
+      parts.push(new Blob(batch));
+      batch = [];
+      batched = 0;
+    }
+  }
+  parts.push(new Blob(batch));
+  return new File(parts, shared.name, { type: shared.type });
+}
+
+export async function shareOrDownload(shared: SharedFile | AssembledFile): Promise<Handover> {
+  const file = await fileOf(shared);
   const data: ShareData = { files: [file] };
   if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
     try {
