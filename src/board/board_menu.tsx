@@ -10,7 +10,8 @@ import { Component, createRef, type VNode } from 'preact';
 import type * as Failures from './board_failures';
 import { NavigatorContext, type Navigator } from '../app/navigator';
 import { userMessages, type UserMessage } from '../app/user_messages';
-import { HostCodeUnavailable } from '../platform/host_code';
+import { HiddenFileInput, TransferProgress } from '../transfers/board_transfers';
+import type { TransferScreen, TransferState } from '../transfers/transfer_runs';
 import { showMessageDialog } from '../widgets/dialog_widget';
 import { customText } from '../widgets/text_widget';
 import './board_menu.css';
@@ -79,19 +80,19 @@ interface TransfersProps {
   board: MenuBoard;
 }
 
-/** The long operation running, with its progress. */
-interface Running {
-  label: string;
-  fraction: number;
-}
-
 /** The board's backup and restore: the restore's file picker, the progress, the outcome. */
-export class BoardTransfers extends Component<TransfersProps, { running?: Running }> {
+export class BoardTransfers extends Component<TransfersProps, { running?: TransferState }> {
   static override contextType = NavigatorContext;
   declare context: Navigator | undefined;
   private readonly input = createRef<HTMLInputElement>();
-
   private readonly actions = { save: () => this.save(), pickRestore: () => this.pickRestore() };
+
+  private readonly screen: TransferScreen = {
+    tell: (message) => this.say(message),
+    show: (running) => this.setState({ running }),
+    // The board stays where it is, now with the restored buttons.
+    closeChanged: () => void this.props.board.setData(),
+  };
 
   override componentDidMount(): void {
     transfers = this.actions;
@@ -105,8 +106,14 @@ export class BoardTransfers extends Component<TransfersProps, { running?: Runnin
     if (this.context) showMessageDialog(this.context, message);
   }
 
-  private set(running: Running | undefined): void {
-    this.setState({ running });
+  /** The code that saves and restores, fetched at its first use; undefined (told) where it cannot come. */
+  private async runs(): Promise<typeof import('../transfers/transfer_runs') | undefined> {
+    try {
+      return await import('../transfers/transfer_runs');
+    } catch {
+      this.say(userMessages.partUnloaded);
+      return undefined;
+    }
   }
 
   /** Asks for the backup file; one operation at a time. */
@@ -116,69 +123,28 @@ export class BoardTransfers extends Component<TransfersProps, { running?: Runnin
 
   async save(): Promise<void> {
     if (this.state.running) return;
-    const label = 'バックアップを作成中';
-    this.set({ label, fraction: 0 });
-    let outcome;
-    try {
-      const { saveBackup } = await import('../transfers/backup');
-      outcome = await saveBackup((fraction) => this.set({ label, fraction }));
-    } catch (error) {
-      this.say(
-        error instanceof HostCodeUnavailable
-          ? userMessages.partUnloaded
-          : userMessages.backupFailed,
-      );
-      return;
-    } finally {
-      this.set(undefined);
-    }
-    if (outcome === undefined) this.say(userMessages.backupNothing);
+    const runs = await this.runs();
+    if (runs) await runs.runBackup(this.screen);
   }
 
-  /** Adds the backup's buttons that the board lacks, and says how many. */
   async restorePicked(file: File): Promise<void> {
     if (this.state.running) return;
-    const label = '復元中';
-    this.set({ label, fraction: 0 });
-    let messages: typeof import('../transfers/board_transfers') | undefined;
-    try {
-      messages = await import('../transfers/board_transfers');
-      const { restoreBackup } = await import('../transfers/restore');
-      const { added, skipped } = await restoreBackup(file, (fraction) =>
-        this.set({ label, fraction }),
-      );
-      if (added > 0) void this.props.board.setData();
-      this.say(messages.restoreSummary(added, skipped));
-    } catch (error) {
-      this.say(messages ? messages.restoreFailureMessage(error) : userMessages.partUnloaded);
-    } finally {
-      this.set(undefined);
-    }
+    const runs = await this.runs();
+    if (runs) await runs.runRestore(this.screen, file);
   }
 
   override render(): VNode {
     const { running } = this.state;
     return (
       <>
-        <input
-          ref={this.input}
-          type="file"
+        <HiddenFileInput
+          inputRef={this.input}
           accept=".zip,application/zip"
-          class="visually-hidden"
-          tabIndex={-1}
-          aria-hidden="true"
-          onChange={(event) => {
-            const input = event.currentTarget;
-            const file = input.files?.[0];
-            // Cleared, so that picking the same file again is a change again.
-            input.value = '';
-            if (file) void this.restorePicked(file);
-          }}
+          onPick={(file) => void this.restorePicked(file)}
         />
         {running && (
-          <div class="board-transfer" role="status">
-            <span class="board-transfer-label">{running.label}</span>
-            <progress max={1} value={running.fraction} aria-label={running.label} />
+          <div class="board-transfer">
+            <TransferProgress {...running} />
           </div>
         )}
       </>
