@@ -55,8 +55,10 @@ function Setting(props: {
     <li class="setting">
       <label class="setting-row">
         <span class="setting-text">
-          <span class="setting-name">{props.name}</span>
-          <span class="setting-about" id={id}>
+          <span class="setting-name" id={`${id}-name`}>
+            {props.name}
+          </span>
+          <span class="setting-about" id={`${id}-about`}>
             {props.about}
           </span>
         </span>
@@ -65,7 +67,8 @@ function Setting(props: {
           role="switch"
           class="toggle-switch"
           checked={props.checked}
-          aria-describedby={id}
+          aria-labelledby={`${id}-name`}
+          aria-describedby={`${id}-about`}
           onChange={(event) => props.onChange(event.currentTarget.checked)}
         />
       </label>
