@@ -74,13 +74,6 @@ testNeeding(['opfs', 'earlyScripts'])(
   'the first showing is in the user’s order, read in the same first answer as the buttons',
   async () => {
     const context = await newContext(browser());
-    await seedDocuments(context, {
-      'item.stash': await storeFileOf([
-        { name: ONE, title: 'いち' },
-        { name: TWO, title: 'に' },
-      ]),
-      'board.stash': await boardFileOf({ arrangement: arrangement([TWO, 5, ONE], [1, 3]) }),
-    });
     // The tiles of the first frame that has any, and every request the page sends the file
     // system worker by the paths it names.
     await context.addInitScript({
@@ -96,6 +89,15 @@ testNeeding(['opfs', 'earlyScripts'])(
         globalThis.__firstTiles = tiles.map((t) => t.getAttribute('aria-label'));
       };
       requestAnimationFrame(first);`,
+    });
+    // After the init script: in Firefox's driver one added once a page of the context has closed
+    // does not take.
+    await seedDocuments(context, {
+      'item.stash': await storeFileOf([
+        { name: ONE, title: 'いち' },
+        { name: TWO, title: 'に' },
+      ]),
+      'board.stash': await boardFileOf({ arrangement: arrangement([TWO, 5, ONE], [1, 3]) }),
     });
     const page = await context.newPage();
     await page.goto(APP);
