@@ -3,6 +3,7 @@ import type { FileSystem } from './file_system';
 import type { TakeSlots } from './take_slots';
 import type { Handover, SharedFile } from './share';
 import type { SoundDecoder } from './sound_decoder';
+import type { PictureMaker } from './picture_maker';
 import type { BoardAudio } from '../playback/board_audio';
 import type { Microphone } from '../recording/recorder';
 import type { TakeEncoder } from '../recording/take_encoder';
@@ -32,6 +33,8 @@ export interface Platform {
   /** Encodes sound that is not the microphone's (an imported file) into the take format. */
   readonly takeEncoder: TakeEncoder;
   readonly soundDecoder: SoundDecoder;
+  /** Makes a button's picture from an image the user picked. */
+  readonly pictureMaker: PictureMaker;
   /** Hands a file to the user. */
   share(file: SharedFile): Promise<Handover>;
   /** The SHA-256 digest of the bytes (32 bytes). */

@@ -2,15 +2,26 @@
  * Hands a file to the user: the system share sheet where the browser can share files (phones),
  * else a download.
  *
- *   const how = await shareOrDownload({ name: 'ただいま.m4a', type: 'audio/mp4', bytes });
+ *   const how = await shareOrDownload({ name: 'ただいま.m4a', type: 'audio/x-m4a', bytes });
  *   // 'shared', 'downloaded', or 'cancelled' when the user closed the share sheet
  */
 import type { Handover, SharedFile } from '../share';
 
 export async function shareOrDownload(shared: SharedFile): Promise<Handover> {
-  const file = new File([shared.bytes as BlobPart], shared.name, { type: shared.type });
-  const data: ShareData = { files: [file] };
-  if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
+  const types = [shared.type, ...(shared.fallbackTypes ?? [])];
+  const asFile = (type: string) => new File([shared.bytes as BlobPart], shared.name, { type });
+  const canShare = typeof navigator.share === 'function' && navigator.canShare !== undefined;
+  // The first type the share sheet takes; a browser that takes none gets a download.
+  let data: ShareData | undefined;
+  for (const type of canShare ? types : []) {
+    const tried: ShareData = { files: [asFile(type)] };
+    if (navigator.canShare(tried)) {
+      data = tried;
+      break;
+    }
+  }
+  const file = (data?.files?.[0] as File | undefined) ?? asFile(shared.type);
+  if (data) {
     try {
       await navigator.share(data);
       return 'shared';
