@@ -8,6 +8,7 @@ import {
 } from './tools/content_policy.mjs';
 import { cp, readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
+import { FIRST_PAGE_SOUNDS } from './src/items/catalogue';
 
 const ASSETS_DIR = resolve(import.meta.dirname, 'assets');
 
@@ -74,15 +75,15 @@ function appShellHead(): Plugin {
 }
 
 /**
- * The file system worker's starter, built as an entry of its own and then written into the page's
- * head as an inline script, which runs as the parser reaches it: the worker boots while the page
- * is still asking for its other files, rather than after one more request has come back
- * (src/platform/web/file_system_worker_start.ts). The page's content policy lets it run by its
- * hash. The dev server leaves it out.
+ * The page's starter, built as an entry of its own and then written into the page's head as an
+ * inline script, which runs as the parser reaches it: the file system worker boots and the first
+ * page's sounds are asked for while the page is still asking for its other files, rather than
+ * after one more request has come back (src/app/web/early_start.ts). The page's content policy
+ * lets it run by its hash. The dev server leaves it out.
  */
-const WORKER_START = 'fs-start';
+const STARTER = 'starter';
 
-function earlyWorkerStart(): Plugin {
+function pageStarter(): Plugin {
   return {
     name: 'early-worker-start',
     apply: 'build',
@@ -91,10 +92,7 @@ function earlyWorkerStart(): Plugin {
         rolldownOptions: {
           input: {
             index: resolve(import.meta.dirname, 'index.html'),
-            [WORKER_START]: resolve(
-              import.meta.dirname,
-              'src/platform/web/file_system_worker_start.ts',
-            ),
+            [STARTER]: resolve(import.meta.dirname, 'src/app/web/early_start.ts'),
           },
         },
       },
@@ -104,14 +102,13 @@ function earlyWorkerStart(): Plugin {
       handler: (html, context) => {
         const bundle = context.bundle ?? {};
         const chunk = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && c.isEntry && c.name === WORKER_START,
+          (c) => c.type === 'chunk' && c.isEntry && c.name === STARTER,
         );
-        if (!chunk || chunk.type !== 'chunk')
-          throw new Error('the file system worker starter was not built');
+        if (!chunk || chunk.type !== 'chunk') throw new Error('the page starter was not built');
         if (chunk.imports.length > 0 || /^\s*(import|export)\b/m.test(chunk.code))
-          throw new Error('the file system worker starter must stand alone to run inline');
+          throw new Error('the page starter must stand alone to run inline');
         if (/<\/script/i.test(chunk.code))
-          throw new Error('the file system worker starter cannot sit in a script element');
+          throw new Error('the page starter cannot sit in a script element');
         // Its own scope: the module's top-level names stay out of the page's global one.
         const tag = `<script>(() => {\n${chunk.code.trim()}\n})();</script>`;
         delete bundle[chunk.fileName];
@@ -250,9 +247,13 @@ export default defineConfig({
   base: './',
   // The tests' switches (src/platform/web/memory_switch.ts): off here, on only in the build and
   // dev server the browser tests start (tests/browser/global_setup.ts).
-  define: { __TEST_SWITCHES__: 'false' },
+  define: {
+    __TEST_SWITCHES__: 'false',
+    // For the page's starter, which shares no module with the app (src/app/web/early_start.ts).
+    __FIRST_PAGE_SOUNDS__: JSON.stringify(FIRST_PAGE_SOUNDS),
+  },
   publicDir: 'public',
-  plugins: [chunkStyles(), preact(), appAssets(), appShellHead(), earlyWorkerStart(), pwa],
+  plugins: [chunkStyles(), preact(), appAssets(), appShellHead(), pageStarter(), pwa],
   build: {
     // The catalogue owns /assets; the bundle's own files go elsewhere.
     assetsDir: 'app',

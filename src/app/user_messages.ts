@@ -67,6 +67,22 @@ export const userMessages = {
   itemsUnreadable: {
     text: '保存されていたボタンのうち{count}個が壊れていて、読み込めませんでした。ほかのボタンはそのまま使えます。',
   },
+  /** Board: the file of the board's own order was damaged; the usual order is back (a copy is kept). */
+  boardRecordDamaged: {
+    text: 'ボタンの並び順と設定の記録が壊れていたため、元の並び順に戻しました。「メニュー」の「並べ替え」と「設定」を確かめて、選び直してください。',
+  },
+  /** Board: the board's own order and settings could not be opened; the usual ones apply for now. */
+  boardRecordUnavailable: {
+    text: 'ボタンの並び順と設定を読み込めなかったため、元の並び順で表示しています。しばらくしてから、ページを開き直してください。',
+  },
+  /** Arrange screen: a new order or a hidden button could not be stored; the stored order stays. */
+  arrangeFailed: {
+    text: '並び順を保存できませんでした。端末の空き容量を確かめてから、もう一度お試しください。',
+  },
+  /** Settings screen: a setting could not be stored; it keeps its stored value. */
+  settingFailed: {
+    text: '設定を保存できませんでした。端末の空き容量を確かめてから、もう一度お試しください。',
+  },
   /** Recording screen: another tab holds the stored buttons, so a take cannot be registered here. */
   recordingNotKeptLocked: {
     text: 'このアプリがほかのタブで開かれているため、いまは録音を保存できません。ほかのタブを閉じてから登録してください。',

@@ -5,7 +5,9 @@ import { noteBoardShown } from '../app/board_shown';
 import { NavigatorContext, type Navigator } from '../app/navigator';
 import { BoardPlayer } from '../playback/board_player';
 import { pagesToWarm } from '../playback/sound_warmer';
-import { ItemStash, type Item } from '../items/item_model';
+import { ItemStash, itemLoadOutcome, type Item } from '../items/item_model';
+import { BoardStash, type BoardTrouble } from './board_stash';
+import { arrangedList, type Arrangement } from './board_order';
 import { getPlatform } from '../platform/platform';
 import { builtInItems } from '../items/items';
 import { recordedSoundPath } from '../items/recorded_paths';
@@ -64,15 +66,32 @@ export class TopScreen extends Component<object, TopScreenState> {
 
   /**
    * The board's one player. Made on first use rather than with the board: opening the page's
-   * audio output can hold the main thread for a while, so it waits until the buttons are drawn
-   * (or a tap needs it first).
+   * audio output holds the main thread for tens of milliseconds on a first visit, so it is made
+   * in idle time once the buttons are drawn, or as a finger comes down before that (the finger's
+   * rest covers it, and the lift that plays finds it made).
    */
   get _player(): BoardPlayer {
     if (!this.player) {
-      this.player = new BoardPlayer(getPlatform().audioOutput());
+      const audio = getPlatform().audioOutput();
+      this.player = new BoardPlayer(audio);
       this.player.watchSounding(this.nowPlaying.update);
+      // The first page's sounds are decoding already (the output starts on those the page
+      // fetched as it started); then every built-in one, then the recorded ones near the page.
+      void audio
+        .preloadAssets(builtInItems().map((item) => item.soundPath))
+        .then(() => (this.shown ? this.warmRecorded() : undefined));
     }
     return this.player;
+  }
+
+  private makePlayer = (): void => {
+    this.stopWaitingForPlayer();
+    if (!this.unmounted) void this._player;
+  };
+
+  private stopWaitingForPlayer(): void {
+    for (const type of PLAYER_GESTURES)
+      window.removeEventListener(type, this.makePlayer, { capture: true });
   }
 
   override state: TopScreenState = {
@@ -85,21 +104,26 @@ export class TopScreen extends Component<object, TopScreenState> {
     if (!this.unmounted) this.setState((s) => ({ frame: s.frame + 1 }));
   }
 
-  /** Rebuilds the board list (built-ins, then the stored items in key order) and its pages. */
+  /**
+   * Rebuilds the board list (built-ins, then the stored items in key order, unless the user put
+   * them in an order of their own) and its pages.
+   */
   setData = async (): Promise<void> => {
     const pages: Item[][] = [];
     this._pages = pages;
     const stash = new ItemStash();
+    const boardStash = new BoardStash();
     const stored = stash.getAllItems();
+    const loaded = boardStash.load();
     if (!this.looked) {
-      // The first showing draws what the box file held as the app started, when that is in before
-      // the store's own answer, which waits for the file system worker to start.
+      // The first showing draws what the box files held as the app started, when that is in
+      // before the store's own answer, which waits for the file system worker to start.
       this.looked = true;
       const looked = await Promise.race([
-        stash.firstLookAtItems().catch(() => undefined),
-        stored.then(nothing, nothing),
+        Promise.all([stash.firstLookAtItems(), boardStash.firstLook()]).catch(nothing),
+        Promise.all([stored, loaded]).then(nothing, nothing),
       ]);
-      if (looked) this.showPages(pages, looked);
+      if (looked?.[0] && looked[1]) this.showPages(pages, looked[0], looked[1]);
     }
     let items: Item[] = [];
     try {
@@ -107,14 +131,26 @@ export class TopScreen extends Component<object, TopScreenState> {
     } catch {
       // The built-in buttons always show; the store notice says why the recorded ones do not.
     }
+    const { record, trouble } = await loaded;
     // Drawn again even when the same: the board holds the store's own items, by which the menu
     // finds the key an item is stored under.
-    this.showPages(pages, items);
+    this.showPages(pages, items, record);
+    if (trouble) this.tellBoardTrouble(trouble);
   };
 
-  /** Cuts the built-ins and `items` into `pages` and draws them. */
-  private showPages(pages: Item[][], items: readonly Item[]): void {
-    const list: Item[] = [...builtInItems(), ...items];
+  /** Says once that the board's own order could not be read; not when the item store says more. */
+  private tellBoardTrouble(trouble: BoardTrouble): void {
+    if (trouble.kind === 'unavailable' && itemLoadOutcome().kind === 'unavailable') return;
+    this.tell((f) =>
+      trouble.kind === 'damaged'
+        ? f.userMessages.boardRecordDamaged.text
+        : f.userMessages.boardRecordUnavailable.text,
+    );
+  }
+
+  /** Cuts the built-ins and `items`, in the user's order, into `pages` and draws them. */
+  private showPages(pages: Item[][], items: readonly Item[], arrangement: Arrangement): void {
+    const list = arrangedList(builtInItems(), items, arrangement);
     pages.length = 0;
     for (let start = 0; start < list.length; start += PAGE_SIZE) {
       pages.push(list.slice(start, Math.min(start + PAGE_SIZE, list.length)));
@@ -127,19 +163,16 @@ export class TopScreen extends Component<object, TopScreenState> {
         noteBoardShown();
         if (this.unmounted) return;
         this.shown = true;
-        void this._player;
-        // Decode the built-in sounds in the background so that the first tap plays at once,
-        // then the recorded ones near the page shown.
-        void getPlatform()
-          .audioOutput()
-          .preloadAssets(builtInItems().map((item) => item.soundPath))
-          .then(() => this.warmRecorded());
+        if (this.player) void this.warmRecorded();
+        else whenIdle(this.makePlayer);
       });
     }
   }
 
   /** Has the recorded sounds of the page shown and of its neighbours decoded in idle time. */
   private async warmRecorded(): Promise<void> {
+    // Not before the player: its making starts the warming once the built-ins are in.
+    if (!this.player) return;
     const pages = this._pages;
     const recorded = pagesToWarm(this._currentPage, pages.length)
       .flatMap((index) => pages[index] ?? [])
@@ -249,6 +282,8 @@ export class TopScreen extends Component<object, TopScreenState> {
     }
     window.addEventListener('resize', this.onResize);
     document.addEventListener('keydown', this.onKeyDown);
+    for (const type of PLAYER_GESTURES)
+      window.addEventListener(type, this.makePlayer, { capture: true, passive: true });
     this.unwatchStore = storeNoticeWhenTroubled();
     // The board already shows the new title: show the stored one again, and say so.
     this.unwatchRenames = watchRenameFailures(() => {
@@ -259,6 +294,7 @@ export class TopScreen extends Component<object, TopScreenState> {
 
   override componentWillUnmount(): void {
     this.unmounted = true;
+    this.stopWaitingForPlayer();
     this.unwatchStore?.();
     window.removeEventListener('resize', this.onResize);
     document.removeEventListener('keydown', this.onKeyDown);
@@ -333,3 +369,12 @@ export class TopScreen extends Component<object, TopScreenState> {
 }
 
 const nothing = (): undefined => undefined;
+
+/** A finger or key coming down before the player was made makes it. */
+const PLAYER_GESTURES = ['pointerdown', 'keydown'] as const;
+
+/** Idle time where the browser reports it; elsewhere (Safari) soon after the current task. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 500 });
+  else setTimeout(task, 0);
+}

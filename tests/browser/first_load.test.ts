@@ -67,3 +67,67 @@ test('the board runs and plays without the code of the microphone, the encoder, 
   expect(scripts.filter((s) => /^(web_share|web_sound_decoder)-/.test(s))).toEqual([]);
   await context.close();
 });
+
+test('the page asks for the first page’s sounds as it starts, once each, and has every built-in sound decoded before any tap; one whose early fetch failed is fetched again', async () => {
+  const context = await newContext(browser(), { serviceWorkers: 'block' });
+  await context.addInitScript(() => {
+    const g = globalThis as unknown as Record<string, unknown> & {
+      __decoded: number;
+      __starts: number;
+    };
+    g.__decoded = 0;
+    g.__starts = 0;
+    // Before the app's module script runs, which waits for the document to be parsed.
+    document.addEventListener('readystatechange', () => {
+      if (document.readyState === 'interactive')
+        g.__askedBeforeApp = (g.__earlySounds as Map<string, unknown> | undefined)?.size ?? 0;
+    });
+    const decode = BaseAudioContext.prototype.decodeAudioData;
+    BaseAudioContext.prototype.decodeAudioData = function (...args) {
+      g.__decoded++;
+      return decode.apply(this, args);
+    };
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args) {
+      g.__starts++;
+      return start.apply(this, args);
+    };
+  });
+  const sounds: string[] = [];
+  context.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.includes('/sounds/')) sounds.push(path.split('/').pop()!);
+  });
+  // The starter's fetch of the first sound fails.
+  let failed = false;
+  await context.route(/\/sounds\/sound1\.mp3$/, (route) => {
+    if (failed) return route.continue();
+    failed = true;
+    return route.abort();
+  });
+  const page = await context.newPage();
+  await page.goto(inject('appUrl'));
+  const count = () =>
+    page.evaluate(() => {
+      const g = globalThis as unknown as { __decoded: number; __starts: number };
+      return { decoded: g.__decoded, starts: g.__starts };
+    });
+  // No input at all: every built-in sound is decoded.
+  await poll(count, 20_000).toEqual({ decoded: 19, starts: 0 });
+  const name = (i: number) => `sound${i}.${i === 9 ? 'wav' : 'mp3'}`;
+  const firstPage = Array.from({ length: 12 }, (_, i) => name(i + 1));
+  // The starter's requests, from the page's head: none waited for the app's script.
+  expect(sounds.slice(0, 12)).toEqual(firstPage);
+  expect(
+    await page.evaluate(
+      () => (globalThis as unknown as { __askedBeforeApp: number }).__askedBeforeApp,
+    ),
+  ).toBe(12);
+  // Each once; the first again, after its early fetch failed.
+  expect(sounds.toSorted()).toEqual(
+    [...Array.from({ length: 19 }, (_, i) => name(i + 1)), 'sound1.mp3'].toSorted(),
+  );
+  await page.locator('.carousel-page:not([aria-hidden]) .tile').first().click();
+  await poll(count).toEqual({ decoded: 19, starts: 1 });
+  await context.close();
+});

@@ -1,6 +1,6 @@
 // The platform of the app in a browser tab.
 import type { Platform } from '../../platform/platform';
-import { ITEM_BOX } from '../../items/item_box';
+import { BOARD_BOX, ITEM_BOX } from '../../items/item_box';
 import { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from '../../store/box_files';
 import {
   DOCUMENTS_DIRECTORY,
@@ -158,27 +158,35 @@ function lazyTakeSlots(): TakeSlots {
  */
 function firstLook(box: string): Promise<Uint8Array | undefined> {
   const holder = globalThis as WorkerHolder;
-  const look = box === ITEM_BOX ? holder.__boardBoxLook : undefined;
-  if (look) holder.__boardBoxLook = undefined;
+  const field = box === ITEM_BOX ? '__boardBoxLook' : box === BOARD_BOX ? '__boardRecordLook' : '';
+  if (field === '') return Promise.resolve(undefined);
+  const look = holder[field];
+  holder[field] = undefined;
   return look ?? Promise.resolve(undefined);
 }
 
 /**
  * Lets the file system worker take the lock of the box `name` in `directory` and open its file
- * before the store asks, which it does only once the interface has started.
+ * before the store asks, which it does only once the interface has started; the boxes `then` are
+ * opened next, in the same answer.
  */
-export function prepareBox(directory: string, name: string): void {
+export function prepareBox(directory: string, name: string, then: readonly string[] = []): void {
   const base = `${directory}/${name}`;
-  browserPlatform();
-  fileSystem?.prepare({
-    lock: base + LOCK_EXTENSION,
-    files: [base + BOX_EXTENSION],
-    box: {
+  const box = (name: string) => {
+    const base = `${directory}/${name}`;
+    return {
       directory,
       file: base + BOX_EXTENSION,
       compaction: base + COMPACTION_EXTENSION,
       lock: base + LOCK_EXTENSION,
-    },
+    };
+  };
+  browserPlatform();
+  fileSystem?.prepare({
+    lock: base + LOCK_EXTENSION,
+    files: [base + BOX_EXTENSION],
+    box: box(name),
+    then: then.map(box),
   });
 }
 

@@ -8,6 +8,7 @@ import { PlayerError, type SoundSource } from '../playback_resource';
 import { SoundWarmer } from '../sound_warmer';
 import { getPlatform } from '../../platform/platform';
 import type { LevelMeter } from './web_level_meter';
+import { takeEarlySound } from './early_sounds';
 
 /**
  * Decoded recorded sounds kept at most: about three full pages of 5 s stereo takes at 48 kHz
@@ -29,6 +30,8 @@ const UNCHANGED: PlaybackLevel = {
   startSeconds: 0,
   loudnessLufs: NaN,
   truePeakDbtp: NaN,
+  matchingGainDb: 0,
+  limitingDb: 0,
 };
 
 /** A decoded sound and how to play it: recordings at the built-ins' loudness, from their first sound. */
@@ -165,7 +168,7 @@ export class DecodedSounds {
     // Should its code not load (the network gone before the app was kept offline), the take
     // still plays, as it was recorded.
     const meter = await this.levelMeter().catch(() => undefined);
-    return { buffer, level: meter ? await meter.measure(buffer) : UNCHANGED };
+    return { buffer, level: meter ? await meter.level(buffer) : UNCHANGED };
   }
 
   private levelMeter(): Promise<LevelMeter> {
@@ -179,6 +182,12 @@ export class DecodedSounds {
   }
 
   private async fetchAsset(path: string): Promise<ArrayBuffer> {
+    // Asked for by the page's starter; where that failed, asked for again here.
+    const early = takeEarlySound(path);
+    if (early) {
+      const bytes = await early.catch(() => undefined);
+      if (bytes) return bytes;
+    }
     let response: Response;
     try {
       response = await fetch(new URL(path, this.baseUri()));

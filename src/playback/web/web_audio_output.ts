@@ -30,6 +30,7 @@ import {
 } from '../playback_resource';
 import type { BoardAudio } from '../board_audio';
 import { DecodedSounds, type DecodedSound } from './web_audio_cache';
+import { earlySoundPaths } from './early_sounds';
 
 export interface WebAudioOutput extends BoardAudio {
   readonly context: AudioContext;
@@ -83,6 +84,8 @@ class WebAudio implements WebAudioOutput {
     for (const type of GESTURES) {
       window.addEventListener(type, resume, { capture: true, passive: true });
     }
+    // The first page's sounds, fetched as the page started, are decoded now: a tap finds them ready.
+    void this.sounds.preload(earlySoundPaths());
   }
 
   createResource(options: ResourceOptions): PlaybackResource {
