@@ -191,9 +191,12 @@ export const userMessages = {
   deleteFailed: {
     text: 'ボタンを削除できませんでした。端末の空き容量を確かめてから、もう一度お試しください。',
   },
-  /** Board: a new title from the rename screen could not be stored; the button keeps its old one. */
+  /**
+   * Board: what the rename screen changed (title, picture, volume) could not be stored; the button
+   * keeps what it had.
+   */
   renameFailed: {
-    text: 'タイトルを変更できませんでした。端末の空き容量を確かめてから、もう一度お試しください。',
+    text: 'ボタンの変更を保存できませんでした。端末の空き容量を確かめてから、もう一度お試しください。',
   },
   /**
    * Board: the code of the long-press menu or of the delete confirmation could not be fetched (the

@@ -1,6 +1,7 @@
-// The rename screen (route "/edit", argument: the recorded Item): its title, its picture and its
-// sound. "登録する" stores the item again under its own key, with the new title and picture, and
-// closes with `true`; the key, sound file and place stay.
+// The rename screen (route "/edit", argument: the recorded Item): its title, its picture, its
+// volume and its sound. "登録する" stores the item again under its own key, with the new title and
+// picture, the volume in the board's record, and closes with `true`; the key, sound file and place
+// stay. Leaving by the back arrow changes nothing.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useNavigator, useRoute } from '../app/navigator_hooks';
 import { ItemStash, makeItem, type Item } from '../items/item_model';
@@ -15,6 +16,7 @@ import { TextController, TitleField } from '../widgets/text_form_widget';
 import { PictureChooser, pictureFailureMessage, type PictureChoice } from './edit_picture';
 import { SoundControl } from './edit_sound';
 import { forgetPicture } from './tile_pictures';
+import { BoardStash, boardRecord } from './board_stash';
 import './edit_title_screen.css';
 
 export function EditTitleScreen() {
@@ -31,6 +33,9 @@ export function EditTitleScreen() {
   const [typed, setTyped] = useState(controller.text);
   useEffect(() => controller.subscribe(setTyped), [controller]);
   const [picture, setPicture] = useState<PictureChoice>({ kind: 'kept' });
+  // A recorded button's key in the board's record is its sound file's name.
+  const storedVolume = useRef(boardRecord().volumes.get(route.argument?.soundPath ?? '') ?? 0);
+  const [volume, setVolume] = useState(storedVolume.current);
   const saving = useRef(false);
 
   const saveButtonTapped = async (): Promise<void> => {
@@ -73,6 +78,9 @@ export function EditTitleScreen() {
         reportRenameFailure();
       },
     );
+    if (volume !== storedVolume.current) {
+      new BoardStash().setVolume(old.soundPath, volume).catch(reportRenameFailure);
+    }
     route.close(true);
   };
 
@@ -110,9 +118,7 @@ export function EditTitleScreen() {
             navigator={navigator}
           />
           <div class="edit-gap" />
-          <div class="edit-sound">
-            <SoundControl item={item} navigator={navigator} />
-          </div>
+          <SoundControl item={item} volumeDb={volume} onVolume={setVolume} navigator={navigator} />
           <div class="edit-gap" />
         </>
       )}

@@ -4,7 +4,7 @@
 //
 //   <OwnPicture name="2024-01-31T09:15:02.123.webp" title="ただいま" fallback={<Plain />} />
 import { Component, type ComponentChildren, type VNode } from 'preact';
-import { pictureUrl, pictureUrlNow } from './tile_pictures';
+import { pictureUrl, pictureUrlNow, pictureVersion } from './tile_pictures';
 
 interface Props {
   /** The picture's file name in the documents directory. */
@@ -37,8 +37,9 @@ export class OwnPicture extends Component<Props, State> {
 
   private ask(): void {
     const { name } = this.props;
-    if (this.asked === name) return;
-    this.asked = name;
+    const asked = `${pictureVersion(name)}:${name}`;
+    if (this.asked === asked) return;
+    this.asked = asked;
     const now = pictureUrlNow(name);
     if (now !== undefined) {
       this.setState({ url: now, failed: false });
@@ -46,7 +47,7 @@ export class OwnPicture extends Component<Props, State> {
     }
     this.setState({ url: undefined, failed: false });
     void pictureUrl(name).then((url) => {
-      if (this.unmounted || this.asked !== name) return;
+      if (this.unmounted || this.asked !== asked) return;
       this.setState(url === undefined ? { failed: true } : { url });
     });
   }

@@ -19,6 +19,13 @@ interface Entry {
 }
 
 const entries = new Map<string, Entry>();
+/** Bumped for a name each time its file is replaced, so that a tile built before reads it again. */
+const versions = new Map<string, number>();
+
+/** Which content of the file `name` the tiles should show: a tile that drew an older one asks again. */
+export function pictureVersion(name: string): number {
+  return versions.get(name) ?? 0;
+}
 
 /** The URL of a picture already read, for a tile built again (a page swiped back into view). */
 export function pictureUrlNow(name: string): string | undefined {
@@ -56,6 +63,7 @@ export function pictureUrl(name: string): Promise<string | undefined> {
 
 /** Forgets what was read of `name`: its file was replaced or removed. */
 export function forgetPicture(name: string): void {
+  versions.set(name, pictureVersion(name) + 1);
   const entry = entries.get(name);
   if (entry) drop(name, entry);
 }

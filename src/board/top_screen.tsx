@@ -6,7 +6,7 @@ import { NavigatorContext, type Navigator } from '../app/navigator';
 import { BoardPlayer } from '../playback/board_player';
 import { pagesToWarm } from '../playback/sound_warmer';
 import { ItemStash, itemLoadOutcome, type Item } from '../items/item_model';
-import { BoardStash, type BoardTrouble } from './board_stash';
+import { BoardStash, boardRecord, type BoardTrouble } from './board_stash';
 import { arrangedList, type Arrangement } from './board_order';
 import { getPlatform } from '../platform/platform';
 import { builtInItems } from '../items/items';
@@ -195,7 +195,8 @@ export class TopScreen extends Component<object, TopScreenState> {
         // A stored name that is not a bare file name never becomes a path: nothing plays.
         if (path === undefined) return;
         this.nowPlaying.expect(path, item.soundPath);
-        await this._player.loadFile(path);
+        // At the button's own volume, as the rename screen set it (a recorded one's key is its name).
+        await this._player.loadFile(path, boardRecord().volumes.get(item.soundPath) ?? 0);
       } else {
         this.nowPlaying.expect(item.soundPath, item.soundPath);
         await this._player.loadAsset(item.soundPath);
