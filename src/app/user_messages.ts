@@ -47,6 +47,10 @@ export const userMessages = {
   registerCopyFailed: {
     text: '録音をボタン用にコピーできなかったため、登録できませんでした。もう一度「登録する」を押してください。録音はそのまま残っています。',
   },
+  /** "登録する": the board already holds the most recorded buttons it may. */
+  registerBoardFull: {
+    text: '録音したボタンが上限の3000個に達したため、登録できません。いらないボタンを長押しして削除してから、もう一度「登録する」を押してください。録音はそのまま残っています。',
+  },
   /** "登録する": the copy was made, but the store could not keep the new button. */
   registerStoreFailed: {
     text: 'ボタンを保存できませんでした。もう一度「登録する」を押してください。何度も続くときは、アプリを開き直してください。録音はそのまま残っています。',
@@ -123,9 +127,28 @@ export const userMessages = {
   backupNothing: {
     text: '録音したボタンがまだないため、バックアップするものがありません。',
   },
-  /** The backup file could not be made (a sound file unreadable, storage or memory failing). */
+  /** The backup file could not be made (storage or memory failing, the share refused). */
   backupFailed: {
     text: 'バックアップを作れませんでした。もう一度お試しください。',
+  },
+  /**
+   * The backup was made, but {count} buttons are not in it; {details} says which and why (the
+   * backupLeftOut… texts below, one per reason).
+   */
+  backupPartial: {
+    text: 'バックアップを保存しましたが、{count}個のボタンは入っていません。{details}入っていないボタンは、長押しして削除し、録音し直してください。',
+  },
+  /** Not one button's sound could be read, so no backup file was made; {details} as above. */
+  backupNothingReadable: {
+    text: 'どのボタンの音声ファイルも読めなかったため、バックアップを作れませんでした。{details}',
+  },
+  /** {titles}: the buttons (「…」) whose sound file is gone. */
+  backupLeftOutMissing: {
+    text: '{titles}は音声ファイルが見つかりません。',
+  },
+  /** {titles}: the buttons whose sound file is there but could not be read (or is empty). */
+  backupLeftOutUnreadable: {
+    text: '{titles}は音声ファイルを読めません。',
   },
   /** The picked backup file is not a ZIP file at all. */
   restoreNotZip: {
@@ -151,9 +174,25 @@ export const userMessages = {
   restoreTooLarge: {
     text: 'バックアップが大きすぎるため復元できません。ボードは変わっていません。',
   },
-  /** A sound in the backup does not decode as audio. */
-  restoreBadSound: {
-    text: 'バックアップの中に再生できない音声があるため復元できません。ボードは変わっていません。',
+  /** {titles}: buttons of the backup left out because their sound does not decode. */
+  restoreLeftUndecodable: {
+    text: '{titles}は音声を再生できないため追加しませんでした。',
+  },
+  /** {titles}: left out because their sound is shorter than 0.1 s or silent (−60 dBFS or below). */
+  restoreLeftSilent: {
+    text: '{titles}は音が入っていないため追加しませんでした。',
+  },
+  /** {titles}: left out because the sound's SHA-256 is not the one board.json lists. */
+  restoreLeftMismatch: {
+    text: '{titles}は音声がバックアップを作った後に変わっている（壊れている）ため追加しませんでした。',
+  },
+  /** {titles}: left out because the board reached its most recorded buttons. */
+  restoreLeftBoardFull: {
+    text: '{titles}は録音したボタンが上限の3000個に達したため追加しませんでした。',
+  },
+  /** "キャンセル" during a restore that had added {count} buttons: those stay. */
+  restoreCancelled: {
+    text: '復元を取り消しました。取り消すまでに追加した{count}個のボタンは残っています。',
   },
   /** The store cannot keep buttons now (another tab holds it, or storage is unavailable): no button was restored. */
   restoreStoreUnavailable: {

@@ -6,6 +6,7 @@ import { boxStore, getPlatform } from '../platform/platform';
 import { documentsPath, isBareFileName, ownPictureName } from './recorded_paths';
 import { pictureNamesOf } from './picture_rules';
 
+import { MAX_RECORDED_ITEMS } from './board_limit';
 export { documentsPath, isBareFileName, recordedSoundPath } from './recorded_paths';
 
 /**
@@ -171,6 +172,8 @@ export type RegistrationFailure =
   | 'storeUnavailable'
   /** The storage is full: the copy of the take did not fit. */
   | 'storageFull'
+  /** The board holds the most recorded buttons it may (`MAX_RECORDED_ITEMS`). */
+  | 'boardFull'
   /** The take could not be copied whole to its final file. */
   | 'copyFailed'
   /** The copy was made, but the store could not keep the item. */
@@ -269,6 +272,7 @@ async function registerSound(
     .catch((error: unknown) => {
       throw new RegistrationError('storeUnavailable', { cause: error });
     });
+  if (box.count() >= MAX_RECORDED_ITEMS) throw new RegistrationError('boardFull');
   // A clock set back, or one that gives the same reading twice (a high-resolution clock coarsened
   // to whole milliseconds, with a restore registering one sound after another), can repeat a
   // name: never put a take over another item's sound; the next free microsecond is the take's.

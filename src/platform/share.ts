@@ -16,4 +16,15 @@ export interface SharedFile {
   readonly bytes: Uint8Array;
 }
 
+/**
+ * A file made piece by piece as it is handed out (a backup of the whole board): the host takes
+ * each piece as it comes, so that no more than one is held by the app. `pieces` may reject, and
+ * then nothing is handed out.
+ */
+export interface AssembledFile {
+  readonly name: string;
+  readonly type: string;
+  pieces(): AsyncIterable<Uint8Array>;
+}
+
 export type Handover = 'shared' | 'downloaded' | 'cancelled';

@@ -1,9 +1,10 @@
 // The host's decoder of sound files (any format it can read), for sounds the user brings in: a
 // file to import, the buttons of a backup to restore.
 //
+//   const info = await decoder.probe(file);           // from the container's headers, no decoding
 //   const sound = await decoder.decode(bytes, 44100);  // rejects when the bytes are no sound
 //   sound.planes[0].length === sound.frames;           // one plane per channel, at 44100 Hz
-//   await decoder.decodes(bytes);                      // true: the board could play them
+//   const shape = await decoder.inspect(bytes);        // length and loudest sample; undefined: no sound
 
 /** A whole decoded sound. */
 export interface DecodedSound {
@@ -13,12 +14,39 @@ export interface DecodedSound {
   readonly planes: readonly Float32Array[];
 }
 
+/** What a sound file's container says of its audio, read without decoding it. */
+export interface SoundInfo {
+  readonly seconds: number;
+  /** The file's own rate and channels. */
+  readonly sampleRate: number;
+  readonly channels: number;
+}
+
+/** What decoding a sound found: how long it lasts and its loudest sample (1 is full scale). */
+export interface SoundShape {
+  readonly seconds: number;
+  readonly peak: number;
+}
+
+/** A file read by slices (a browser's File is one). */
+export interface SoundFile {
+  readonly size: number;
+  readonly name: string;
+  readonly type: string;
+  slice(start?: number, end?: number): { arrayBuffer(): Promise<ArrayBuffer> };
+}
+
 export interface SoundDecoder {
+  /**
+   * The container's account of the file's audio, read from its headers (MP3, MP4/M4A, Ogg, WAV,
+   * FLAC and others the host knows); undefined when it cannot tell, and the file may still decode.
+   */
+  probe(file: SoundFile): Promise<SoundInfo | undefined>;
   /**
    * The whole sound, resampled by the host to `sampleRate`. Takes the bytes over: the caller does
    * not read them afterwards. Rejects when they do not decode as sound.
    */
   decode(bytes: Uint8Array, sampleRate: number): Promise<DecodedSound>;
-  /** Whether the bytes decode to a sound of one frame or more, as the board player needs them to. */
-  decodes(bytes: Uint8Array): Promise<boolean>;
+  /** The decoded sound's length and peak; undefined when the bytes do not decode. */
+  inspect(bytes: Uint8Array): Promise<SoundShape | undefined>;
 }

@@ -17,20 +17,18 @@ import { MicButton, TakeControls } from './take_controls';
 import { itemLoadOutcome } from '../items/item_model';
 import { getPlatform } from '../platform/platform';
 import { importSoundFile } from '../transfers/sound_file_import';
-import { saveBackup } from '../transfers/backup';
-import { restoreBackup } from '../transfers/restore';
+import { runBackup, runRestore, type TransferScreen } from '../transfers/transfer_runs';
 import { showErrorDialog, showMessageDialog } from '../widgets/dialog_widget';
 import { IMPORT_ACCEPT, titleFromFileName } from '../transfers/sound_import';
 import { userMessages, type UserMessage } from '../app/user_messages';
 import {
   HiddenFileInput,
-  importFailureMessage,
   OverflowMenuButton,
-  restoreFailureMessage,
-  restoreSummary,
   TransferProgress,
   type TransferAction,
+  type TransferState,
 } from '../transfers/board_transfers';
+import { importFailureMessage } from '../transfers/transfer_messages';
 import {
   RegistrationError,
   registerRecording,
@@ -75,7 +73,7 @@ class RecordScreenView extends Component<Props, State> {
   private ticker: ReturnType<typeof setInterval> | undefined;
   private unmounted = false;
   /** The long operation running (an import, a backup, a restore), with its progress. */
-  private transfer: { label: string; fraction: number } | undefined;
+  private transfer: TransferState | undefined;
   private readonly importInput = createRef<HTMLInputElement>();
   private readonly restoreInput = createRef<HTMLInputElement>();
 
@@ -213,7 +211,7 @@ class RecordScreenView extends Component<Props, State> {
     this.props.route.close(true);
   };
 
-  private setTransfer(transfer: { label: string; fraction: number } | undefined): void {
+  private setTransfer(transfer: TransferState | undefined): void {
     this.transfer = transfer;
     this.redraw();
   }
@@ -229,57 +227,40 @@ class RecordScreenView extends Component<Props, State> {
   importPicked = async (file: File): Promise<void> => {
     if (this.transfer || this.isRecording) return;
     const label = '読み込み中';
-    this.setTransfer({ label, fraction: 0 });
+    const stop = new AbortController();
+    const cancel = () => stop.abort();
+    this.setTransfer({ label, fraction: 0, cancel });
     try {
       const path = await temporaryRecordingPath();
       await this.takeFinished();
-      await importSoundFile(file, path, (fraction) => {
-        if (this.transfer) this.setTransfer({ label, fraction });
-      });
+      const progress = (fraction: number) => {
+        if (this.transfer) this.setTransfer({ label, fraction, cancel });
+      };
+      await importSoundFile(file, path, progress, stop.signal);
       this.recordingPath = path;
       // The file's name is a first title; a title already typed is the user's and stays.
       if (this.titleController.text === '') {
         this.titleController.text = titleFromFileName(file.name);
       }
     } catch (error) {
-      if (!this.unmounted) showMessageDialog(this.props.navigator, importFailureMessage(error));
+      const message = importFailureMessage(error);
+      if (!this.unmounted && message) showMessageDialog(this.props.navigator, message);
     } finally {
       this.setTransfer(undefined);
     }
   };
 
-  private saveBackupTapped = async (): Promise<void> => {
-    const label = 'バックアップを作成中';
-    this.setTransfer({ label, fraction: 0 });
-    let outcome;
-    try {
-      outcome = await saveBackup((fraction) => this.setTransfer({ label, fraction }));
-    } catch (error) {
-      showMessageDialog(this.props.navigator, unloaded(error) ?? userMessages.backupFailed);
-      return;
-    } finally {
-      this.setTransfer(undefined);
-    }
-    if (outcome === undefined) showMessageDialog(this.props.navigator, userMessages.backupNothing);
+  private transferScreen: TransferScreen = {
+    tell: (message) => showMessageDialog(this.props.navigator, message),
+    show: (transfer) => this.setTransfer(transfer),
+    closeChanged: () => this.props.route.close(true),
   };
 
-  /** Adds the backup's buttons that the board lacks; the board is shown with them at the end. */
+  private saveBackupTapped = (): Promise<void> => runBackup(this.transferScreen);
+
   restorePicked = async (file: File): Promise<void> => {
     if (this.transfer || this.isRecording) return;
-    const label = '復元中';
-    this.setTransfer({ label, fraction: 0 });
-    const navigator = this.props.navigator;
-    try {
-      const { added, skipped } = await restoreBackup(file, (fraction) =>
-        this.setTransfer({ label, fraction }),
-      );
-      if (added > 0) this.props.route.close(true);
-      showMessageDialog(navigator, restoreSummary(added, skipped));
-    } catch (error) {
-      showMessageDialog(navigator, restoreFailureMessage(error));
-    } finally {
-      this.setTransfer(undefined);
-    }
+    await runRestore(this.transferScreen, file);
   };
 
   private startTicker(): void {
@@ -360,7 +341,7 @@ class RecordScreenView extends Component<Props, State> {
           {recording ? '録音中' : ready ? '録音しました' : ''}
         </div>
         <div class="record-gap" />
-        {transfer && <TransferProgress label={transfer.label} fraction={transfer.fraction} />}
+        {transfer && <TransferProgress {...transfer} />}
         {!recording && !this.takePresent && !transfer && (
           <button
             type="button"

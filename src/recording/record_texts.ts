@@ -23,6 +23,7 @@ export const RECORDING_MESSAGES: Record<RecordingFailure, UserMessage> = {
 export const REGISTRATION_MESSAGES: Record<RegistrationFailure, UserMessage> = {
   storeUnavailable: userMessages.recordingNotKeptFailed,
   storageFull: userMessages.registerStorageFull,
+  boardFull: userMessages.registerBoardFull,
   copyFailed: userMessages.registerCopyFailed,
   storeFailed: userMessages.registerStoreFailed,
 };

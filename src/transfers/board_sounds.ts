@@ -30,3 +30,16 @@ export async function soundOf(item: Item): Promise<Uint8Array> {
   if (path === undefined) throw new Error(`No sound path for ${item.soundPath}.`);
   return getPlatform().fileSystem.readFile(path);
 }
+
+/** A sound's SHA-256 as board.json lists it: 64 lower-case hex digits. */
+export function hexDigest(digest: Uint8Array): string {
+  let text = '';
+  for (const b of digest) text += b.toString(16).padStart(2, '0');
+  return text;
+}
+
+/** Whether the button's sound file is there at all (as against there and unreadable). */
+export async function soundFileExists(item: Item): Promise<boolean> {
+  const path = await recordedSoundPath(item);
+  return path !== undefined && (await getPlatform().fileSystem.exists(path));
+}

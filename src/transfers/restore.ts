@@ -1,16 +1,24 @@
 /**
  * Restoring from a backup file: the board gets each button of it that it lacks.
  *
- *   const { added, skipped } = await restoreBackup(file, (f) => (bar.value = f));
+ *   const { added, present, left } = await restoreBackup(file, (f) => (bar.value = f), signal);
+ *   // left: the buttons not added, each with why ('silent', 'undecodable', 'mismatch', 'boardFull')
  *
- * A restore checks the whole file first (the archive, its manifest, that every sound it adds
- * decodes) and only then stores anything, so a refused file changes nothing. It only ever adds
- * buttons; one that stops while storing says how many it added (RestoreInterrupted).
+ * The file is never held whole: it is read by slices, one sound at a time. First everything that
+ * needs no audio is checked (the archive, the manifest, every sound's size and checksum, read
+ * through and let go), and a file that fails there is refused whole (a BackupError, nothing
+ * stored). Then each sound to add is checked (it decodes, it has something to hear, its digest is
+ * the one listed) and stored before the next is read; one that fails its check is left out and
+ * named. A restore that stops while storing, or is cancelled then, says how many it added
+ * (RestoreInterrupted); one cancelled before storing anything is a TransferCancelled.
  */
-import { readBackup, BACKUP_LIMITS, BackupError, type BackupButton } from './backup_archive';
-import { mapLimited, recordedItems, soundOf } from './board_sounds';
+import { BACKUP_LIMITS, openBackup, BackupError, type OpenedButton } from './backup_archive';
+import { stopIfCancelled, TransferCancelled, type CancelSignal } from './cancel';
+import { inPlaceExtractor } from './entry_extractor';
+import { hexDigest, mapLimited, recordedItems, soundOf } from './board_sounds';
 import { planRestore, type Fingerprinted } from './restore_plan';
-import type { PickedFile } from './sound_import';
+import { isAudible, type PickedFile } from './sound_import';
+import { ZipError } from './zip_reader';
 import { loadItemStore } from '../items/item_model';
 import {
   RegistrationError,
@@ -23,6 +31,31 @@ import { getPlatform } from '../platform/platform';
 
 export { BackupError };
 
+/** Why a button of the backup was not added. */
+export type LeftOutReason =
+  /** Its sound does not decode. */
+  | 'undecodable'
+  /** Its sound is shorter than a tenth of a second or holds nothing above −60 dBFS. */
+  | 'silent'
+  /** Its sound's digest is not the one board.json lists: it changed since the backup. */
+  | 'mismatch'
+  /** The board holds the most recorded buttons it may. */
+  | 'boardFull';
+
+export interface LeftOut {
+  readonly title: string;
+  readonly why: LeftOutReason;
+}
+
+export interface RestoreOutcome {
+  /** Buttons stored. */
+  readonly added: number;
+  /** Buttons skipped as on the board already. */
+  readonly present: number;
+  /** Buttons not added for a fault of their own, in board order. */
+  readonly left: readonly LeftOut[];
+}
+
 /** A restore that stopped part way while storing: `added` buttons are on the board. */
 export class RestoreInterrupted extends Error {
   constructor(
@@ -34,20 +67,14 @@ export class RestoreInterrupted extends Error {
   }
 }
 
-async function fingerprint(bytes: Uint8Array): Promise<string> {
-  const digest = await getPlatform().sha256(bytes);
-  let hex = '';
-  for (const b of digest) hex += b.toString(16).padStart(2, '0');
-  return `${bytes.length}:${hex}`;
-}
-
-/** Decoding is the slow part: several at once. */
-const DECODE_LANES = 8;
+/** Sounds checked ahead of the one being stored: the decoder works while the store writes. */
+const CHECK_AHEAD = 2;
 
 export async function restoreBackup(
   file: PickedFile,
   onProgress: (fraction: number) => void,
-): Promise<{ added: number; skipped: number }> {
+  signal?: CancelSignal,
+): Promise<RestoreOutcome> {
   if (file.size > BACKUP_LIMITS.maxFileBytes) {
     throw new BackupError('tooLarge', `The file is ${file.size} bytes.`);
   }
@@ -60,55 +87,121 @@ export async function restoreBackup(
     );
   }
   onProgress(0);
-  const buttons: BackupButton[] = readBackup(new Uint8Array(await file.arrayBuffer()));
-  const total = buttons.length;
-  const incoming = await Promise.all(
-    buttons.map(async (b): Promise<Fingerprinted> => ({
-      title: b.title,
-      fingerprint: await fingerprint(b.bytes),
-    })),
-  );
+  const platform = getPlatform();
+  const extractor = platform.entryExtractor ?? inPlaceExtractor((b) => platform.sha256(b));
+  const { buttons } = await openBackup(file, extractor);
+  const cap = BACKUP_LIMITS.maxEntryBytes;
+  const weight = buttons.reduce((n, b) => n + b.entry.size, 0) || 1;
+
+  // The first fifth of the bar: every sound read through once, for its checksum and digest.
+  let read = 0;
+  const digests = await mapLimited(buttons, 2, async (button) => {
+    stopIfCancelled(signal);
+    const digest = hexDigest(await refusedWhole(extractor.digest(file, button.entry, cap)));
+    read += button.entry.size;
+    onProgress((read / weight) * 0.2);
+    return digest;
+  });
+  stopIfCancelled(signal);
+  const left = new Map<OpenedButton, LeftOutReason>();
+  buttons.forEach((button, i) => {
+    if (button.sha256 !== undefined && button.sha256 !== digests[i]) left.set(button, 'mismatch');
+  });
+  const incoming = buttons.map((b, i): Fingerprinted => ({
+    title: b.title,
+    fingerprint: `${b.entry.size}:${digests[i]}`,
+  }));
+
   // Only board buttons that share a title with one in the backup can be equal to it.
-  const items = await recordedItems();
   const titles = new Set(buttons.map((b) => b.title));
   const existing = await mapLimited(
-    items.filter((item) => titles.has(item.title ?? '')),
-    8,
+    (await recordedItems()).filter((item) => titles.has(item.title ?? '')),
+    4,
     async (item): Promise<Fingerprinted> => ({
       title: item.title ?? '',
       // A button whose file is gone equals nothing: its sound comes back as a new button.
-      fingerprint: await soundOf(item).then(fingerprint, () => 'missing'),
+      fingerprint: await soundOf(item).then(
+        async (bytes) => `${bytes.length}:${hexDigest(await platform.sha256(bytes))}`,
+        () => 'missing',
+      ),
     }),
   );
   const plan = planRestore(incoming, existing);
-  const toAdd = buttons.filter((_, i) => plan[i]);
-
-  // Every sound to add must decode before anything is stored; one equal to a sound on the board
-  // decodes as that one does. Checking is the first half of the bar, storing the second.
-  const decoder = getPlatform().soundDecoder;
-  let checked = 0;
-  await mapLimited(toAdd, DECODE_LANES, async (button) => {
-    if (!(await decoder.decodes(button.bytes))) {
-      throw new BackupError('badSound', `A sound titled ${button.title} does not decode.`);
-    }
-    onProgress((++checked / toAdd.length) * 0.5);
-  });
+  const present = plan.filter((add) => !add).length;
+  const toAdd = buttons.filter((b, i) => plan[i] && !left.has(b));
+  const addWeight = toAdd.reduce((n, b) => n + b.entry.size, 0) || 1;
 
   // Each new button goes the road of a take, with every check a registration makes, through this
   // tab's restore side file (removed by the next start should the tab die meanwhile).
   const take = await temporaryRecordingPath();
   await removeLeftovers();
   const part = restorePartOf(take);
+  const decoder = platform.soundDecoder;
+  const check = async (button: OpenedButton) => {
+    const bytes = await refusedWhole(extractor.extract(file, button.entry, cap));
+    const shape = await decoder.inspect(bytes.slice());
+    const fault: LeftOutReason | undefined = !shape
+      ? 'undecodable'
+      : !isAudible(shape.seconds, shape.peak)
+        ? 'silent'
+        : undefined;
+    return { bytes, fault };
+  };
+  const checks = new Map<number, Promise<Awaited<ReturnType<typeof check>>>>();
   let added = 0;
-  for (const button of toAdd) {
-    try {
-      await registerSoundBytes(button.bytes.slice(), button.title, part);
-    } catch (error) {
-      throw new RestoreInterrupted(added, error);
+  let stored = 0;
+  try {
+    for (let i = 0; i < toAdd.length; i++) {
+      for (let j = i; j < Math.min(toAdd.length, i + 1 + CHECK_AHEAD); j++) {
+        if (!checks.has(j)) {
+          const checking = check(toAdd[j]!);
+          // Awaited in its turn; one still running when the restore stops is not waited for.
+          checking.catch(() => undefined);
+          checks.set(j, checking);
+        }
+      }
+      const button = toAdd[i]!;
+      const { bytes, fault } = await checks.get(i)!;
+      checks.delete(i);
+      stopIfCancelled(signal);
+      if (fault) {
+        left.set(button, fault);
+      } else {
+        try {
+          await registerSoundBytes(bytes, button.title, part);
+          added += 1;
+        } catch (error) {
+          if (!(error instanceof RegistrationError && error.failure === 'boardFull')) throw error;
+          for (const rest of toAdd.slice(i)) left.set(rest, 'boardFull');
+          break;
+        }
+      }
+      stored += button.entry.size;
+      onProgress(0.2 + (stored / addWeight) * 0.8);
     }
-    added += 1;
-    onProgress(0.5 + (added / toAdd.length) * 0.5);
+  } catch (error) {
+    if (added === 0 && (error instanceof TransferCancelled || error instanceof BackupError)) {
+      throw error;
+    }
+    throw new RestoreInterrupted(added, error);
   }
   onProgress(1);
-  return { added, skipped: total - added };
+  return {
+    added,
+    present,
+    left: buttons.flatMap((b) => {
+      const why = left.get(b);
+      return why ? [{ title: b.title, why }] : [];
+    }),
+  };
+}
+
+/** A fault of the archive found while reading a sound refuses the file as a whole. */
+async function refusedWhole<T>(reading: Promise<T>): Promise<T> {
+  try {
+    return await reading;
+  } catch (error) {
+    if (error instanceof ZipError) throw new BackupError(error.fault, error.message);
+    throw error;
+  }
 }

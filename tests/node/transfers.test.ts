@@ -22,7 +22,7 @@ import {
   restorePartOf,
   temporaryRecordingPath,
 } from '../../src/items/recorded_files';
-import { BackupError, writeBackup } from '../../src/transfers/backup_archive';
+import { BackupError, concat, writeBackup } from '../../src/transfers/backup_archive';
 import {
   makeBackupFile,
   saveBackup,
@@ -31,32 +31,50 @@ import {
 } from '../../src/transfers/backup';
 import { restoreBackup, RestoreInterrupted } from '../../src/transfers/restore';
 import { importSoundFile } from '../../src/transfers/sound_file_import';
+import { TransferCancelled } from '../../src/transfers/cancel';
+import { MAX_RECORDED_ITEMS } from '../../src/items/board_limit';
 import { IMPORT_MAX_SECONDS, type PickedFile } from '../../src/transfers/sound_import';
 
 const text = new TextEncoder();
-const sound = (frames: number, rate = 48000, channels = 1) =>
-  text.encode(`SND ${frames} ${rate} ${channels}`);
+/** A stand-in sound: frames at a rate, channels, and the level of every sample. */
+const sound = (frames: number, rate = 48000, channels = 1, level = 1) =>
+  text.encode(`SND ${frames} ${rate} ${channels} ${level}`);
+/** Decodings asked for: a sound refused by its container's length is never decoded. */
+let decodings = 0;
 
 /** Set: the decoder's code could not be fetched, as a page offline on its first visit. */
 let decoderUnloaded = false;
 
 /** Reads the stand-in sounds, resampled by the length only; anything else does not decode. */
 const decoder: SoundDecoder = {
+  async probe(file) {
+    if (decoderUnloaded) throw new HostCodeUnavailable();
+    // The header only: the stand-in's container is its first line.
+    const head = new TextDecoder().decode(await file.slice(0, 64).arrayBuffer());
+    const [tag, frames, rate, channels] = head.split(' ');
+    if (tag !== 'SND') return undefined;
+    return {
+      seconds: Number(frames) / Number(rate),
+      sampleRate: Number(rate),
+      channels: Number(channels),
+    };
+  },
   decode(bytes, sampleRate) {
+    decodings += 1;
     if (decoderUnloaded) return Promise.reject(new HostCodeUnavailable());
-    const [tag, frames, rate, channels] = new TextDecoder().decode(bytes).split(' ');
+    const [tag, frames, rate, channels, level] = new TextDecoder().decode(bytes).split(' ');
     if (tag !== 'SND') return Promise.reject(new Error('not a sound'));
     const length = Math.round((Number(frames) * sampleRate) / Number(rate));
     // Each channel its own values, to tell which planes reach the encoder.
     const planes = Array.from({ length: Number(channels) }, (_, c) =>
-      new Float32Array(length).fill(c + 1),
+      new Float32Array(length).fill((c + 1) * Number(level ?? 1)),
     );
     return Promise.resolve<DecodedSound>({ sampleRate, frames: length, planes });
   },
-  decodes: (bytes) =>
+  inspect: (bytes) =>
     decoder.decode(bytes, 44100).then(
-      (s) => s.frames > 0,
-      () => false,
+      (s) => ({ seconds: s.frames / s.sampleRate, peak: Math.abs(s.planes[0]?.[0] ?? 0) }),
+      () => undefined,
     ),
 };
 
@@ -104,9 +122,15 @@ setPlatform(
     documentsDirectory: () => Promise.resolve(dir),
     soundDecoder: decoder,
     takeEncoder: encoder,
-    share: (file) => {
-      shared.push(file);
-      return Promise.resolve('downloaded');
+    share: async (file) => {
+      // Taken piece by piece, as the browser's share does.
+      if ('bytes' in file) shared.push(file);
+      else {
+        const pieces: Uint8Array[] = [];
+        for await (const piece of file.pieces()) pieces.push(piece);
+        shared.push({ name: file.name, type: file.type, bytes: concat(pieces) });
+      }
+      return 'downloaded';
     },
   }),
 );
@@ -117,6 +141,7 @@ beforeEach(async () => {
   chunks = [];
   encoderBreaksAfter = Infinity;
   decoderUnloaded = false;
+  decodings = 0;
   shared = [];
   dir = await freshDocuments(root);
 });
@@ -137,37 +162,56 @@ async function board(): Promise<{ title: string; sound: string }[]> {
   );
 }
 
-const picked = (name: string, type: string, bytes: Uint8Array): PickedFile & { reads: number } => ({
-  name,
-  type,
-  size: bytes.length,
-  reads: 0,
-  arrayBuffer() {
-    this.reads += 1;
-    return Promise.resolve(bytes.slice().buffer);
-  },
-});
+/** A picked file that counts its reads, whole or by slices. */
+const picked = (name: string, type: string, bytes: Uint8Array): PickedFile & { reads: number } => {
+  const blob = new Blob([bytes.slice()]);
+  return {
+    name,
+    type,
+    size: bytes.length,
+    reads: 0,
+    arrayBuffer() {
+      this.reads += 1;
+      return blob.arrayBuffer();
+    },
+    slice(start, end) {
+      this.reads += 1;
+      return blob.slice(start, end);
+    },
+  };
+};
+
+/** The backup the board makes now, as the share takes it. */
+async function backupNow() {
+  const made = (await makeBackupFile())!;
+  const pieces: Uint8Array[] = [];
+  for await (const piece of made.file.pieces()) pieces.push(piece);
+  return { ...made, bytes: concat(pieces) };
+}
 
 const BUTTONS = [
-  { title: 'いち', bytes: sound(100) },
-  { title: 'に', bytes: sound(200) },
-  { title: 'いち', bytes: sound(300) },
+  { title: 'いち', bytes: sound(24000) },
+  { title: 'に', bytes: sound(24001) },
+  { title: 'いち', bytes: sound(24002) },
 ];
 const BOARD = BUTTONS.map((b) => ({ title: b.title, sound: new TextDecoder().decode(b.bytes) }));
 
 describe('backup and restore', () => {
   test('a backup restores every button into an empty board, and nothing into its own', async () => {
     await addButtons(BUTTONS);
-    const backup = (await makeBackupFile())!;
-    expect(backup.type).toBe('application/zip');
-    const zip = picked(backup.name, backup.type, backup.bytes);
+    const backup = await backupNow();
+    expect(backup.file.type).toBe('application/zip');
+    expect(backup.leftOut).toEqual([]);
+    const zip = picked(backup.file.name, backup.file.type, backup.bytes);
 
-    expect(await restoreBackup(zip, () => undefined)).toEqual({ added: 0, skipped: 3 });
+    const none = { added: 0, present: 3, left: [] };
+    expect(await restoreBackup(zip, () => undefined)).toEqual(none);
     expect(await board()).toEqual(BOARD);
 
     dir = await freshDocuments(root);
     const progress: number[] = [];
-    expect(await restoreBackup(zip, (f) => progress.push(f))).toEqual({ added: 3, skipped: 0 });
+    const all = { added: 3, present: 0, left: [] };
+    expect(await restoreBackup(zip, (f) => progress.push(f))).toEqual(all);
     expect(await board()).toEqual(BOARD);
     expect(progress.at(-1)).toBe(1);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
@@ -177,23 +221,18 @@ describe('backup and restore', () => {
     expect(await saveBackup()).toBeUndefined();
     expect(shared).toEqual([]);
     await addButtons(BUTTONS.slice(0, 1));
-    expect(await saveBackup()).toBe('downloaded');
+    expect(await saveBackup()).toEqual({ handover: 'downloaded', leftOut: [] });
     expect(shared.map((f) => f.type)).toEqual(['application/zip']);
   });
 
   const good = writeBackup(BUTTONS, new Date()).bytes;
-  const withBadSound = writeBackup(
-    [...BUTTONS, { title: 'さん', bytes: text.encode('noise') }],
-    new Date(),
-  ).bytes;
   test.each([
     [
       'a file over the limit, before it is read',
       'tooLarge',
-      { ...picked('b.zip', '', good), size: 2 ** 30 },
+      { ...picked('b.zip', '', good), size: 2 ** 33 },
     ],
     ['a file that is no ZIP', 'notZip', picked('b.zip', '', text.encode('not a zip at all'))],
-    ['a backup with one sound that does not decode', 'badSound', picked('b.zip', '', withBadSound)],
   ])('%s is refused and nothing is stored', async (_, fault, file) => {
     await addButtons(BUTTONS.slice(1, 2));
     const files = await readdir(dir);
@@ -240,6 +279,146 @@ describe('backup and restore', () => {
     }
   });
 });
+
+describe('what a backup or a restore leaves out', () => {
+  test('a button whose sound is missing or unreadable is left out of the backup, named with why', async () => {
+    const four = [...BUTTONS, { title: 'よん', bytes: sound(24003) }];
+    await addButtons(four);
+    const items = await new ItemStash().getAllItems();
+    await rm((await recordedSoundPath(items[1]!))!);
+    const unreadable = (await recordedSoundPath(items[3]!))!;
+    fs.failNext((c) => c.call === 'readFile' && c.path === unreadable);
+    const backup = await backupNow();
+    expect(backup.leftOut).toEqual([
+      { title: 'に', why: 'missing' },
+      { title: 'よん', why: 'unreadable' },
+    ]);
+    // The others come back, numbered by their place on the board.
+    dir = await freshDocuments(root);
+    const outcome = await restoreBackup(picked('b.zip', '', backup.bytes), () => undefined);
+    expect(outcome).toEqual({ added: 2, present: 0, left: [] });
+    expect(await board()).toEqual([BOARD[0], BOARD[2]]);
+  });
+
+  test('a board none of whose sounds can be read makes no file, and says which', async () => {
+    await addButtons(BUTTONS.slice(0, 1));
+    await rm((await recordedSoundPath((await new ItemStash().getAllItems())[0]!))!);
+    await expect(saveBackup()).rejects.toMatchObject({
+      name: 'NothingReadable',
+      leftOut: [{ title: 'いち', why: 'missing' }],
+    });
+    expect(shared).toEqual([]);
+  });
+
+  test('a restore skips sounds that do not decode, hold nothing to hear, or are not what board.json lists', async () => {
+    const buttons = [
+      { title: 'よい', bytes: sound(24000) },
+      { title: '雑音', bytes: text.encode('noise') },
+      { title: '無音', bytes: sound(48000, 48000, 1, 0.0005) },
+      { title: '短い', bytes: sound(4000) },
+      { title: '変わった', bytes: sound(24005) },
+      { title: 'よい2', bytes: sound(24006) },
+    ];
+    const listed = await Promise.all(
+      buttons.map(async (b, i) => {
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', b.bytes));
+        if (i === 4) digest[0] = digest[0]! ^ 1;
+        return Array.from(digest, (x) => x.toString(16).padStart(2, '0')).join('');
+      }),
+    );
+    const backup = writeBackup(buttons, new Date(), listed).bytes;
+    const outcome = await restoreBackup(picked('b.zip', '', backup), () => undefined);
+    expect(outcome).toEqual({
+      added: 2,
+      present: 0,
+      left: [
+        { title: '雑音', why: 'undecodable' },
+        { title: '無音', why: 'silent' },
+        { title: '短い', why: 'silent' },
+        { title: '変わった', why: 'mismatch' },
+      ],
+    });
+    expect((await board()).map((b) => b.title)).toEqual(['よい', 'よい2']);
+  });
+});
+
+describe('cancelling', () => {
+  const good = () => writeBackup(BUTTONS, new Date()).bytes;
+
+  test('a restore cancelled while reading the file stores nothing', async () => {
+    const stop = new AbortController();
+    const restoring = restoreBackup(picked('b.zip', '', good()), () => stop.abort(), stop.signal);
+    await expect(restoring).rejects.toBeInstanceOf(TransferCancelled);
+    expect(await board()).toEqual([]);
+    // The store's own files only: no sound, no side file.
+    expect((await readdir(dir)).filter((f) => !f.startsWith('item.'))).toEqual([]);
+  });
+
+  test('a restore cancelled while storing keeps what it added, and leaves no side file', async () => {
+    const stop = new AbortController();
+    const progress = (f: number) => f > 0.2 && stop.abort();
+    const error = await restoreBackup(picked('b.zip', '', good()), progress, stop.signal).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(RestoreInterrupted);
+    expect((error as RestoreInterrupted).cause).toBeInstanceOf(TransferCancelled);
+    expect((error as RestoreInterrupted).added).toBe(1);
+    expect(await board()).toEqual(BOARD.slice(0, 1));
+    expect((await readdir(dir)).filter((f) => f.includes('.part'))).toEqual([]);
+  });
+
+  test('an import cancelled while encoding leaves the previous take and no side file', async () => {
+    const take = await temporaryRecordingPath();
+    await writeFile(take, 'before');
+    const stop = new AbortController();
+    const importing = importSoundFile(
+      picked('a.mp3', 'audio/mpeg', sound(200000)),
+      take,
+      (f) => f > 0.3 && stop.abort(),
+      stop.signal,
+    );
+    await expect(importing).rejects.toBeInstanceOf(TransferCancelled);
+    expect(await readFile(take, 'utf8')).toBe('before');
+    expect(await readdir(dir)).toEqual([take.split('/').at(-1)]);
+  });
+});
+
+test('a file whose container says it is too long is refused before any of it is decoded', async () => {
+  // Two hours: decoding it would fill the memory.
+  const file = picked('long.mp3', 'audio/mpeg', sound(2 * 3600 * 48000));
+  const take = await temporaryRecordingPath();
+  await expect(importSoundFile(file, take, () => undefined)).rejects.toMatchObject({
+    fault: 'tooLong',
+  });
+  expect(decodings).toBe(0);
+});
+
+test('the largest board the app keeps backs up and restores whole; one more is refused', async () => {
+  const buttons = Array.from({ length: MAX_RECORDED_ITEMS }, (_, i) => ({
+    title: `b${i % 7}`,
+    bytes: sound(24000 + i),
+  }));
+  const backup = writeBackup(buttons, new Date()).bytes;
+  const outcome = await restoreBackup(picked('b.zip', '', backup), () => undefined);
+  expect(outcome).toEqual({ added: MAX_RECORDED_ITEMS, present: 0, left: [] });
+  const before = await board();
+  const made = await backupNow();
+  expect(made.leftOut).toEqual([]);
+  dir = await freshDocuments(root);
+  const again = await restoreBackup(picked('b.zip', '', made.bytes), () => undefined);
+  expect(again).toEqual({ added: MAX_RECORDED_ITEMS, present: 0, left: [] });
+  expect(await board()).toEqual(before);
+
+  await expect(addButtons([{ title: 'もう一つ', bytes: sound(24000) }])).rejects.toMatchObject({
+    failure: 'boardFull',
+  });
+  const more = writeBackup([{ title: 'もう一つ', bytes: sound(24000) }], new Date()).bytes;
+  expect(await restoreBackup(picked('b.zip', '', more), () => undefined)).toEqual({
+    added: 0,
+    present: 0,
+    left: [{ title: 'もう一つ', why: 'boardFull' }],
+  });
+}, 120_000);
 
 describe('sharing one button', () => {
   test('hands the stored sound over under its title; a button without its file says so', async () => {

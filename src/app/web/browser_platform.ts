@@ -14,6 +14,7 @@ import { filesInMemory } from '../../platform/web/memory_switch';
 import { memoryFileSystem, type MemoryFileSystem } from '../../platform/memory_file_system';
 import type { SoundDecoder } from '../../platform/sound_decoder';
 import type { PictureMaker } from '../../platform/picture_maker';
+import type { EntryExtractor } from '../../transfers/entry_extractor';
 import type { Microphone } from '../../recording/recorder';
 import type { TakeEncoder } from '../../recording/take_encoder';
 import { webAudioOutput } from '../../playback/web/web_audio_output';
@@ -74,6 +75,7 @@ export function browserServices(): Omit<
     soundDecoder: lazySoundDecoder(),
     pictureMaker: lazyPictureMaker(),
     share: (file) => loadShare().then(({ shareOrDownload }) => shareOrDownload(file)),
+    entryExtractor: lazyEntryExtractor(),
     sha256: async (bytes) =>
       new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource)),
     requestPersistentStorage,
@@ -91,6 +93,16 @@ function onFirstCall<M>(load: () => Promise<M>): () => Promise<M> {
       module = undefined;
       throw new HostCodeUnavailable({ cause: error });
     }));
+}
+
+function lazyEntryExtractor(): EntryExtractor {
+  const load = onFirstCall(() =>
+    import('../../transfers/web/web_entry_extractor').then((m) => m.webEntryExtractor),
+  );
+  return {
+    extract: (file, entry, cap) => load().then((e) => e.extract(file, entry, cap)),
+    digest: (file, entry, cap) => load().then((e) => e.digest(file, entry, cap)),
+  };
 }
 
 const loadShare = onFirstCall(() => import('../../platform/web/web_share'));
@@ -126,8 +138,9 @@ function lazySoundDecoder(): SoundDecoder {
     import('../../transfers/web/web_sound_decoder').then((m) => m.webSoundDecoder),
   );
   return {
+    probe: (file) => load().then((d) => d.probe(file)),
     decode: (bytes, rate) => load().then((d) => d.decode(bytes, rate)),
-    decodes: (bytes) => load().then((d) => d.decodes(bytes)),
+    inspect: (bytes) => load().then((d) => d.inspect(bytes)),
   };
 }
 

@@ -1,9 +1,12 @@
 // The browser's decoder of sound files: Web Audio's, in offline contexts that never sound. It
-// resamples to the context's rate with its own high-quality filter.
-import type { DecodedSound, SoundDecoder } from '../../platform/sound_decoder';
+// resamples to the context's rate with its own high-quality filter. A file's length and rate are
+// read from its container's headers without decoding it (the same demuxers that write the takes).
+import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
+import type { DecodedSound, SoundDecoder, SoundInfo } from '../../platform/sound_decoder';
+import { peakOf } from '../sound_import';
 
 /**
- * Contexts for `decodes`, reused: a restore checks its sounds several at once, and a context of
+ * Contexts for `inspect`, reused: a restore checks its sounds one after another, and a context of
  * its own for each would be made and dropped hundreds of times.
  */
 const idle: OfflineAudioContext[] = [];
@@ -14,7 +17,26 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   return whole && bytes.buffer instanceof ArrayBuffer ? bytes.buffer : bytes.slice().buffer;
 }
 
+async function probe(file: Blob): Promise<SoundInfo | undefined> {
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryAudioTrack();
+    if (!track) return undefined;
+    // The headers' figure (a Xing or an MP4 header, a WAV's data size) costs no scan of the file.
+    const seconds =
+      (await input.getDurationFromMetadata().catch(() => null)) ?? (await input.computeDuration());
+    if (!Number.isFinite(seconds)) return undefined;
+    return { seconds, sampleRate: track.sampleRate, channels: track.numberOfChannels };
+  } catch {
+    return undefined;
+  } finally {
+    input.dispose();
+  }
+}
+
 export const webSoundDecoder: SoundDecoder = {
+  probe: (file) => (file instanceof Blob ? probe(file) : Promise.resolve(undefined)),
+
   async decode(bytes, sampleRate): Promise<DecodedSound> {
     const context = new OfflineAudioContext(2, 1, sampleRate);
     const buffer = await context.decodeAudioData(ownBuffer(bytes));
@@ -24,14 +46,16 @@ export const webSoundDecoder: SoundDecoder = {
     return { sampleRate: buffer.sampleRate, frames: buffer.length, planes };
   },
 
-  async decodes(bytes) {
+  async inspect(bytes) {
     const context = idle.pop() ?? new OfflineAudioContext(2, 1, 44100);
     try {
-      // The caller keeps its bytes: the decoder gets a copy.
-      const buffer = await context.decodeAudioData(bytes.slice().buffer);
-      return buffer.length > 0;
+      const buffer = await context.decodeAudioData(ownBuffer(bytes));
+      const planes = Array.from({ length: buffer.numberOfChannels }, (_, c) =>
+        buffer.getChannelData(c),
+      );
+      return { seconds: buffer.duration, peak: peakOf(planes) };
     } catch {
-      return false;
+      return undefined;
     } finally {
       idle.push(context);
     }

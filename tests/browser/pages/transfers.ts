@@ -5,6 +5,7 @@ import { boxStore, setPlatform } from '../../../src/platform/platform';
 import { ItemAdapter, ItemStash } from '../../../src/items/item_model';
 import { importSoundFile } from '../../../src/transfers/sound_file_import';
 import { makeBackupFile } from '../../../src/transfers/backup';
+import { concat } from '../../../src/transfers/backup_archive';
 import { restoreBackup } from '../../../src/transfers/restore';
 import { temporaryRecordingPath } from '../../../src/items/recorded_files';
 import { pagePlatform } from './page_platform';
@@ -72,8 +73,11 @@ const fault = (error: unknown) =>
     }
   },
   async backup() {
-    const file = await makeBackupFile();
-    return file && toBase64(file.bytes);
+    const made = await makeBackupFile();
+    if (!made) return undefined;
+    const pieces: Uint8Array[] = [];
+    for await (const piece of made.file.pieces()) pieces.push(piece);
+    return toBase64(concat(pieces));
   },
   async titles() {
     return (await new ItemStash().getAllItems()).map((item) => item.title);
