@@ -2,7 +2,8 @@
 // sound levelled at one volume at another without measuring or limiting it again.
 //
 //   const gain = volumeGain(sound.level, sound.volumeDb, -6);  // undefined: level it anew at -6
-import { PEAK_CEILING_DBTP, type PlaybackLevel } from './playback_level';
+import { PEAK_CEILING_DBTP } from './peak_ceiling';
+import type { PlaybackLevel } from './playback_level';
 
 export const VOLUME_MIN_DB = -20;
 export const VOLUME_MAX_DB = 10;
