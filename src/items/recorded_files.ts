@@ -228,6 +228,23 @@ export async function registerRecording(takePath: string, title: string): Promis
 }
 
 /**
+ * Registers a sound that `write` makes afresh from the take at `takePath` (a part of it, encoded
+ * anew) as a new recorded item titled `title`, by the same road: written to the take's side file,
+ * moved to its name, then stored. The take itself is only read.
+ */
+export async function registerWrittenSound(
+  takePath: string,
+  title: string,
+  write: (part: string) => Promise<void>,
+): Promise<Item> {
+  return registerSound(title, copyPartOf(takePath), async (part) => {
+    await write(part);
+    // A write that finished has put the whole sound: there is no short copy to look for.
+    return undefined;
+  });
+}
+
+/**
  * Registers sound bytes (a restored button) as a new recorded item titled `title`, by the same
  * road as a take: written to the side file `part`, checked, moved to its name, then stored.
  */
