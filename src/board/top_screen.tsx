@@ -178,7 +178,9 @@ export class TopScreen extends Component<object, TopScreenState> {
         // A stored name that is not a bare file name never becomes a path: nothing plays.
         if (path === undefined) return;
         this.nowPlaying.expect(path, item.soundPath);
-        player = await voices.loadFile(item.soundPath, path);
+        // At the button's own volume, as the rename screen set it (a recorded one's key is its name).
+        const volume = boardRecord().volumes.get(item.soundPath) ?? 0;
+        player = await voices.loadFile(item.soundPath, path, volume);
       } else {
         this.nowPlaying.expect(item.soundPath, item.soundPath);
         player = await voices.loadAsset(item.soundPath, item.soundPath);

@@ -54,9 +54,9 @@ export class BoardVoices {
     return this.load(key, (player) => player.loadAsset(path));
   }
 
-  /** Prepares a file of the documents directory in the voice for the button `key`. */
-  loadFile(key: string, path: string): Promise<BoardPlayer> {
-    return this.load(key, (player) => player.loadFile(path));
+  /** Prepares a file of the documents directory in the voice for the button `key`, at its volume. */
+  loadFile(key: string, path: string, volumeDb = 0): Promise<BoardPlayer> {
+    return this.load(key, (player) => player.loadFile(path, volumeDb));
   }
 
   /** Stops every voice. */

@@ -105,6 +105,13 @@ export async function saveBackup(
   return { handover, leftOut: made.leftOut };
 }
 
+/**
+ * The media type of an .m4a file that phones' share sheets take: Chromium's list of shareable
+ * types has "audio/x-m4a" and not the standard "audio/mp4", which others may want instead.
+ */
+export const M4A_TYPE = 'audio/x-m4a';
+export const M4A_FALLBACK_TYPES = ['audio/mp4'] as const;
+
 /** No sound file for the button to share. */
 export class SoundMissing extends Error {}
 
@@ -117,5 +124,5 @@ export async function shareRecordedSound(item: Item): Promise<Handover> {
     throw new SoundMissing(`No sound file for ${item.soundPath}.`, { cause: error });
   }
   const name = soundFileName(item.title ?? '');
-  return getPlatform().share({ name, bytes, type: 'audio/mp4' });
+  return getPlatform().share({ name, bytes, type: M4A_TYPE, fallbackTypes: M4A_FALLBACK_TYPES });
 }

@@ -504,7 +504,14 @@ describe('sharing one button', () => {
     await addButtons([{ title: 'ただいま', bytes: sound(100) }]);
     const [item] = await new ItemStash().getAllItems();
     expect(await shareRecordedSound(item!)).toBe('downloaded');
-    expect(shared).toEqual([{ name: 'ただいま.m4a', type: 'audio/mp4', bytes: sound(100) }]);
+    expect(shared).toEqual([
+      {
+        name: 'ただいま.m4a',
+        type: 'audio/x-m4a',
+        fallbackTypes: ['audio/mp4'],
+        bytes: sound(100),
+      },
+    ]);
 
     await rm((await recordedSoundPath(item!))!);
     await expect(shareRecordedSound(item!)).rejects.toBeInstanceOf(SoundMissing);
