@@ -5,7 +5,12 @@
 /** A sound the player can hold: an asset of the app, or a file of the documents directory. */
 export type SoundSource =
   | { readonly kind: 'asset'; readonly path: string }
-  | { readonly kind: 'file'; readonly path: string };
+  | {
+      readonly kind: 'file';
+      readonly path: string;
+      /** The button's own volume in dB, on top of the loudness matching; absent: 0. */
+      readonly volumeDb?: number;
+    };
 
 /** Settings pushed to every new board resource; the app never changes them. */
 export interface PlaybackSettings {

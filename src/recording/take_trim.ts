@@ -49,20 +49,35 @@ export class PeakSummary {
   /** The next frames, one plane per channel. */
   add(planes: readonly ArrayLike<number>[]): void {
     const n = planes[0]?.length ?? 0;
-    const scale = 1 / Math.max(1, planes.length);
-    for (let i = 0; i < n; i++) {
-      let mix = 0;
-      for (const plane of planes) mix += plane[i]!;
-      const v = Math.abs(mix * scale);
-      const b = Math.floor(this.frames / this.bucketFrames);
-      if (b >= this.buckets.length) {
-        const grown = new Float32Array(this.buckets.length * 2);
-        grown.set(this.buckets);
-        this.buckets = grown;
+    if (n === 0) return;
+    const last = Math.floor((this.frames + n - 1) / this.bucketFrames);
+    if (last >= this.buckets.length) {
+      const grown = new Float32Array(Math.max(this.buckets.length * 2, last + 1));
+      grown.set(this.buckets);
+      this.buckets = grown;
+    }
+    const scale = 1 / planes.length;
+    const [a, b] = planes;
+    // A bucket at a time: the mixed magnitudes of its frames, then their largest.
+    for (let i = 0; i < n;) {
+      const bucket = Math.floor(this.frames / this.bucketFrames);
+      const end = Math.min(n, i + (bucket + 1) * this.bucketFrames - this.frames);
+      let peak = this.buckets[bucket]!;
+      for (let j = i; j < end; j++) {
+        let mix: number;
+        if (planes.length === 1) mix = a![j]!;
+        else if (planes.length === 2) mix = a![j]! + b![j]!;
+        else {
+          mix = 0;
+          for (const plane of planes) mix += plane[j]!;
+        }
+        const v = Math.abs(mix * scale);
+        if (v > peak) peak = v;
       }
-      if (v > this.buckets[b]!) this.buckets[b] = v;
-      this.count = b + 1;
-      this.frames++;
+      this.buckets[bucket] = peak;
+      this.count = bucket + 1;
+      this.frames += end - i;
+      i = end;
     }
   }
 

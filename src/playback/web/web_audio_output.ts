@@ -30,7 +30,7 @@ import {
   type SystemEvent,
 } from '../playback_resource';
 import type { BoardAudio } from '../board_audio';
-import { DecodedSounds, type DecodedSound } from './web_audio_cache';
+import { DecodedSounds, gainFor, type DecodedSound } from './web_audio_cache';
 import { earlySoundPaths } from './early_sounds';
 
 export interface WebAudioOutput extends BoardAudio {
@@ -256,7 +256,7 @@ class WebPlaybackResource implements PlaybackResource {
     const generation = ++this.generation;
     const ready = this.options.keepDecoded ? this.sounds.peek(source) : undefined;
     if (ready) {
-      this.prepare(ready);
+      this.prepare(ready, source);
       return Promise.resolve(ready.buffer.duration);
     }
     return new Promise((resolve, reject) => {
@@ -265,7 +265,7 @@ class WebPlaybackResource implements PlaybackResource {
         (sound) => {
           if (generation !== this.generation) return;
           this.rejectPending = undefined;
-          this.prepare(sound);
+          this.prepare(sound, source);
           resolve(sound.buffer.duration);
         },
         (e: unknown) => {
@@ -306,14 +306,14 @@ class WebPlaybackResource implements PlaybackResource {
     this.completed = false;
   }
 
-  private prepare(sound: DecodedSound): void {
+  private prepare(sound: DecodedSound, source: SoundSource): void {
     this.sound = sound;
     // A recording starts at its first sound, not after the user's reaction time; a part asked
     // for starts where it was asked to.
     this.offset = this.span
       ? Math.min(this.span.start, sound.buffer.duration)
       : sound.level.startSeconds;
-    this.level.gain.value = sound.level.gain;
+    this.level.gain.value = gainFor(sound, source) ?? sound.level.gain;
     if (this.wanted) this.start();
   }
 
