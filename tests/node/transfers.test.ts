@@ -508,8 +508,8 @@ describe('a file longer than a take', () => {
       expect(chunks[0]!.channels).toEqual([0.5, 1]);
       expect(progress.at(-1)).toBe(1);
       expect(await readdir(dir)).toEqual([take.split('/').at(-1)]);
-    },,
-    30_000
+    },
+    30_000,
   );
 
   test('any part of it is encoded later from the file, decoding only that part', async () => {
