@@ -168,7 +168,9 @@ async function measure(entry: string, file: string): Promise<Measured> {
     await page.waitForTimeout(3000);
     // Every isolate of the page collects: the page's and each worker's.
     for (const worker of page.workers()) {
-      await worker.evaluate(() => (globalThis as unknown as { gc?: () => void }).gc?.()).catch(() => undefined);
+      await worker
+        .evaluate(() => (globalThis as unknown as { gc?: () => void }).gc?.())
+        .catch(() => undefined);
     }
     await page.evaluate(() => (globalThis as unknown as { gc?: () => void }).gc?.());
     await page.waitForTimeout(500);
