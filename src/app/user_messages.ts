@@ -79,6 +79,10 @@ export const userMessages = {
   boardRecordUnavailable: {
     text: 'ボタンの並び順と設定を読み込めなかったため、元の並び順で表示しています。しばらくしてから、ページを開き直してください。',
   },
+  /** Restore into an empty board: the buttons were added, but the backup's order could not be stored. */
+  restoreOrderNotKept: {
+    text: 'バックアップの並び順は保存できなかったため、ボタンは元の並び順で並んでいます。「メニュー」の「並べ替え」で並べ直してください。',
+  },
   /** Arrange screen: a new order or a hidden button could not be stored; the stored order stays. */
   arrangeFailed: {
     text: '並び順を保存できませんでした。端末の空き容量を確かめてから、もう一度お試しください。',
@@ -230,9 +234,12 @@ export const userMessages = {
   deleteFailed: {
     text: 'ボタンを削除できませんでした。端末の空き容量を確かめてから、もう一度お試しください。',
   },
-  /** Board: a new title from the rename screen could not be stored; the button keeps its old one. */
+  /**
+   * Board: what the rename screen changed (title, picture, volume) could not be stored; the button
+   * keeps what it had.
+   */
   renameFailed: {
-    text: 'タイトルを変更できませんでした。端末の空き容量を確かめてから、もう一度お試しください。',
+    text: 'ボタンの変更を保存できませんでした。端末の空き容量を確かめてから、もう一度お試しください。',
   },
   /**
    * Board: the code of the long-press menu or of the delete confirmation could not be fetched (the
@@ -245,6 +252,34 @@ export const userMessages = {
   failureTextUnloaded: { text: unloadedFailureText },
   /** A screen's code could not be fetched (see unloaded_message.ts, in the first load). */
   screenUnloaded: { text: unloadedScreenText },
+  /** Rename screen, "写真を選ぶ": the picked file is not an image (by its type, name or bytes). */
+  pictureNotImage: {
+    text: 'このファイルは画像ではないため使えません。写真（JPEG、PNG、WebP など）を選んでください。',
+  },
+  /** Rename screen, "写真を選ぶ": the picked image is over 30 MB; refused before reading it. */
+  pictureTooLarge: {
+    text: '30MBより大きい画像は使えません。もっと小さい画像を選んでください。',
+  },
+  /** Rename screen, "写真を選ぶ": an image of a common kind that did not decode (damaged, cut short). */
+  pictureDamaged: {
+    text: '画像を読み込めませんでした。ファイルが壊れている可能性があります。別の画像を選んでください。',
+  },
+  /** Rename screen, "写真を選ぶ": a HEIC/HEIF photo, which this browser cannot decode. */
+  pictureHeic: {
+    text: 'このブラウザはHEIC形式の写真を読み込めません。JPEGやPNGの画像を選ぶか、写真をJPEGで書き出してから選んでください（iPhoneでは「設定」→「カメラ」→「フォーマット」で「互換性優先」にすると、これから撮る写真はJPEGになります）。',
+  },
+  /** Rename screen, "写真を選ぶ": an image of a kind this browser cannot decode (AVIF, TIFF, …). */
+  pictureUnsupported: {
+    text: 'この形式の画像はこのブラウザでは読み込めません。JPEGやPNGの画像を選んでください。',
+  },
+  /** Rename screen, "登録する": the new picture could not be written (storage full); nothing changed. */
+  pictureSaveFailed: {
+    text: '写真を保存できませんでした。端末の空き容量を確かめてから、もう一度「登録する」を押してください。ボタンは変わっていません。',
+  },
+  /** Rename screen, play: the button's sound file is missing or cannot be decoded. */
+  editPlayFailed: {
+    text: 'このボタンの音声を再生できませんでした。音声ファイルが見つからないか壊れています。',
+  },
   /** Recording screen: "再生" could not read or decode the take; the take stays. */
   previewFailed: {
     text: '録音を再生できませんでした。録音のファイルが読めないか壊れています。もう一度録音してください。',

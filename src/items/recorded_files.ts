@@ -3,7 +3,8 @@
 import { loadItemStore, makeItem, ItemStash, type Item } from './item_model';
 import type { FileSystem } from '../platform/file_system';
 import { boxStore, getPlatform } from '../platform/platform';
-import { documentsPath, isBareFileName } from './recorded_paths';
+import { documentsPath, isBareFileName, ownPictureName } from './recorded_paths';
+import { pictureNamesOf } from './picture_rules';
 
 import { MAX_RECORDED_ITEMS } from './board_limit';
 export { documentsPath, isBareFileName, recordedSoundPath } from './recorded_paths';
@@ -110,8 +111,9 @@ let leftoversRemoved: Promise<void> | undefined;
 /**
  * Once per run, before this tab's first take: removes the side files that only a tab that died
  * mid-take or mid-copy leaves (see `sideFileNames`), of this tab's slot and of every slot no live
- * tab holds. Nothing else is touched: no take file, and never a recorded sound file, so an item
- * that the store could not read keeps its sound. Never fails; what it cannot remove stays.
+ * tab holds, and the picture files no stored item names (`removePictureLeftovers`). Nothing else
+ * is touched: no take file, and never a recorded sound file, so an item that the store could not
+ * read keeps its sound. Never fails; what it cannot remove stays.
  */
 export function removeLeftovers(): Promise<void> {
   leftoversRemoved ??= (async () => {
@@ -135,8 +137,30 @@ export function removeLeftovers(): Promise<void> {
         if (await fs.exists(path)) await fs.remove(path);
       }
     }
+    await removePictureLeftovers(directory);
   })().catch(ignore);
   return leftoversRemoved;
+}
+
+/**
+ * The picture files that a button's picture may have had and no item names now: a picture
+ * replaced by one of the other form, or a side file, whose removal a tab that died did not
+ * finish. Only when every stored item was read: a file no readable item names may be the
+ * picture of one that could not be read.
+ */
+async function removePictureLeftovers(directory: string): Promise<void> {
+  if ((await loadItemStore()).kind !== 'ok') return;
+  const fs = getPlatform().fileSystem;
+  const items = await new ItemStash().getAllItems();
+  const named = new Set(items.flatMap((item) => [item.soundPath, item.imagePath ?? '']));
+  for (const item of items) {
+    if (!item.isRecorded || !isBareFileName(item.soundPath)) continue;
+    for (const name of pictureNamesOf(item.soundPath)) {
+      if (named.has(name)) continue;
+      const path = documentsPath(directory, name);
+      if (await fs.exists(path)) await fs.remove(path).catch(ignore);
+    }
+  }
 }
 
 // The deletion runs on unobserved; its failure is deliberately not looked at.
@@ -200,6 +224,23 @@ export async function registerRecording(takePath: string, title: string): Promis
     if (size === 0) throw new Error('The take is empty.');
     await fs.copy(takePath, part);
     return size;
+  });
+}
+
+/**
+ * Registers a sound that `write` makes afresh from the take at `takePath` (a part of it, encoded
+ * anew) as a new recorded item titled `title`, by the same road: written to the take's side file,
+ * moved to its name, then stored. The take itself is only read.
+ */
+export async function registerWrittenSound(
+  takePath: string,
+  title: string,
+  write: (part: string) => Promise<void>,
+): Promise<Item> {
+  return registerSound(title, copyPartOf(takePath), async (part) => {
+    await write(part);
+    // A write that finished has put the whole sound: there is no short copy to look for.
+    return undefined;
   });
 }
 
@@ -288,9 +329,15 @@ async function registerSound(
   return item;
 }
 
+async function namedByAnother(stash: ItemStash, name: string): Promise<boolean> {
+  return (await stash.getAllItems()).some(
+    (other) => other.soundPath === name || other.imagePath === name,
+  );
+}
+
 /**
  * Deletes a recorded item: removes it from the store (waited for), then starts deleting its sound
- * file and the board's reload without waiting for either. Rejects only when the store could not
+ * file and its picture's, and the board's reload without waiting for either. Rejects only when the store could not
  * remove the item, which then stays. `forget` hears the file's path first, so
  * the board can drop a decoded copy it keeps. A stored name that is not bare deletes no file, and
  * neither does a name that another stored item still names (a crafted or damaged store).
@@ -311,6 +358,10 @@ export async function deleteRecordedItem(
       const path = documentsPath(directory, item.soundPath);
       forget?.(path);
       platform.fileSystem.remove(path).catch(ignore);
+    }
+    const picture = ownPictureName(item);
+    if (picture !== undefined && !(await namedByAnother(stash, picture))) {
+      platform.fileSystem.remove(documentsPath(directory, picture)).catch(ignore);
     }
   } catch {
     ignore();

@@ -1,13 +1,18 @@
 // Handing a file to the user: the host's share sheet where it has one, else a download.
 //
-//   const how = await getPlatform().share({ name: 'ただいま.m4a', type: 'audio/mp4', bytes });
+//   const how = await getPlatform().share({ name: 'ただいま.m4a', type: 'audio/x-m4a', bytes });
 //   // 'shared', 'downloaded', or 'cancelled' when the user closed the share sheet
 
 /** A file made by the app, to be handed out whole. */
 export interface SharedFile {
   readonly name: string;
-  /** Its media type, as "audio/mp4". */
+  /** Its media type, as "audio/x-m4a". */
   readonly type: string;
+  /**
+   * Media types to try in turn where the host's share will not take `type` (share sheets accept
+   * only the types on their own lists); the first is used when none is taken.
+   */
+  readonly fallbackTypes?: readonly string[];
   readonly bytes: Uint8Array;
 }
 

@@ -13,10 +13,12 @@
 // frame above −45 dBFS, keeping the breath before the first syllable.
 import { limitedGain } from './limiter';
 import { integratedLoudness, truePeakDb } from './loudness_meter';
+import { PEAK_CEILING_DBTP } from './peak_ceiling';
+
+export { PEAK_CEILING_DBTP };
 
 export const TARGET_LUFS = -14;
 export const MAX_GAIN_DB = 20;
-export const PEAK_CEILING_DBTP = -1;
 export const SOUND_THRESHOLD_DBFS = -45;
 export const LEAD_IN_SECONDS = 0.03;
 

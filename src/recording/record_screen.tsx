@@ -14,6 +14,11 @@ import {
   unloaded,
 } from './record_texts';
 import { MicButton, TakeControls } from './take_controls';
+import { LiveLevel } from './live_level';
+import { TakeEditor } from './take_editor';
+import { TakeSession } from './take_session';
+import { ElapsedTicker } from './elapsed_ticker';
+import { registerTakePart } from './take_sound';
 import { itemLoadOutcome } from '../items/item_model';
 import { getPlatform } from '../platform/platform';
 import { importSoundFile } from '../transfers/sound_file_import';
@@ -31,7 +36,6 @@ import {
 import { importFailureMessage } from '../transfers/transfer_messages';
 import {
   RegistrationError,
-  registerRecording,
   removeLeftovers,
   temporaryRecordingPath,
 } from '../items/recorded_files';
@@ -59,8 +63,8 @@ class RecordScreenView extends Component<Props, State> {
   recorder = new Recorder(getPlatform().microphone());
   previewPlayer = new PreviewPlayer(getPlatform().audioOutput());
   isRecording = false;
-  /** The finished take of this screen, the only one it plays or registers; absent: none yet. */
-  recordingPath: string | undefined = undefined;
+  /** The finished take of this screen, the only one it plays or registers, and its trim. */
+  readonly session = new TakeSession(() => this.redraw());
 
   /** Set from a microphone tap until the recorder is asked to start: a second tap then is moot. */
   private starting = false;
@@ -70,7 +74,7 @@ class RecordScreenView extends Component<Props, State> {
   private finishingTake: Promise<unknown> | undefined;
   /** Set while a registration runs: a second tap then would store the take twice. */
   private registering = false;
-  private ticker: ReturnType<typeof setInterval> | undefined;
+  private readonly ticker = new ElapsedTicker((elapsed) => this.setState({ elapsed }));
   private unmounted = false;
   /** The long operation running (an import, a backup, a restore), with its progress. */
   private transfer: TransferState | undefined;
@@ -84,7 +88,7 @@ class RecordScreenView extends Component<Props, State> {
   }
 
   private get takePresent(): boolean {
-    return this.recordingPath !== undefined;
+    return this.session.path !== undefined;
   }
 
   /** Tells the user what failed, here on this screen, unless the screen has gone. */
@@ -113,7 +117,7 @@ class RecordScreenView extends Component<Props, State> {
     // Closed while asking: a take begun now would hold the microphone with no screen to stop it.
     if (this.unmounted) return;
     this.isRecording = true;
-    this.startTicker();
+    this.ticker.start();
     this.redraw();
     try {
       await this.recorder.start(path, recordingSettings);
@@ -121,7 +125,7 @@ class RecordScreenView extends Component<Props, State> {
       // No take began: the previous one, if any, is still the screen's.
       if (this.isRecording) {
         this.isRecording = false;
-        this.stopTicker();
+        this.ticker.stop();
         this.redraw();
       }
       this.tell(unloaded(error) ?? RECORDING_MESSAGES[recordingFailureOf(error)]);
@@ -140,7 +144,7 @@ class RecordScreenView extends Component<Props, State> {
     if (!this.isRecording) return;
     this.isRecording = false;
     this.finishing = true;
-    this.stopTicker();
+    this.ticker.stop();
     this.redraw();
     let finished: string | undefined;
     let failure = reason;
@@ -153,7 +157,7 @@ class RecordScreenView extends Component<Props, State> {
     } finally {
       this.finishing = false;
     }
-    if (finished !== undefined) this.recordingPath = finished;
+    if (finished !== undefined) this.session.show(finished);
     this.redraw();
     if (failure !== undefined) this.tell(RECORDING_MESSAGES[failure]);
   }
@@ -168,9 +172,10 @@ class RecordScreenView extends Component<Props, State> {
   }
 
   startPlaying = async (): Promise<void> => {
-    if (this.recordingPath === undefined) return;
+    if (this.session.path === undefined) return;
     try {
-      await this.previewPlayer.playFile(this.recordingPath);
+      // The part between the handles, from its start.
+      await this.previewPlayer.playFile(this.session.path, this.session.selection);
     } catch (error) {
       // A second "再生" cuts the first one's load short: that is no failure. The take stays.
       if (!(error instanceof PlayerInterruptedError)) this.tell(userMessages.previewFailed);
@@ -179,12 +184,12 @@ class RecordScreenView extends Component<Props, State> {
 
   /** Forgets the take; its file stays, and the next take overwrites it. */
   removeFile = (): void => {
-    this.recordingPath = undefined;
+    this.session.show(undefined);
     this.redraw();
   };
 
   saveButtonTapped = async (): Promise<void> => {
-    const path = this.recordingPath;
+    const path = this.session.path;
     if (path === undefined || this.registering) return;
     const title = this.titleController.text;
     // Only the empty text is refused; a title of blanks is kept as typed.
@@ -194,7 +199,7 @@ class RecordScreenView extends Component<Props, State> {
     }
     this.registering = true;
     try {
-      await registerRecording(path, title);
+      await registerTakePart(path, this.session.take, this.session.selection, title);
     } catch (error) {
       // Nothing was stored and nothing of the attempt is left on disk; the take stays here.
       const failure = error instanceof RegistrationError ? error.failure : 'storeFailed';
@@ -237,7 +242,7 @@ class RecordScreenView extends Component<Props, State> {
         if (this.transfer) this.setTransfer({ label, fraction, cancel });
       };
       await importSoundFile(file, path, progress, stop.signal);
-      this.recordingPath = path;
+      this.session.show(path);
       // The file's name is a first title; a title already typed is the user's and stays.
       if (this.titleController.text === '') {
         this.titleController.text = titleFromFileName(file.name);
@@ -263,35 +268,22 @@ class RecordScreenView extends Component<Props, State> {
     await runRestore(this.transferScreen, file);
   };
 
-  private startTicker(): void {
-    this.stopTicker();
-    const began = performance.now();
-    this.setState({ elapsed: 0 });
-    this.ticker = setInterval(() => {
-      const elapsed = Math.floor((performance.now() - began) / 1000);
-      if (elapsed !== this.state.elapsed) this.setState({ elapsed });
-    }, 250);
-  }
-
-  private stopTicker(): void {
-    if (this.ticker !== undefined) clearInterval(this.ticker);
-    this.ticker = undefined;
-  }
-
   private onResize = () => this.setState({ height: window.innerHeight });
 
   override componentDidMount(): void {
     window.addEventListener('resize', this.onResize);
     this.recorder.onInterrupted = this.onInterrupted;
+    this.previewPlayer.onSounding = this.session.sounding;
   }
 
   override componentWillUnmount(): void {
     this.unmounted = true;
-    this.stopTicker();
+    this.ticker.stop();
     window.removeEventListener('resize', this.onResize);
     // Leaving mid-take would keep the microphone open with nobody left to stop it: finish the
     // take into its file (nothing is stored). A preview still sounding plays on to its end.
     this.recorder.onInterrupted = undefined;
+    this.previewPlayer.onSounding = undefined;
     if (this.isRecording) {
       this.isRecording = false;
       this.recorder.stop().catch(() => undefined);
@@ -329,14 +321,17 @@ class RecordScreenView extends Component<Props, State> {
         <TitleField controller={this.titleController} />
         <RecordStoreNotice />
         <div class="record-gap" />
-        <MicButton
-          recording={recording}
-          colour={colour}
-          size={height / 4}
-          elapsed={elapsed}
-          disabled={transfer !== undefined}
-          onClick={() => void (this.isRecording ? this.stopRecording() : this.startRecording())}
-        />
+        <div class="mic-stage">
+          <MicButton
+            recording={recording}
+            colour={colour}
+            size={height / 4}
+            elapsed={elapsed}
+            disabled={transfer !== undefined}
+            onClick={() => void (this.isRecording ? this.stopRecording() : this.startRecording())}
+          />
+          {recording && <LiveLevel read={() => this.recorder.inputPeak()} />}
+        </div>
         <div class="visually-hidden" role="status">
           {recording ? '録音中' : ready ? '録音しました' : ''}
         </div>
@@ -350,6 +345,15 @@ class RecordScreenView extends Component<Props, State> {
           >
             ファイルから追加
           </button>
+        )}
+        {ready && this.session.take && this.session.selection && (
+          <TakeEditor
+            peaks={this.session.take.peaks}
+            seconds={this.session.take.seconds}
+            span={this.session.selection}
+            onSpan={(span) => this.session.select(span)}
+            playing={this.session.playing}
+          />
         )}
         {ready && (
           <TakeControls

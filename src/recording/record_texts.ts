@@ -11,6 +11,9 @@ export function elapsedText(seconds: number): string {
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
+/** Under the microphone button while a take has heard nothing since it began. */
+export const NO_INPUT_TEXT = 'マイクの音が届いていません';
+
 export const RECORDING_MESSAGES: Record<RecordingFailure, UserMessage> = {
   microphoneDenied: userMessages.microphoneDenied,
   noMicrophone: userMessages.noMicrophone,

@@ -15,6 +15,9 @@ import { backupFileName, soundEntryName, soundFileName } from './backup_archive'
 import { MANIFEST_NAME, manifestText, UNTITLED, type ManifestButton } from './backup_manifest';
 import { hexDigest, recordedItems, soundFileExists, soundOf } from './board_sounds';
 import { ZipWriter } from './zip_writer';
+import { arrangementFields } from './backup_arrangement';
+import { BoardStash } from '../board/board_stash';
+import type { ButtonKey } from '../board/board_order';
 import type { Item } from '../items/item_model';
 import { encodeUtf8 } from '../store/utf8_encode';
 import { getPlatform } from '../platform/platform';
@@ -47,6 +50,9 @@ export async function makeBackupFile(
 ): Promise<BackupFile | undefined> {
   const items = await recordedItems();
   if (items.length === 0) return undefined;
+  // The user's order goes along, its recorded buttons named by their sounds in the file.
+  const { record } = await new BoardStash().load();
+  const soundOfButton = new Map<ButtonKey, string>();
   const leftOut: LeftOutOfBackup[] = [];
   const platform = getPlatform();
   async function* pieces(): AsyncGenerator<Uint8Array> {
@@ -65,10 +71,12 @@ export async function makeBackupFile(
       const sound = soundEntryName(i, items.length, title);
       const sha256 = hexDigest(await platform.sha256(read));
       listed.push({ title, sound, sha256 });
+      soundOfButton.set(item.soundPath, sound);
       yield* zip.entry(sound, read);
     }
     if (listed.length === 0) throw new NothingReadable(leftOut);
-    yield* zip.entry(MANIFEST_NAME, encodeUtf8(manifestText(listed)));
+    const extra = arrangementFields(record, (key) => soundOfButton.get(key));
+    yield* zip.entry(MANIFEST_NAME, encodeUtf8(manifestText(listed, extra)));
     yield zip.finish();
   }
   return {
@@ -97,6 +105,13 @@ export async function saveBackup(
   return { handover, leftOut: made.leftOut };
 }
 
+/**
+ * The media type of an .m4a file that phones' share sheets take: Chromium's list of shareable
+ * types has "audio/x-m4a" and not the standard "audio/mp4", which others may want instead.
+ */
+export const M4A_TYPE = 'audio/x-m4a';
+export const M4A_FALLBACK_TYPES = ['audio/mp4'] as const;
+
 /** No sound file for the button to share. */
 export class SoundMissing extends Error {}
 
@@ -109,5 +124,5 @@ export async function shareRecordedSound(item: Item): Promise<Handover> {
     throw new SoundMissing(`No sound file for ${item.soundPath}.`, { cause: error });
   }
   const name = soundFileName(item.title ?? '');
-  return getPlatform().share({ name, bytes, type: 'audio/mp4' });
+  return getPlatform().share({ name, bytes, type: M4A_TYPE, fallbackTypes: M4A_FALLBACK_TYPES });
 }

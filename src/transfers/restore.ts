@@ -20,6 +20,9 @@ import { hexDigest, mapLimited, recordedItems, soundOf } from './board_sounds';
 import { planRestore, type Fingerprinted } from './restore_plan';
 import { isAudible, type PickedFile } from './sound_import';
 import { ZipError } from './zip_reader';
+import { listedArrangement, restoredArrangement } from './backup_arrangement';
+import { BoardStash } from '../board/board_stash';
+import { isUsual } from '../board/board_order';
 import { loadItemStore } from '../items/item_model';
 import {
   RegistrationError,
@@ -51,6 +54,11 @@ export interface LeftOut {
 export interface RestoreOutcome {
   /** Buttons stored. */
   readonly added: number;
+  /**
+   * Into an empty board, the backup's own order of the buttons: 'taken', or 'notKept' when it
+   * could not be stored (the buttons are there, in the usual order). Absent: none to take.
+   */
+  readonly arrangement?: 'taken' | 'notKept';
   /** Buttons skipped as on the board already. */
   readonly present: number;
   /** Buttons not added for a fault of their own, in board order. */
@@ -90,7 +98,7 @@ export async function restoreBackup(
   onProgress(0);
   const platform = getPlatform();
   const extractor = platform.entryExtractor ?? inPlaceExtractor((b) => platform.sha256(b));
-  const { buttons } = await openBackup(file, extractor);
+  const { buttons, manifest } = await openBackup(file, extractor);
   const cap = BACKUP_LIMITS.maxEntryBytes;
 
   // Only board buttons that share a title with one in the backup can be equal to it: those
@@ -132,6 +140,17 @@ export async function restoreBackup(
   const toAdd = buttons.filter((_, i) => plan[i]);
   const addWeight = weight(toAdd);
 
+  // An empty board takes the backup's order; one with buttons or an order of its own keeps its
+  // order, the new buttons at the end.
+  const boardStash = new BoardStash();
+  const emptyBoard =
+    (await recordedItems()).length === 0 && isUsual((await boardStash.load()).record);
+  const listedOrder = emptyBoard
+    ? listedArrangement(manifest.fields, new Set(buttons.map((b) => b.sound)))
+    : undefined;
+  /** Each added button's sound in the backup, and the file name it was stored under. */
+  const placed = new Map<string, string>();
+
   // Each new button goes the road of a take, with every check a registration makes, through this
   // tab's restore side file (removed by the next start should the tab die meanwhile).
   const take = await temporaryRecordingPath();
@@ -172,7 +191,8 @@ export async function restoreBackup(
         left.set(button, fault);
       } else {
         try {
-          await registerSoundBytes(bytes, button.title, part);
+          const item = await registerSoundBytes(bytes, button.title, part);
+          placed.set(button.sound, item.soundPath);
           added += 1;
         } catch (error) {
           if (!(error instanceof RegistrationError && error.failure === 'boardFull')) throw error;
@@ -189,9 +209,17 @@ export async function restoreBackup(
     }
     throw new RestoreInterrupted(added, error);
   }
+  let arrangement: RestoreOutcome['arrangement'];
+  if (listedOrder) {
+    arrangement = await boardStash.arrange(restoredArrangement(listedOrder, placed)).then(
+      () => 'taken' as const,
+      () => 'notKept' as const,
+    );
+  }
   onProgress(1);
   return {
     added,
+    ...(arrangement && { arrangement }),
     present,
     left: buttons.flatMap((b) => {
       const why = left.get(b);

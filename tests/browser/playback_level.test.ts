@@ -157,6 +157,28 @@ describe('a recorded take is played at the built-ins’ loudness, from its first
   });
 });
 
+test('a button’s own volume: −10 dB is heard 10 dB lower, +10 dB is held at −1 dBTP by the limiter', async () => {
+  const page = await openPage();
+  await call(page, 'prepare', 'assets/sounds/sound1.mp3');
+  const path = await call(page, 'writeDocument', '2026-12-20T07:00:02.000000.mp3', quietTake);
+  const heard: Record<string, Heard> = {};
+  for (const volume of [0, -10, 10]) {
+    heard[volume] = await call(page, 'tapFile', path, TAKE_SECONDS, volume);
+    show(`take at ${volume} dB`, heard[volume]!);
+    console.log(`  true peak ${heard[volume]!.truePeakDbtp.toFixed(2)} dBTP`);
+    await call(page, 'stop');
+  }
+  expect(heard[0]!.lufs - heard[-10]!.lufs).toBeCloseTo(10, 0);
+  expect(heard[10]!.truePeakDbtp).toBeLessThanOrEqual(-1);
+  // Limited, but louder all the same.
+  expect(heard[10]!.lufs).toBeGreaterThan(heard[0]!.lufs + 3);
+  // Back at 0 dB after the samples kept were limited for +10: as loud as at first, not those
+  // samples turned down.
+  const again = await call(page, 'tapFile', path, TAKE_SECONDS, 0);
+  expect(Math.abs(again.lufs - heard[0]!.lufs)).toBeLessThanOrEqual(0.5);
+  await page.context().close();
+});
+
 describe('where the measuring worker cannot run, the page measures the take itself', () => {
   // Only the measuring worker is broken; the file system's worker runs as usual.
   const breakWorker = (how: string) => `{

@@ -13,6 +13,7 @@ import { HostCodeUnavailable } from '../../platform/host_code';
 import { filesInMemory } from '../../platform/web/memory_switch';
 import { memoryFileSystem, type MemoryFileSystem } from '../../platform/memory_file_system';
 import type { SoundDecoder } from '../../platform/sound_decoder';
+import type { PictureMaker } from '../../platform/picture_maker';
 import type { EntryExtractor } from '../../transfers/entry_extractor';
 import type { Microphone } from '../../recording/recorder';
 import type { TakeEncoder } from '../../recording/take_encoder';
@@ -59,7 +60,8 @@ function memoryPlatform(): Platform {
 
 /**
  * What the page's platform holds beside its files, each made or fetched at its first use: the
- * board's first load carries none of the code for recording, encoding, importing or sharing, and
+ * board's first load carries none of the code for recording, encoding, importing, sharing or
+ * making pictures, and
  * opens no AudioContext.
  */
 export function browserServices(): Omit<
@@ -71,11 +73,15 @@ export function browserServices(): Omit<
     microphone: lazyMicrophone(),
     takeEncoder: lazyTakeEncoder(),
     soundDecoder: lazySoundDecoder(),
+    pictureMaker: lazyPictureMaker(),
     share: (file) => loadShare().then(({ shareOrDownload }) => shareOrDownload(file)),
     entryExtractor: lazyEntryExtractor(),
     sha256: async (bytes) =>
       new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource)),
     requestPersistentStorage,
+    ...(typeof navigator.vibrate === 'function'
+      ? { vibrate: (ms: number) => void navigator.vibrate(ms) }
+      : {}),
   };
 }
 
@@ -139,6 +145,13 @@ function lazySoundDecoder(): SoundDecoder {
     decode: (bytes, rate) => load().then((d) => d.decode(bytes, rate)),
     inspect: (bytes) => load().then((d) => d.inspect(bytes)),
   };
+}
+
+function lazyPictureMaker(): PictureMaker {
+  const load = onFirstCall(() =>
+    import('../../items/web/web_picture_maker').then((m) => m.webPictureMaker),
+  );
+  return { make: (file) => load().then((m) => m.make(file)) };
 }
 
 /**

@@ -2,7 +2,7 @@
  * Hands a file to the user: the system share sheet where the browser can share files (phones),
  * else a download.
  *
- *   const how = await shareOrDownload({ name: 'ただいま.m4a', type: 'audio/mp4', bytes });
+ *   const how = await shareOrDownload({ name: 'ただいま.m4a', type: 'audio/x-m4a', bytes });
  *   // 'shared', 'downloaded', or 'cancelled' when the user closed the share sheet
  */
 import type { AssembledFile, Handover, SharedFile } from '../share';
@@ -30,9 +30,22 @@ async function fileOf(shared: SharedFile | AssembledFile): Promise<File> {
 }
 
 export async function shareOrDownload(shared: SharedFile | AssembledFile): Promise<Handover> {
-  const file = await fileOf(shared);
-  const data: ShareData = { files: [file] };
-  if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
+  const made = await fileOf(shared);
+  const types = [shared.type, ...(('fallbackTypes' in shared && shared.fallbackTypes) || [])];
+  const canShare = typeof navigator.share === 'function' && navigator.canShare !== undefined;
+  // The first type the share sheet takes (the same bytes under another type: no copy); a browser
+  // that takes none gets a download.
+  let data: ShareData | undefined;
+  for (const type of canShare ? types : []) {
+    const tried: ShareData = {
+      files: [type === made.type ? made : new File([made], made.name, { type })],
+    };
+    if (navigator.canShare(tried)) {
+      data = tried;
+      break;
+    }
+  }
+  if (data) {
     try {
       await navigator.share(data);
       return 'shared';
@@ -43,7 +56,7 @@ export async function shareOrDownload(shared: SharedFile | AssembledFile): Promi
       if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
     }
   }
-  download(file);
+  download(made);
   return 'downloaded';
 }
 

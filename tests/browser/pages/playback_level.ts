@@ -108,9 +108,9 @@ const levelPage = {
       await board.loadAsset(path);
       void board.play();
     }, seconds),
-  tapFile: (path: string, seconds: number): Promise<Heard> =>
+  tapFile: (path: string, seconds: number, volumeDb = 0): Promise<Heard> =>
     heardAfter(async () => {
-      await board.loadFile(path);
+      await board.loadFile(path, volumeDb);
       void board.play();
     }, seconds),
   previewFile: (path: string, seconds: number): Promise<Heard> =>
