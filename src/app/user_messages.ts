@@ -79,6 +79,10 @@ export const userMessages = {
   boardRecordUnavailable: {
     text: 'ボタンの並び順と設定を読み込めなかったため、元の並び順で表示しています。しばらくしてから、ページを開き直してください。',
   },
+  /** Restore into an empty board: the buttons were added, but the backup's order could not be stored. */
+  restoreOrderNotKept: {
+    text: 'バックアップの並び順は保存できなかったため、ボタンは元の並び順で並んでいます。「メニュー」の「並べ替え」で並べ直してください。',
+  },
   /** Arrange screen: a new order or a hidden button could not be stored; the stored order stays. */
   arrangeFailed: {
     text: '並び順を保存できませんでした。端末の空き容量を確かめてから、もう一度お試しください。',

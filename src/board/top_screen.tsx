@@ -3,16 +3,23 @@
 import { Component, type VNode } from 'preact';
 import { noteBoardShown } from '../app/board_shown';
 import { NavigatorContext, type Navigator } from '../app/navigator';
-import { BoardPlayer } from '../playback/board_player';
+import type { BoardPlayer } from '../playback/board_player';
+import { BoardVoices } from '../playback/board_voices';
 import { pagesToWarm } from '../playback/sound_warmer';
-import { ItemStash, itemLoadOutcome, type Item } from '../items/item_model';
-import { BoardStash, boardRecord, type BoardTrouble } from './board_stash';
-import { arrangedList, type Arrangement } from './board_order';
+import type { Item } from '../items/item_model';
+import { boardRecord, watchBoardRecord } from './board_stash';
+import {
+  boardTroubleMessage,
+  cutPages,
+  loadBoardList,
+  sameArrangement,
+  type BoardList,
+} from './board_list';
 import { getPlatform } from '../platform/platform';
 import { builtInItems } from '../items/items';
 import { recordedSoundPath } from '../items/recorded_paths';
 import { Carousel, CarouselController } from './carousel';
-import { AddCircleIcon, StopIcon } from '../widgets/icons';
+import { AddCircleIcon, MenuIcon, StopIcon } from '../widgets/icons';
 import { PageCard } from './page_card';
 import { PageDots } from './page_dots';
 import type * as Failures from './board_failures';
@@ -23,6 +30,8 @@ import type { Point } from './board_press';
 import {
   Notes,
   Notice,
+  Transfers,
+  openBoardMenu,
   StoreNotice,
   failures,
   itemMenu,
@@ -30,8 +39,6 @@ import {
 } from './board_later';
 import { whenPicturesShown } from './pictures_shown';
 import './top_screen.css';
-
-const PAGE_SIZE = 12;
 
 interface TopScreenState {
   /** Bumped to redraw; the board's data lives in its fields. */
@@ -44,7 +51,7 @@ export class TopScreen extends Component<object, TopScreenState> {
   static override contextType = NavigatorContext;
   declare context: Navigator | undefined;
 
-  private player: BoardPlayer | undefined;
+  private player: BoardVoices | undefined;
   _initialized = false;
   _pages: Item[][] = [];
   _carouselController = new CarouselController();
@@ -63,18 +70,21 @@ export class TopScreen extends Component<object, TopScreenState> {
   private unmounted = false;
   private unwatchRenames: (() => void) | undefined;
   private unwatchStore: (() => void) | undefined;
+  private unwatchRecord: (() => void) | undefined;
+  /** The stored items and the order the pages were last cut from. */
+  private shownFrom: BoardList | undefined;
 
   /**
-   * The board's one player. Made on first use rather than with the board: opening the page's
+   * The board's player: one voice, or several while sounds are layered. Made on first use rather than with the board: opening the page's
    * audio output holds the main thread for tens of milliseconds on a first visit, so it is made
    * in idle time once the buttons are drawn, or as a finger comes down before that (the finger's
    * rest covers it, and the lift that plays finds it made).
    */
-  get _player(): BoardPlayer {
+  get _player(): BoardVoices {
     if (!this.player) {
       const audio = getPlatform().audioOutput();
-      this.player = new BoardPlayer(audio);
-      this.player.watchSounding(this.nowPlaying.update);
+      this.player = new BoardVoices(audio, (voice) => this.nowPlaying.watcher(voice));
+      void this.player.first;
       // The first page's sounds are decoding already (the output starts on those the page
       // fetched as it started); then every built-in one, then the recorded ones near the page.
       void audio
@@ -111,50 +121,20 @@ export class TopScreen extends Component<object, TopScreenState> {
   setData = async (): Promise<void> => {
     const pages: Item[][] = [];
     this._pages = pages;
-    const stash = new ItemStash();
-    const boardStash = new BoardStash();
-    const stored = stash.getAllItems();
-    const loaded = boardStash.load();
-    if (!this.looked) {
-      // The first showing draws what the box files held as the app started, when that is in
-      // before the store's own answer, which waits for the file system worker to start.
-      this.looked = true;
-      const looked = await Promise.race([
-        Promise.all([stash.firstLookAtItems(), boardStash.firstLook()]).catch(nothing),
-        Promise.all([stored, loaded]).then(nothing, nothing),
-      ]);
-      if (looked?.[0] && looked[1]) this.showPages(pages, looked[0], looked[1]);
-    }
-    let items: Item[] = [];
-    try {
-      items = await stored;
-    } catch {
-      // The built-in buttons always show; the store notice says why the recorded ones do not.
-    }
-    const { record, trouble } = await loaded;
+    const firstShowing = !this.looked;
+    this.looked = true;
+    const loaded = await loadBoardList(firstShowing, (early) => this.showPages(pages, early));
     // Drawn again even when the same: the board holds the store's own items, by which the menu
     // finds the key an item is stored under.
-    this.showPages(pages, items, record);
-    if (trouble) this.tellBoardTrouble(trouble);
+    this.showPages(pages, loaded);
+    const message = loaded.trouble && boardTroubleMessage(loaded.trouble);
+    if (message) this.tell((f) => f.userMessages[message].text);
   };
 
-  /** Says once that the board's own order could not be read; not when the item store says more. */
-  private tellBoardTrouble(trouble: BoardTrouble): void {
-    if (trouble.kind === 'unavailable' && itemLoadOutcome().kind === 'unavailable') return;
-    this.tell((f) =>
-      trouble.kind === 'damaged'
-        ? f.userMessages.boardRecordDamaged.text
-        : f.userMessages.boardRecordUnavailable.text,
-    );
-  }
-
-  /** Cuts the built-ins and `items`, in the user's order, into `pages` and draws them. */
-  private showPages(pages: Item[][], items: readonly Item[], arrangement: Arrangement): void {
-    const list = arrangedList(builtInItems(), items, arrangement);
-    pages.length = 0;
-    for (let start = 0; start < list.length; start += PAGE_SIZE) {
-      pages.push(list.slice(start, Math.min(start + PAGE_SIZE, list.length)));
-    }
+  /** Cuts the built-ins and the stored items, in the user's order, into `pages` and draws them. */
+  private showPages(pages: Item[][], list: BoardList): void {
+    this.shownFrom = list;
+    pages.splice(0, pages.length, ...cutPages(list.items, list.record));
     this.redraw();
     if (this.shown) void this.warmRecorded();
     if (!this.preloaded) {
@@ -189,6 +169,9 @@ export class TopScreen extends Component<object, TopScreenState> {
 
   /** Plays an item's sound; each tap runs this once, nobody waits for it. */
   playSound = async (item: Item): Promise<void> => {
+    const voices = this._player;
+    voices.layered = boardRecord().settings.layered;
+    let player: BoardPlayer;
     try {
       if (item.isRecorded) {
         const path = await recordedSoundPath(item);
@@ -196,17 +179,18 @@ export class TopScreen extends Component<object, TopScreenState> {
         if (path === undefined) return;
         this.nowPlaying.expect(path, item.soundPath);
         // At the button's own volume, as the rename screen set it (a recorded one's key is its name).
-        await this._player.loadFile(path, boardRecord().volumes.get(item.soundPath) ?? 0);
+        const volume = boardRecord().volumes.get(item.soundPath) ?? 0;
+        player = await voices.loadFile(item.soundPath, path, volume);
       } else {
         this.nowPlaying.expect(item.soundPath, item.soundPath);
-        await this._player.loadAsset(item.soundPath);
+        player = await voices.loadAsset(item.soundPath, item.soundPath);
       }
     } catch (error) {
       // A missing or damaged file: said at the board, which stays as it is for the next tap.
       this.tell((f) => f.playbackFailureText(item, error));
       return;
     }
-    void this._player.play();
+    void player.play();
   };
 
   /** Says a failure in the board's notice; the first one before the board has shown loads its code. */
@@ -225,6 +209,10 @@ export class TopScreen extends Component<object, TopScreenState> {
 
   /** Keeps where the last touch went down on a tile, in the board's (= the window's) coordinates. */
   _getTapPosition = (event: PointerEvent): void => {
+    // A pulse as the finger comes down, where asked for; the sound starts at the lift.
+    if (event.pointerType !== 'mouse' && boardRecord().settings.vibrate) {
+      getPlatform().vibrate?.(TAP_PULSE_MS);
+    }
     this._tapPosition = { x: event.clientX, y: event.clientY };
     this.redraw();
   };
@@ -248,6 +236,13 @@ export class TopScreen extends Component<object, TopScreenState> {
       return;
     }
     if (!this.unmounted) await menu.openItemMenu(this, navigator, item, at);
+  };
+
+  /** The board's menu, above its button: arranging, backup, restore and settings. */
+  private menuTapped = async (button: HTMLElement): Promise<void> => {
+    const navigator = this.context;
+    if (navigator && !(await openBoardMenu(this, navigator, button.getBoundingClientRect())))
+      this.tell((f) => f.userMessages.partUnloaded.text);
   };
 
   private addButtonTapped = async (): Promise<void> => {
@@ -286,6 +281,14 @@ export class TopScreen extends Component<object, TopScreenState> {
     for (const type of PLAYER_GESTURES)
       window.addEventListener(type, this.makePlayer, { capture: true, passive: true });
     this.unwatchStore = storeNoticeWhenTroubled();
+    // The arrange screen stores each change: the pages follow, ready as it closes.
+    this.unwatchRecord = watchBoardRecord((record) => {
+      const from = this.shownFrom;
+      if (!from || sameArrangement(record, from.record)) return;
+      const pages: Item[][] = [];
+      this._pages = pages;
+      this.showPages(pages, { items: from.items, record });
+    });
     // The board already shows the new title: show the stored one again, and say so.
     this.unwatchRenames = watchRenameFailures(() => {
       this.tell((f) => f.userMessages.renameFailed.text);
@@ -297,6 +300,7 @@ export class TopScreen extends Component<object, TopScreenState> {
     this.unmounted = true;
     this.stopWaitingForPlayer();
     this.unwatchStore?.();
+    this.unwatchRecord?.();
     window.removeEventListener('resize', this.onResize);
     document.removeEventListener('keydown', this.onKeyDown);
     this.unwatchRenames?.();
@@ -358,6 +362,16 @@ export class TopScreen extends Component<object, TopScreenState> {
         <Notice.View notices={this.notices} />
         <button
           type="button"
+          class="menu-button"
+          aria-label="メニュー"
+          aria-haspopup="menu"
+          onClick={(event) => void this.menuTapped(event.currentTarget)}
+        >
+          <MenuIcon size={24} />
+        </button>
+        <Transfers.View board={this} />
+        <button
+          type="button"
           class="stop-button"
           aria-label="停止"
           onClick={() => void this._player.stop()}
@@ -369,7 +383,8 @@ export class TopScreen extends Component<object, TopScreenState> {
   }
 }
 
-const nothing = (): undefined => undefined;
+/** How long the pulse at a touch-down lasts. */
+const TAP_PULSE_MS = 10;
 
 /** A finger or key coming down before the player was made makes it. */
 const PLAYER_GESTURES = ['pointerdown', 'keydown'] as const;

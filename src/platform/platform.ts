@@ -34,6 +34,8 @@ export interface Platform {
   /** Encodes sound that is not the microphone's (an imported file) into the take format. */
   readonly takeEncoder: TakeEncoder;
   readonly soundDecoder: SoundDecoder;
+  /** A short pulse of the device's vibration; absent where the device cannot vibrate. */
+  readonly vibrate?: (milliseconds: number) => void;
   /** Makes a button's picture from an image the user picked. */
   readonly pictureMaker: PictureMaker;
   /** Hands a file to the user. */

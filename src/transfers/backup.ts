@@ -8,15 +8,18 @@
  *   await shareRecordedSound(item);  // "タイトル.m4a", or a SoundMissing
  *
  * The file is written one sound at a time as the host takes it: each sound (and its picture) is
- * read, added and let go before the next; board.json lists each button's picture and volume. A button whose sound is missing or unreadable is left out, and the file is
- * still made of the others; when none can be read, nothing is handed out (NothingReadable).
+ * read, added and let go before the next; board.json lists each button's picture and volume. A
+ * button whose sound is missing or unreadable is left out, and the file is still made of the
+ * others; when none can be read, nothing is handed out (NothingReadable).
  */
 import { backupFileName, pictureEntryName, soundEntryName, soundFileName } from './backup_archive';
 import { MANIFEST_NAME, manifestText, UNTITLED, type ManifestButton } from './backup_manifest';
 import { hexDigest, pictureOf, recordedItems, soundFileExists, soundOf } from './board_sounds';
-import { BoardStash } from '../board/board_stash';
 import { imageKind, isStoredPictureKind } from '../items/picture_rules';
 import { ZipWriter } from './zip_writer';
+import { arrangementFields } from './backup_arrangement';
+import { BoardStash } from '../board/board_stash';
+import type { ButtonKey } from '../board/board_order';
 import type { Item } from '../items/item_model';
 import { encodeUtf8 } from '../store/utf8_encode';
 import { getPlatform } from '../platform/platform';
@@ -49,10 +52,13 @@ export async function makeBackupFile(
 ): Promise<BackupFile | undefined> {
   const items = await recordedItems();
   if (items.length === 0) return undefined;
+  // The user's order goes along, its recorded buttons named by their sounds in the file.
+  const { record } = await new BoardStash().load();
+  const soundOfButton = new Map<ButtonKey, string>();
   const leftOut: LeftOutOfBackup[] = [];
   const platform = getPlatform();
   // Never fails: a board record that cannot be read backs up every button at 0 dB.
-  const { volumes } = (await new BoardStash().load()).record;
+  const { volumes } = record;
   async function* pieces(): AsyncGenerator<Uint8Array> {
     const zip = new ZipWriter(now);
     const listed: ManifestButton[] = [];
@@ -68,6 +74,7 @@ export async function makeBackupFile(
       // Numbered by place on the board, so that a left-out button leaves a gap, not a shift.
       const sound = soundEntryName(i, items.length, title);
       const sha256 = hexDigest(await platform.sha256(read));
+      soundOfButton.set(item.soundPath, sound);
       yield* zip.entry(sound, read);
       // Its own picture, where its file can be read and is one the app made; else none.
       const shown = await pictureOf(item);
@@ -86,7 +93,8 @@ export async function makeBackupFile(
       });
     }
     if (listed.length === 0) throw new NothingReadable(leftOut);
-    yield* zip.entry(MANIFEST_NAME, encodeUtf8(manifestText(listed)));
+    const extra = arrangementFields(record, (key) => soundOfButton.get(key));
+    yield* zip.entry(MANIFEST_NAME, encodeUtf8(manifestText(listed, extra)));
     yield zip.finish();
   }
   return {

@@ -101,6 +101,7 @@ export function writeBackup(
   buttons: readonly BackupButton[],
   now: Date,
   sha256?: readonly string[],
+  extra: Readonly<Record<string, unknown>> = {},
 ): { name: string; bytes: Uint8Array } {
   const zip = new ZipWriter(now);
   const pieces: Uint8Array[] = [];
@@ -110,7 +111,7 @@ export function writeBackup(
     const digest = sha256?.[i];
     return { title: button.title, sound, ...(digest ? { sha256: digest } : {}) };
   });
-  pieces.push(...zip.entry(MANIFEST_NAME, encodeUtf8(manifestText(listed))));
+  pieces.push(...zip.entry(MANIFEST_NAME, encodeUtf8(manifestText(listed, extra))));
   pieces.push(zip.finish());
   return { name: backupFileName(now), bytes: concat(pieces) };
 }

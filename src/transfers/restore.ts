@@ -19,11 +19,13 @@ import { hexDigest, mapLimited, recordedItems, soundOf } from './board_sounds';
 import { planRestore, type Fingerprinted } from './restore_plan';
 import { isAudible, type PickedFile } from './sound_import';
 import { ZipError, type ZipEntryInfo } from './zip_reader';
+import { listedArrangement, restoredArrangement } from './backup_arrangement';
+import { BoardStash } from '../board/board_stash';
+import { isUsual } from '../board/board_order';
 import { ItemStash, loadItemStore, makeItem, type Item } from '../items/item_model';
 import { imageKind, STORED_PICTURE_MAX_BYTES } from '../items/picture_rules';
 import { storePicture } from '../items/recorded_pictures';
 import type { MadePicture } from '../platform/picture_maker';
-import { BoardStash } from '../board/board_stash';
 import {
   RegistrationError,
   registerSoundBytes,
@@ -54,6 +56,11 @@ export interface LeftOut {
 export interface RestoreOutcome {
   /** Buttons stored. */
   readonly added: number;
+  /**
+   * Into an empty board, the backup's own order of the buttons: 'taken', or 'notKept' when it
+   * could not be stored (the buttons are there, in the usual order). Absent: none to take.
+   */
+  readonly arrangement?: 'taken' | 'notKept';
   /** Buttons skipped as on the board already. */
   readonly present: number;
   /** Buttons not added for a fault of their own, in board order. */
@@ -93,7 +100,7 @@ export async function restoreBackup(
   onProgress(0);
   const platform = getPlatform();
   const extractor = platform.entryExtractor ?? inPlaceExtractor((b) => platform.sha256(b));
-  const { buttons, entries } = await openBackup(file, extractor);
+  const { buttons, entries, manifest } = await openBackup(file, extractor);
   // Each button's own picture, where the backup lists one; its entry must be there.
   const pictureEntries = new Map<OpenedButton, ZipEntryInfo>();
   for (const button of buttons) {
@@ -148,6 +155,17 @@ export async function restoreBackup(
   const toAdd = buttons.filter((b, i) => plan[i] && !left.has(b));
   const addWeight = toAdd.reduce((n, b) => n + b.entry.size, 0) || 1;
 
+  // An empty board takes the backup's order; one with buttons or an order of its own keeps its
+  // order, the new buttons at the end.
+  const boardStash = new BoardStash();
+  const emptyBoard =
+    (await recordedItems()).length === 0 && isUsual((await boardStash.load()).record);
+  const listedOrder = emptyBoard
+    ? listedArrangement(manifest.fields, new Set(buttons.map((b) => b.sound)))
+    : undefined;
+  /** Each added button's sound in the backup, and the file name it was stored under. */
+  const placed = new Map<string, string>();
+
   // Each new button goes the road of a take, with every check a registration makes, through this
   // tab's restore side file (removed by the next start should the tab die meanwhile).
   const take = await temporaryRecordingPath();
@@ -193,6 +211,7 @@ export async function restoreBackup(
       } else {
         try {
           const item = await registerSoundBytes(bytes, button.title, part);
+          placed.set(button.sound, item.soundPath);
           added += 1;
           await restoreLooks(item, picture, button.volume);
         } catch (error) {
@@ -210,9 +229,17 @@ export async function restoreBackup(
     }
     throw new RestoreInterrupted(added, error);
   }
+  let arrangement: RestoreOutcome['arrangement'];
+  if (listedOrder) {
+    arrangement = await boardStash.arrange(restoredArrangement(listedOrder, placed)).then(
+      () => 'taken' as const,
+      () => 'notKept' as const,
+    );
+  }
   onProgress(1);
   return {
     added,
+    ...(arrangement && { arrangement }),
     present,
     left: buttons.flatMap((b) => {
       const why = left.get(b);

@@ -114,7 +114,14 @@ const RESTORE_REASONS: readonly (readonly [LeftOutReason, UserMessage])[] = [
 ];
 
 /** The one message at the end of a restore: how many were added, skipped and left out, and why. */
-export function restoreSummary({ added, present, left }: RestoreOutcome): UserMessage {
+export function restoreSummary(outcome: RestoreOutcome): UserMessage {
+  const summary = buttonsSummary(outcome);
+  return outcome.arrangement === 'notKept'
+    ? { text: summary.text + userMessages.restoreOrderNotKept.text }
+    : summary;
+}
+
+function buttonsSummary({ added, present, left }: RestoreOutcome): UserMessage {
   const why = byReason(left, RESTORE_REASONS);
   if (added === 0 && present === 0 && left.length === 0) {
     return { text: 'このバックアップにはボタンが入っていません。' };

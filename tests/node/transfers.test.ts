@@ -33,12 +33,15 @@ import { restoreBackup, RestoreInterrupted } from '../../src/transfers/restore';
 import { importSoundFile } from '../../src/transfers/sound_file_import';
 import { TransferCancelled } from '../../src/transfers/cancel';
 import { MAX_RECORDED_ITEMS } from '../../src/items/board_limit';
+import { builtInItems } from '../../src/items/items';
+import { BoardStash } from '../../src/board/board_stash';
+import { arrangedList, keyOfButton } from '../../src/board/board_order';
+import { restoreSummary } from '../../src/transfers/transfer_messages';
 import { IMPORT_MAX_SECONDS, type PickedFile } from '../../src/transfers/sound_import';
 import { makeItem } from '../../src/items/item_model';
 import { storePicture } from '../../src/items/recorded_pictures';
 import { documentsPath } from '../../src/items/recorded_paths';
-import { BoardStash } from '../../src/board/board_stash';
-import { zipSync } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
 import { listZip, manifest } from '../shared/zip_fixtures';
 
 const text = new TextEncoder();
@@ -283,6 +286,80 @@ describe('backup and restore', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('the board’s own order in a backup', () => {
+  const stash = new BoardStash();
+  /** The board as it shows: each button's key, a recorded one by its title. */
+  async function shown(): Promise<(number | string)[]> {
+    const { record } = await stash.load();
+    const list = arrangedList(builtInItems(), await new ItemStash().getAllItems(), record);
+    return list.map((item) => (item.isRecorded ? item.title! : keyOfButton(item, builtInItems())!));
+  }
+  const manifestOf = (bytes: Uint8Array) =>
+    JSON.parse(new TextDecoder().decode(unzipSync(bytes)['board.json'])) as Record<string, unknown>;
+
+  test('goes along with the buttons, and an empty board takes it', async () => {
+    await addButtons(BUTTONS);
+    const [one, two] = await new ItemStash().getAllItems();
+    await stash.arrange({ order: [two!.soundPath, 5, one!.soundPath], hidden: [1, 2] });
+    const before = await shown();
+    expect(before.slice(0, 4)).toEqual(['に', 5, 'いち', 3]);
+    const backup = await backupNow();
+    const manifest = manifestOf(backup.bytes);
+    const sounds = (manifest.buttons as { sound: string }[]).map((b) => b.sound);
+    expect(manifest).toMatchObject({ order: [sounds[1], 5, sounds[0]], hidden: [1, 2] });
+
+    dir = await freshDocuments(root);
+    const zip = picked(backup.file.name, backup.file.type, backup.bytes);
+    expect(await restoreBackup(zip, () => undefined)).toMatchObject({
+      added: 3,
+      arrangement: 'taken',
+    });
+    expect(await shown()).toEqual(before);
+  });
+
+  test('a board with buttons or an order of its own keeps its order, the restored buttons at the end', async () => {
+    const arranged = writeBackup(BUTTONS, new Date(), undefined, {
+      order: ['03 いち.m4a', 2],
+      hidden: [4],
+    }).bytes;
+    // Buttons of its own, in the usual order.
+    await addButtons([{ title: 'さん', bytes: sound(30000) }]);
+    const outcome = await restoreBackup(picked('b.zip', '', arranged), () => undefined);
+    expect(outcome).toEqual({ added: 3, present: 0, left: [] });
+    expect((await shown()).slice(17)).toEqual([18, 19, 'さん', 'いち', 'に', 'いち']);
+
+    // No buttons, but an order of its own.
+    dir = await freshDocuments(root);
+    await stash.arrange({ order: [19, 18], hidden: [1] });
+    await restoreBackup(picked('b.zip', '', arranged), () => undefined);
+    const board = await shown();
+    expect(board.slice(0, 3)).toEqual([19, 18, 2]);
+    expect(board.slice(-3)).toEqual(['いち', 'に', 'いち']);
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['no order at all', {}],
+    ['an order that is not a list', { order: 'x', hidden: { 1: true } }],
+    ['entries that name nothing', { order: ['nothing.m4a', 0, -1, 2.5, null, {}], hidden: ['1'] }],
+  ])('a backup with %s restores its buttons in the usual order', async (_, extra) => {
+    const bytes = writeBackup(BUTTONS, new Date(), undefined, extra).bytes;
+    const outcome = await restoreBackup(picked('b.zip', '', bytes), () => undefined);
+    expect(outcome).toEqual({ added: 3, present: 0, left: [] });
+    expect(await board()).toEqual(BOARD);
+    expect((await stash.load()).record).toMatchObject({ order: [], hidden: [] });
+  });
+
+  test('an order that cannot be stored leaves the restored buttons in the usual order, and says so', async () => {
+    const bytes = writeBackup(BUTTONS, new Date(), undefined, { order: [2, 1] }).bytes;
+    fs.failNext((c) => c.call === 'write' && c.path.endsWith('board.stash'));
+    const outcome = await restoreBackup(picked('b.zip', '', bytes), () => undefined);
+    expect(outcome).toMatchObject({ added: 3, arrangement: 'notKept' });
+    expect(restoreSummary(outcome).text).toContain('並び順は保存できなかった');
+    expect(await board()).toEqual(BOARD);
+    expect((await stash.load()).record.order).toEqual([]);
   });
 });
 

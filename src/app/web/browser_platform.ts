@@ -79,6 +79,9 @@ export function browserServices(): Omit<
     sha256: async (bytes) =>
       new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource)),
     requestPersistentStorage,
+    ...(typeof navigator.vibrate === 'function'
+      ? { vibrate: (ms: number) => void navigator.vibrate(ms) }
+      : {}),
   };
 }
 
