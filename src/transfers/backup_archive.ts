@@ -23,6 +23,7 @@ import {
   type ManifestButton,
 } from './backup_manifest';
 import { type EntryExtractor } from './entry_extractor';
+import type { PictureExtension } from '../items/picture_rules';
 import {
   blobSource,
   readZipDirectory,
@@ -71,6 +72,16 @@ export function backupFileName(now: Date): string {
 export function soundEntryName(index: number, count: number, title: string): string {
   const width = Math.max(2, String(count).length);
   return `${String(index + 1).padStart(width, '0')} ${soundFileName(title)}`;
+}
+
+/** "NN タイトル.webp": a button's picture, named as its sound is, with the picture's extension. */
+export function pictureEntryName(
+  index: number,
+  count: number,
+  title: string,
+  extension: PictureExtension,
+): string {
+  return soundEntryName(index, count, title).replace(/\.m4a$/, `.${extension}`);
 }
 
 /** "タイトル.m4a", with what file systems refuse in a name replaced and dots made full-width. */

@@ -8,10 +8,11 @@
  * needs no audio is checked (the archive's headers, names, sizes, the manifest), and a file that
  * fails there is refused whole (a BackupError, nothing stored). Then each sound to add is read,
  * checked (its checksum, its digest against the one listed, that it decodes and has something to
- * hear) and stored before the next is read; one that fails a check of its own is left out and
- * named. A damaged archive found then stops the restore: refused whole while nothing is stored,
- * else a RestoreInterrupted saying how many it added, as a failure or a cancel while storing.
- * One cancelled before storing anything is a TransferCancelled.
+ * hear) and stored before the next is read, with its own picture and volume where the backup has
+ * them; one that fails a check of its own is left out and named. A damaged archive found then
+ * stops the restore: refused whole while nothing is stored, else a RestoreInterrupted saying how
+ * many it added, as a failure or a cancel while storing. One cancelled before storing anything is
+ * a TransferCancelled.
  */
 import { BACKUP_LIMITS, openBackup, BackupError, type OpenedButton } from './backup_archive';
 import { stopIfCancelled, TransferCancelled, type CancelSignal } from './cancel';
@@ -19,11 +20,14 @@ import { inPlaceExtractor } from './entry_extractor';
 import { hexDigest, mapLimited, recordedItems, soundOf } from './board_sounds';
 import { planRestore, type Fingerprinted } from './restore_plan';
 import { isAudible, type PickedFile } from './sound_import';
-import { ZipError } from './zip_reader';
+import { ZipError, type ZipEntryInfo } from './zip_reader';
 import { listedArrangement, restoredArrangement } from './backup_arrangement';
 import { BoardStash } from '../board/board_stash';
 import { isUsual } from '../board/board_order';
-import { loadItemStore } from '../items/item_model';
+import { ItemStash, loadItemStore, makeItem, type Item } from '../items/item_model';
+import { imageKind, STORED_PICTURE_MAX_BYTES } from '../items/picture_rules';
+import { storePicture } from '../items/recorded_pictures';
+import type { MadePicture } from '../platform/picture_maker';
 import {
   RegistrationError,
   registerSoundBytes,
@@ -98,7 +102,15 @@ export async function restoreBackup(
   onProgress(0);
   const platform = getPlatform();
   const extractor = platform.entryExtractor ?? inPlaceExtractor((b) => platform.sha256(b));
-  const { buttons, manifest } = await openBackup(file, extractor);
+  const { buttons, entries, manifest } = await openBackup(file, extractor);
+  // Each button's own picture, where the backup lists one; its entry must be there.
+  const pictureEntries = new Map<OpenedButton, ZipEntryInfo>();
+  for (const button of buttons) {
+    if (button.picture === undefined) continue;
+    const entry = entries.get(button.picture);
+    if (!entry) throw new BackupError('damaged', `No entry ${button.picture}.`);
+    pictureEntries.set(button, entry);
+  }
   const cap = BACKUP_LIMITS.maxEntryBytes;
 
   // Only board buttons that share a title with one in the backup can be equal to it: those
@@ -119,6 +131,11 @@ export async function restoreBackup(
     digests.set(button, hexDigest(digest));
     read += button.entry.size;
     onProgress((read / compareWeight) * comparing);
+  });
+  // The pictures' checksums too, so that a damaged one refuses the file before anything is stored.
+  await mapLimited([...pictureEntries.values()], 2, async (entry) => {
+    stopIfCancelled(signal);
+    await refusedWhole(extractor.digest(file, entry, STORED_PICTURE_MAX_BYTES));
   });
   stopIfCancelled(signal);
   const existing = await mapLimited(sameTitled, 4, async (item): Promise<Fingerprinted> => ({
@@ -168,7 +185,15 @@ export async function restoreBackup(
       : !isAudible(shape.seconds, shape.peak)
         ? 'silent'
         : undefined;
-    return { bytes, fault };
+    const pictureEntry = pictureEntries.get(button);
+    const picture =
+      pictureEntry && !fault
+        ? storedPicture(
+            (await refusedWhole(extractor.extract(file, pictureEntry, STORED_PICTURE_MAX_BYTES)))
+              .bytes,
+          )
+        : undefined;
+    return { bytes, fault, picture };
   };
   const checks = new Map<number, Promise<Awaited<ReturnType<typeof check>>>>();
   let added = 0;
@@ -184,7 +209,7 @@ export async function restoreBackup(
         }
       }
       const button = toAdd[i]!;
-      const { bytes, fault } = await checks.get(i)!;
+      const { bytes, fault, picture } = await checks.get(i)!;
       checks.delete(i);
       stopIfCancelled(signal);
       if (fault) {
@@ -194,6 +219,7 @@ export async function restoreBackup(
           const item = await registerSoundBytes(bytes, button.title, part);
           placed.set(button.sound, item.soundPath);
           added += 1;
+          await restoreLooks(item, picture, button.volume);
         } catch (error) {
           if (!(error instanceof RegistrationError && error.failure === 'boardFull')) throw error;
           for (const rest of toAdd.slice(i)) left.set(rest, 'boardFull');
@@ -226,6 +252,30 @@ export async function restoreBackup(
       return why ? [{ title: b.title, why }] : [];
     }),
   };
+}
+
+/**
+ * A picture from a backup, as the app keeps pictures: a WebP or JPEG file (by its bytes; its name
+ * says nothing). Anything else is left out: the button shows the stand-in picture.
+ */
+function storedPicture(bytes: Uint8Array): MadePicture | undefined {
+  const kind = imageKind(bytes);
+  if (kind === 'webp') return { bytes, type: 'image/webp', extension: 'webp' };
+  if (kind === 'jpeg') return { bytes, type: 'image/jpeg', extension: 'jpg' };
+  return undefined;
+}
+
+/** A restored button's own picture and volume, kept as the rename screen keeps them. */
+async function restoreLooks(
+  item: Item,
+  picture: MadePicture | undefined,
+  volume: number | undefined,
+): Promise<void> {
+  if (picture) {
+    const imagePath = await storePicture(item.soundPath, picture);
+    await new ItemStash().updateItem(item.soundPath, makeItem({ ...item, imagePath }));
+  }
+  if (volume) await new BoardStash().setVolume(item.soundPath, volume);
 }
 
 /** A fault of the archive found while reading a sound refuses the file as a whole. */
