@@ -22,6 +22,7 @@ import {
   showPage,
   shownNames,
 } from './screens_helpers';
+import { toneWav } from '../shared/wav';
 import { userMessages } from '../../src/app/user_messages';
 
 const browser = sharedEngineBrowser();
@@ -183,6 +184,15 @@ test('a file not sound, damaged or empty is refused with its message; the take s
     ],
     [
       { name: 'empty.m4a', mimeType: 'audio/mp4', buffer: Buffer.alloc(0) },
+      userMessages.importEmpty.text,
+    ],
+    // One sample, and two seconds of silence: nothing a button could play.
+    [
+      { name: 'one.wav', mimeType: 'audio/wav', buffer: toneWav(1 / 44100, 44100) },
+      userMessages.importEmpty.text,
+    ],
+    [
+      { name: 'quiet.wav', mimeType: 'audio/wav', buffer: toneWav(2, 44100, 0.0009) },
       userMessages.importEmpty.text,
     ],
   ];

@@ -33,12 +33,16 @@ import { restoreBackup, RestoreInterrupted } from '../../src/transfers/restore';
 import { encodeSoundSpan, importSoundFile } from '../../src/transfers/sound_file_import';
 import { TransferCancelled } from '../../src/transfers/cancel';
 import { MAX_RECORDED_ITEMS } from '../../src/items/board_limit';
-import { unzipSync } from 'fflate';
 import { builtInItems } from '../../src/items/items';
 import { BoardStash } from '../../src/board/board_stash';
 import { arrangedList, keyOfButton } from '../../src/board/board_order';
 import { restoreSummary } from '../../src/transfers/transfer_messages';
 import type { PickedFile } from '../../src/transfers/sound_import';
+import { makeItem } from '../../src/items/item_model';
+import { storePicture } from '../../src/items/recorded_pictures';
+import { documentsPath } from '../../src/items/recorded_paths';
+import { unzipSync, zipSync } from 'fflate';
+import { listZip, manifest } from '../shared/zip_fixtures';
 
 const text = new TextEncoder();
 /** A stand-in sound: frames at a rate, channels, and the level of every sample. */
@@ -653,5 +657,92 @@ describe('importing a sound file', () => {
     ).rejects.toThrow('encoder broke');
     expect(await readFile(take, 'utf8')).toBe(PREVIOUS);
     expect(await readdir(dir)).toEqual([take.split('/').at(-1)]);
+  });
+});
+
+describe("a button's own picture and volume", () => {
+  /** A WebP file as far as anyone reads it here: its marks, then bytes of its own. */
+  const webp = (fill: number) =>
+    concat([text.encode('RIFF\x10\x00\x00\x00WEBPVP8 '), new Uint8Array(40).fill(fill)]);
+
+  async function dressUp(index: number, picture: Uint8Array | undefined, volume: number) {
+    const item = (await new ItemStash().getAllItems())[index]!;
+    if (picture) {
+      const imagePath = await storePicture(item.soundPath, { bytes: picture, extension: 'webp' });
+      await new ItemStash().updateItem(item.soundPath, makeItem({ ...item, imagePath }));
+    }
+    if (volume) await new BoardStash().setVolume(item.soundPath, volume);
+  }
+
+  /** Each recorded button's title, picture bytes (or none) and volume. */
+  async function looks() {
+    const { record } = await new BoardStash().load();
+    return Promise.all(
+      (await new ItemStash().getAllItems()).map(async (item) => ({
+        title: item.title,
+        picture: item.imagePath
+          ? [...(await readFile(documentsPath(dir, item.imagePath))).subarray(20, 21)]
+          : undefined,
+        volume: record.volumes.get(item.soundPath) ?? 0,
+      })),
+    );
+  }
+
+  test('go into the backup as "NN タイトル.webp" and its board.json, and come back into a fresh board', async () => {
+    await addButtons(BUTTONS);
+    await dressUp(0, webp(1), 4);
+    await dressUp(1, undefined, -6);
+    await dressUp(2, webp(3), 0);
+    const before = await looks();
+    expect(before).toEqual([
+      { title: 'いち', picture: [1], volume: 4 },
+      { title: 'に', picture: undefined, volume: -6 },
+      { title: 'いち', picture: [3], volume: 0 },
+    ]);
+    const backup = await backupNow();
+    expect(listZip(backup.bytes).map((e) => e.replace(/^0 \d+ /, ''))).toEqual([
+      '01 いち.m4a',
+      '01 いち.webp',
+      '02 に.m4a',
+      '03 いち.m4a',
+      '03 いち.webp',
+      'board.json',
+    ]);
+
+    dir = await freshDocuments(root);
+    const zip = picked('b.zip', '', backup.bytes);
+    expect(await restoreBackup(zip, () => undefined)).toEqual({ added: 3, present: 0, left: [] });
+    expect(await looks()).toEqual(before);
+    // Each picture lies beside its new sound, named after it.
+    for (const item of await new ItemStash().getAllItems()) {
+      if (item.imagePath) expect(item.imagePath).toBe(item.soundPath.replace(/\.mp3$/, '.webp'));
+    }
+  });
+
+  const zipOf = (buttons: unknown, files: Record<string, Uint8Array>) =>
+    picked('b.zip', '', zipSync({ ...files, 'board.json': manifest(buttons) }, { level: 0 }));
+  const one = { title: 'いち', sound: 'a.m4a' };
+  test.each([
+    ['a picture that is no text', { ...one, picture: 7 }, 'manifest'],
+    ['a picture named with a folder', { ...one, picture: '../a.webp' }, 'unsafeName'],
+    ['a picture whose entry is not there', { ...one, picture: 'gone.webp' }, 'damaged'],
+    ['a volume that is no number', { ...one, volume: 'loud' }, 'manifest'],
+  ])('%s refuses the file whole', async (_, button, fault) => {
+    const error = await restoreBackup(zipOf([button], { 'a.m4a': sound(24000) }), () => undefined)
+      .then(() => undefined)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BackupError);
+    expect((error as BackupError).fault).toBe(fault);
+    expect(await board()).toEqual([]);
+  });
+
+  test('a picture that is not one the app makes is left out; a volume past the range is taken at its end', async () => {
+    const png = text.encode('\x89PNG\r\n\x1a\n and the rest');
+    const file = zipOf([{ ...one, picture: 'a.png', volume: 25 }], {
+      'a.m4a': sound(24000),
+      'a.png': png,
+    });
+    expect(await restoreBackup(file, () => undefined)).toEqual({ added: 1, present: 0, left: [] });
+    expect(await looks()).toEqual([{ title: 'いち', picture: undefined, volume: 10 }]);
   });
 });

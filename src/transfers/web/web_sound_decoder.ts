@@ -16,6 +16,12 @@ import { peakOf } from '../sound_import';
  * its own for each would be made and dropped hundreds of times.
  */
 const idle: OfflineAudioContext[] = [];
+/**
+ * The rate `inspect` decodes at: half the takes' rate halves what each check allocates, and the
+ * band it keeps (to 11 kHz) holds some of every sound a microphone picks up, so silence is still
+ * told from sound.
+ */
+const INSPECT_RATE = 22050;
 
 /** The bytes as a buffer of their own, as decodeAudioData takes it over. */
 function ownBuffer(bytes: Uint8Array): ArrayBuffer {
@@ -135,7 +141,7 @@ export const webSoundDecoder: SoundDecoder = {
   },
 
   async inspect(bytes) {
-    const context = idle.pop() ?? new OfflineAudioContext(2, 1, 44100);
+    const context = idle.pop() ?? new OfflineAudioContext(2, 1, INSPECT_RATE);
     try {
       const buffer = await context.decodeAudioData(ownBuffer(bytes));
       const planes = Array.from({ length: buffer.numberOfChannels }, (_, c) =>
