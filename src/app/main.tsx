@@ -4,6 +4,7 @@ import { boardShown } from './board_shown';
 import './web/install_prompt';
 import { MyApp } from './my_app';
 import { ItemAdapter, ItemStash } from '../items/item_model';
+import { BOARD_BOX } from '../items/item_box';
 import { boxStore, getPlatform, setPlatform } from '../platform/platform';
 import { browserPlatform, prepareBox } from './web/browser_platform';
 
@@ -14,8 +15,8 @@ const TAKEOVER_MARK = 'app-took-over';
 async function main(): Promise<void> {
   setPlatform(browserPlatform());
   const dir = await getPlatform().documentsDirectory();
-  // The board's first load opens this box: the file system starts on its lock and file now.
-  prepareBox(dir, new ItemStash().boxName);
+  // The board's first load opens these boxes: the file system starts on their locks and files now.
+  prepareBox(dir, new ItemStash().boxName, [BOARD_BOX]);
   boxStore().setHomeDirectory(dir);
   boxStore().registerCodec(ItemAdapter);
   // The page's markup already shows the board (first_frame.tsx): the first render takes its

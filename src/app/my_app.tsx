@@ -61,12 +61,16 @@ function lazyScreen(load: () => Promise<ComponentType>): {
 
 const record = lazyScreen(() => import('../recording/record_screen').then((m) => m.RecordScreen));
 const edit = lazyScreen(() => import('../board/edit_title_screen').then((m) => m.EditTitleScreen));
+const arrange = lazyScreen(() => import('../board/arrange_screen').then((m) => m.ArrangeScreen));
+const settings = lazyScreen(() => import('../board/settings_screen').then((m) => m.SettingsScreen));
 
 export function createAppNavigator(): Navigator {
   return new Navigator({
     '/top': TopScreen,
     '/record': record.Screen,
     '/edit': edit.Screen,
+    '/arrange': arrange.Screen,
+    '/settings': settings.Screen,
   });
 }
 
@@ -78,6 +82,8 @@ export class MyApp extends Component<{ navigator?: Navigator }> {
     const later = () => {
       record.preload();
       edit.preload();
+      // The board menu's code, so that its menu opens at once; its screens load when chosen.
+      import('../board/board_menu').catch(() => undefined);
       // The long-press menu's code, so that the first menu opens as soon as the press is long. A
       // fetch that fails here is tried again by the first menu, which tells its failure.
       import('../board/item_menu').catch(() => undefined);

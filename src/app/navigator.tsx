@@ -46,7 +46,7 @@ import {
 import { Outside, type MenuEntry, type RelativeRect } from './overlay';
 import './navigator.css';
 
-export type RouteName = '/top' | '/record' | '/edit';
+export type RouteName = '/top' | '/record' | '/edit' | '/arrange' | '/settings';
 
 export type { MenuEntry, RelativeRect } from './overlay';
 

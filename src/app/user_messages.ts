@@ -47,6 +47,10 @@ export const userMessages = {
   registerCopyFailed: {
     text: '録音をボタン用にコピーできなかったため、登録できませんでした。もう一度「登録する」を押してください。録音はそのまま残っています。',
   },
+  /** "登録する": the board already holds the most recorded buttons it may. */
+  registerBoardFull: {
+    text: '録音したボタンが上限の3000個に達したため、登録できません。いらないボタンを長押しして削除してから、もう一度「登録する」を押してください。録音はそのまま残っています。',
+  },
   /** "登録する": the copy was made, but the store could not keep the new button. */
   registerStoreFailed: {
     text: 'ボタンを保存できませんでした。もう一度「登録する」を押してください。何度も続くときは、アプリを開き直してください。録音はそのまま残っています。',
@@ -66,6 +70,26 @@ export const userMessages = {
   /** Board: the store file was damaged; {count} stored buttons could not be read and were set aside. */
   itemsUnreadable: {
     text: '保存されていたボタンのうち{count}個が壊れていて、読み込めませんでした。ほかのボタンはそのまま使えます。',
+  },
+  /** Board: the file of the board's own order was damaged; the usual order is back (a copy is kept). */
+  boardRecordDamaged: {
+    text: 'ボタンの並び順と設定の記録が壊れていたため、元の並び順に戻しました。「メニュー」の「並べ替え」と「設定」を確かめて、選び直してください。',
+  },
+  /** Board: the board's own order and settings could not be opened; the usual ones apply for now. */
+  boardRecordUnavailable: {
+    text: 'ボタンの並び順と設定を読み込めなかったため、元の並び順で表示しています。しばらくしてから、ページを開き直してください。',
+  },
+  /** Restore into an empty board: the buttons were added, but the backup's order could not be stored. */
+  restoreOrderNotKept: {
+    text: 'バックアップの並び順は保存できなかったため、ボタンは元の並び順で並んでいます。「メニュー」の「並べ替え」で並べ直してください。',
+  },
+  /** Arrange screen: a new order or a hidden button could not be stored; the stored order stays. */
+  arrangeFailed: {
+    text: '並び順を保存できませんでした。端末の空き容量を確かめてから、もう一度お試しください。',
+  },
+  /** Settings screen: a setting could not be stored; it keeps its stored value. */
+  settingFailed: {
+    text: '設定を保存できませんでした。端末の空き容量を確かめてから、もう一度お試しください。',
   },
   /** Recording screen: another tab holds the stored buttons, so a take cannot be registered here. */
   recordingNotKeptLocked: {
@@ -107,9 +131,28 @@ export const userMessages = {
   backupNothing: {
     text: '録音したボタンがまだないため、バックアップするものがありません。',
   },
-  /** The backup file could not be made (a sound file unreadable, storage or memory failing). */
+  /** The backup file could not be made (storage or memory failing, the share refused). */
   backupFailed: {
     text: 'バックアップを作れませんでした。もう一度お試しください。',
+  },
+  /**
+   * The backup was made, but {count} buttons are not in it; {details} says which and why (the
+   * backupLeftOut… texts below, one per reason).
+   */
+  backupPartial: {
+    text: 'バックアップを保存しましたが、{count}個のボタンは入っていません。{details}入っていないボタンは、長押しして削除し、録音し直してください。',
+  },
+  /** Not one button's sound could be read, so no backup file was made; {details} as above. */
+  backupNothingReadable: {
+    text: 'どのボタンの音声ファイルも読めなかったため、バックアップを作れませんでした。{details}',
+  },
+  /** {titles}: the buttons (「…」) whose sound file is gone. */
+  backupLeftOutMissing: {
+    text: '{titles}は音声ファイルが見つかりません。',
+  },
+  /** {titles}: the buttons whose sound file is there but could not be read (or is empty). */
+  backupLeftOutUnreadable: {
+    text: '{titles}は音声ファイルを読めません。',
   },
   /** The picked backup file is not a ZIP file at all. */
   restoreNotZip: {
@@ -135,9 +178,25 @@ export const userMessages = {
   restoreTooLarge: {
     text: 'バックアップが大きすぎるため復元できません。ボードは変わっていません。',
   },
-  /** A sound in the backup does not decode as audio. */
-  restoreBadSound: {
-    text: 'バックアップの中に再生できない音声があるため復元できません。ボードは変わっていません。',
+  /** {titles}: buttons of the backup left out because their sound does not decode. */
+  restoreLeftUndecodable: {
+    text: '{titles}は音声を再生できないため追加しませんでした。',
+  },
+  /** {titles}: left out because their sound is shorter than 0.1 s or silent (−60 dBFS or below). */
+  restoreLeftSilent: {
+    text: '{titles}は音が入っていないため追加しませんでした。',
+  },
+  /** {titles}: left out because the sound's SHA-256 is not the one board.json lists. */
+  restoreLeftMismatch: {
+    text: '{titles}は音声がバックアップを作った後に変わっている（壊れている）ため追加しませんでした。',
+  },
+  /** {titles}: left out because the board reached its most recorded buttons. */
+  restoreLeftBoardFull: {
+    text: '{titles}は録音したボタンが上限の3000個に達したため追加しませんでした。',
+  },
+  /** "キャンセル" during a restore that had added {count} buttons: those stay. */
+  restoreCancelled: {
+    text: '復元を取り消しました。取り消すまでに追加した{count}個のボタンは残っています。',
   },
   /** The store cannot keep buttons now (another tab holds it, or storage is unavailable): no button was restored. */
   restoreStoreUnavailable: {
@@ -175,9 +234,12 @@ export const userMessages = {
   deleteFailed: {
     text: 'ボタンを削除できませんでした。端末の空き容量を確かめてから、もう一度お試しください。',
   },
-  /** Board: a new title from the rename screen could not be stored; the button keeps its old one. */
+  /**
+   * Board: what the rename screen changed (title, picture, volume) could not be stored; the button
+   * keeps what it had.
+   */
   renameFailed: {
-    text: 'タイトルを変更できませんでした。端末の空き容量を確かめてから、もう一度お試しください。',
+    text: 'ボタンの変更を保存できませんでした。端末の空き容量を確かめてから、もう一度お試しください。',
   },
   /**
    * Board: the code of the long-press menu or of the delete confirmation could not be fetched (the
@@ -190,6 +252,34 @@ export const userMessages = {
   failureTextUnloaded: { text: unloadedFailureText },
   /** A screen's code could not be fetched (see unloaded_message.ts, in the first load). */
   screenUnloaded: { text: unloadedScreenText },
+  /** Rename screen, "写真を選ぶ": the picked file is not an image (by its type, name or bytes). */
+  pictureNotImage: {
+    text: 'このファイルは画像ではないため使えません。写真（JPEG、PNG、WebP など）を選んでください。',
+  },
+  /** Rename screen, "写真を選ぶ": the picked image is over 30 MB; refused before reading it. */
+  pictureTooLarge: {
+    text: '30MBより大きい画像は使えません。もっと小さい画像を選んでください。',
+  },
+  /** Rename screen, "写真を選ぶ": an image of a common kind that did not decode (damaged, cut short). */
+  pictureDamaged: {
+    text: '画像を読み込めませんでした。ファイルが壊れている可能性があります。別の画像を選んでください。',
+  },
+  /** Rename screen, "写真を選ぶ": a HEIC/HEIF photo, which this browser cannot decode. */
+  pictureHeic: {
+    text: 'このブラウザはHEIC形式の写真を読み込めません。JPEGやPNGの画像を選ぶか、写真をJPEGで書き出してから選んでください（iPhoneでは「設定」→「カメラ」→「フォーマット」で「互換性優先」にすると、これから撮る写真はJPEGになります）。',
+  },
+  /** Rename screen, "写真を選ぶ": an image of a kind this browser cannot decode (AVIF, TIFF, …). */
+  pictureUnsupported: {
+    text: 'この形式の画像はこのブラウザでは読み込めません。JPEGやPNGの画像を選んでください。',
+  },
+  /** Rename screen, "登録する": the new picture could not be written (storage full); nothing changed. */
+  pictureSaveFailed: {
+    text: '写真を保存できませんでした。端末の空き容量を確かめてから、もう一度「登録する」を押してください。ボタンは変わっていません。',
+  },
+  /** Rename screen, play: the button's sound file is missing or cannot be decoded. */
+  editPlayFailed: {
+    text: 'このボタンの音声を再生できませんでした。音声ファイルが見つからないか壊れています。',
+  },
   /** Recording screen: "再生" could not read or decode the take; the take stays. */
   previewFailed: {
     text: '録音を再生できませんでした。録音のファイルが読めないか壊れています。もう一度録音してください。',

@@ -6,6 +6,8 @@
 //   const { openItemMenu } = await itemMenu();   // a long press
 //   const unwatch = storeNoticeWhenTroubled();
 import { later } from '../app/later';
+import type { Navigator } from '../app/navigator';
+import type { MenuBoard } from './board_menu';
 import { itemLoadOutcome, watchItemLoadOutcome, type ItemLoadOutcome } from '../items/item_model';
 
 /**
@@ -13,6 +15,33 @@ import { itemLoadOutcome, watchItemLoadOutcome, type ItemLoadOutcome } from '../
  * (my_app.tsx), so that a long press finds it in.
  */
 export const itemMenu = () => import('./item_menu');
+
+/** The board's own menu (arranging, backup, restore, settings): loaded as the item menu is. */
+const boardMenu = () => import('./board_menu');
+
+/** Where the board's menu saves and restores: its file picker and progress. */
+export const Transfers = later(() => boardMenu().then((m) => m.BoardTransfers));
+
+/**
+ * Opens the board's menu over its button, its code first; false when that code could not come in
+ * (the network gone before the app was kept).
+ */
+export async function openBoardMenu(
+  board: MenuBoard,
+  navigator: Navigator,
+  button: DOMRect,
+): Promise<boolean> {
+  // Its backup and restore live in the board: in place before an entry can be chosen.
+  Transfers.load();
+  let menu: typeof import('./board_menu');
+  try {
+    menu = await boardMenu();
+  } catch {
+    return false;
+  }
+  await menu.openBoardMenu(board, navigator, button);
+  return true;
+}
 
 /** The notes below the add button: shown after the board, their code loaded then too. */
 export const Notes = later(() => import('../app/board_notes').then((m) => m.BoardNotes));

@@ -1,13 +1,14 @@
-// One button of the board: its picture, or for a recorded button without one the stand-in picture
-// with its title over it, and the playing mark while its sound is heard. A tap plays it, a long
+// One button of the board: its picture, a recorded button's own picture with its title on a band,
+// or for a recorded button without one the stand-in picture with its title over it, and the playing mark while its sound is heard. A tap plays it, a long
 // press asks for its menu (board_press.ts).
 //
 //   <BoardTile key={`${page}-${i}`} item={item} board={this} />   // the board: see TileBoard
-import { Component, type VNode } from 'preact';
+import { Component, type ComponentChildren, type VNode } from 'preact';
 import { later } from '../app/later';
 import type { Item } from '../items/item_model';
 import { CUSTOM_IMAGE_PATH } from '../items/items';
 import { TILE_PICTURE_SIZES, pictureSrcset } from '../items/pictures';
+import { ownPictureName } from '../items/recorded_paths';
 import { BoardPress, type PressBoard } from './board_press';
 import type { NowPlaying, TilePlaying } from './now_playing';
 import { PlayingIndicator } from './playing_indicator';
@@ -24,6 +25,64 @@ const Title = later(
   undefined,
   ({ text }: { text: string }) => <div class="tile-title-plain">{text}</div>,
 );
+
+/**
+ * A recorded tile's own picture. Loaded once the board has shown, like the fitted title; until
+ * then its frame and title band are drawn empty.
+ */
+const Own = later(
+  () => import('./own_picture').then((m) => m.OwnPicture),
+  undefined,
+  ({ title }: { name: string; title: string; fallback: ComponentChildren }) => (
+    <div class="own-picture">
+      <div class="own-picture-band">{title}</div>
+    </div>
+  ),
+);
+
+/** The stand-in picture with the title over it: a recorded button without a picture of its own. */
+function standIn(picture: string, title: string): VNode {
+  return (
+    <>
+      <img
+        class="tile-picture"
+        src={picture}
+        srcset={pictureSrcset(picture)}
+        sizes={TILE_PICTURE_SIZES}
+        alt=""
+        draggable={false}
+        decoding="async"
+      />
+      <div class="tile-label-box">
+        <Title.View text={title} />
+      </div>
+    </>
+  );
+}
+
+/**
+ * What a tile shows of its item: a built-in picture, a recorded button's own picture with its title
+ * on a band, or the stand-in picture with the title over it. The rename screen shows the same.
+ */
+export function tileFace(item: Item): VNode {
+  const own = ownPictureName(item);
+  const title = item.title ?? '';
+  if (own !== undefined) {
+    return <Own.View name={own} title={title} fallback={standIn(CUSTOM_IMAGE_PATH, title)} />;
+  }
+  if (item.isRecorded || item.imagePath === undefined) return standIn(CUSTOM_IMAGE_PATH, title);
+  return (
+    <img
+      class="tile-picture"
+      src={item.imagePath}
+      srcset={pictureSrcset(item.imagePath)}
+      sizes={TILE_PICTURE_SIZES}
+      alt=""
+      draggable={false}
+      decoding="async"
+    />
+  );
+}
 
 /** What a tile needs of the board. */
 export interface TileBoard extends PressBoard {
@@ -72,7 +131,6 @@ export class BoardTile extends Component<TileProps, { playing?: TilePlaying }> {
     const { item } = this.props;
     const { playing } = this.state;
     const press = this.press;
-    const picture = item.imagePath ?? CUSTOM_IMAGE_PATH;
     return (
       <div
         class="tile"
@@ -88,20 +146,7 @@ export class BoardTile extends Component<TileProps, { playing?: TilePlaying }> {
         onKeyDown={press.onKeyDown}
         onContextMenu={press.onContextMenu}
       >
-        <img
-          class="tile-picture"
-          src={picture}
-          srcset={pictureSrcset(picture)}
-          sizes={TILE_PICTURE_SIZES}
-          alt=""
-          draggable={false}
-          decoding="async"
-        />
-        {item.imagePath === undefined && (
-          <div class="tile-label-box">
-            <Title.View text={item.title ?? ''} />
-          </div>
-        )}
+        {tileFace(item)}
         {playing && <PlayingIndicator key={playing.id} playing={playing} />}
       </div>
     );

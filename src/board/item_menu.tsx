@@ -11,6 +11,7 @@ import type { Item } from '../items/item_model';
 import { getPlatform } from '../platform/platform';
 import { showYesOrNoDialog } from '../widgets/dialog_widget';
 import { deleteRecordedItem } from '../items/recorded_files';
+import { BoardStash } from './board_stash';
 import { customText } from '../widgets/text_widget';
 
 /** Side of the square at the touch-down point that the menu opens beside. */
@@ -67,5 +68,9 @@ async function deleteConfirmed(board: MenuBoard, item: Item): Promise<void> {
   } catch {
     // The store kept the button as it was; it stays on the board.
     board.tell((f) => f.userMessages.deleteFailed.text);
+    return;
   }
+  // A key that names no button is passed over when the board is arranged, so a failure here
+  // shows nowhere; it only keeps the place for a sound restored later under the same name.
+  await new BoardStash().forgetButton(item.soundPath).catch(() => undefined);
 }

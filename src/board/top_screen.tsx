@@ -3,15 +3,23 @@
 import { Component, type VNode } from 'preact';
 import { noteBoardShown } from '../app/board_shown';
 import { NavigatorContext, type Navigator } from '../app/navigator';
-import { BoardPlayer } from '../playback/board_player';
+import type { BoardPlayer } from '../playback/board_player';
+import { BoardVoices } from '../playback/board_voices';
 import { pagesToWarm } from '../playback/sound_warmer';
-import { ItemStash, type Item } from '../items/item_model';
+import type { Item } from '../items/item_model';
+import { USUAL_RECORD, boardRecord, watchBoardRecord } from './board_stash';
+import {
+  boardTroubleMessage,
+  cutPages,
+  loadBoardList,
+  sameArrangement,
+  type BoardList,
+} from './board_list';
 import { getPlatform } from '../platform/platform';
 import { builtInItems } from '../items/items';
-import { PAGE_SIZE } from '../items/catalogue';
 import { recordedSoundPath } from '../items/recorded_paths';
 import { Carousel, CarouselController } from './carousel';
-import { AddCircleIcon, StopIcon } from '../widgets/icons';
+import { AddCircleIcon, MenuIcon, StopIcon } from '../widgets/icons';
 import { PageCard } from './page_card';
 import { PageDots } from './page_dots';
 import type * as Failures from './board_failures';
@@ -22,6 +30,8 @@ import type { Point } from './board_press';
 import {
   Notes,
   Notice,
+  Transfers,
+  openBoardMenu,
   StoreNotice,
   failures,
   itemMenu,
@@ -40,13 +50,14 @@ export class TopScreen extends Component<object, TopScreenState> {
   static override contextType = NavigatorContext;
   declare context: Navigator | undefined;
 
-  private player: BoardPlayer | undefined;
+  private player: BoardVoices | undefined;
   _initialized = false;
   /**
-   * The built-in buttons until the store has answered: the page's own markup showed them before
-   * the script ran (first_frame.tsx), and the first render takes those elements over as they are.
+   * The built-in buttons in their usual order until the stores have answered: the page's own
+   * markup showed them before the script ran (src/app/first_frame.tsx), and the first render
+   * takes those elements over as they are.
    */
-  _pages: Item[][] = pagesOf([]);
+  _pages: Item[][] = cutPages([], USUAL_RECORD);
   _carouselController = new CarouselController();
   _currentPage = 0;
   _tapPosition: Point = { x: 0, y: 0 };
@@ -57,25 +68,28 @@ export class TopScreen extends Component<object, TopScreenState> {
 
   /** The first showing has had its look at the box file (the page's copy is given once). */
   private looked = false;
-  /** The latest load: an earlier one that answers late draws nothing. */
-  private loading: object | undefined;
   /** The first pictures are on screen: background work may begin. */
   private shown = false;
   private unmounted = false;
   private unwatchRenames: (() => void) | undefined;
   private unwatchStore: (() => void) | undefined;
+  private unwatchRecord: (() => void) | undefined;
+  /** The stored items and the order the pages were last cut from. */
+  private shownFrom: BoardList | undefined;
+  /** The latest load: an earlier one that answers late draws nothing. */
+  private loading: object | undefined;
 
   /**
-   * The board's one player. Made on first use rather than with the board: opening the page's
+   * The board's player: one voice, or several while sounds are layered. Made on first use rather than with the board: opening the page's
    * audio output holds the main thread for tens of milliseconds on a first visit, so it is made
    * in idle time once the buttons are drawn, or as a finger comes down before that (the finger's
    * rest covers it, and the lift that plays finds it made).
    */
-  get _player(): BoardPlayer {
+  get _player(): BoardVoices {
     if (!this.player) {
       const audio = getPlatform().audioOutput();
-      this.player = new BoardPlayer(audio);
-      this.player.watchSounding(this.nowPlaying.update);
+      this.player = new BoardVoices(audio, (voice) => this.nowPlaying.watcher(voice));
+      void this.player.first;
       // The first page's sounds are decoding already (the output starts on those the page
       // fetched as it started); then every built-in one, then the recorded ones near the page.
       void audio
@@ -101,44 +115,35 @@ export class TopScreen extends Component<object, TopScreenState> {
     if (!this.unmounted) this.setState((s) => ({ frame: s.frame + 1 }));
   }
 
-  /** Rebuilds the board list (built-ins, then the stored items in key order) and its pages. */
+  /**
+   * Rebuilds the board list (built-ins, then the stored items in key order, unless the user put
+   * them in an order of their own) and its pages.
+   */
   setData = async (): Promise<void> => {
     const load = {};
     this.loading = load;
+    const firstShowing = !this.looked;
+    this.looked = true;
     // The first load keeps the built-ins shown meanwhile (the page's markup drew them): a redraw
     // while it waits, for a touch, must not blank the board.
-    if (this.looked) this._pages = [];
-    const stash = new ItemStash();
-    const stored = stash.getAllItems();
-    if (!this.looked) {
-      // The first showing draws what the box file held as the app started, when that is in before
-      // the store's own answer, which waits for the file system worker to start.
-      this.looked = true;
-      const looked = await Promise.race([
-        stash.firstLookAtItems().catch(() => undefined),
-        stored.then(nothing, nothing),
-      ]);
-      if (looked) this.showPages(load, looked);
-    }
-    let items: Item[] = [];
-    try {
-      items = await stored;
-    } catch {
-      // The built-in buttons always show; the store notice says why the recorded ones do not.
-    }
+    if (!firstShowing) this._pages = [];
+    const loaded = await loadBoardList(firstShowing, (early) => this.showPages(load, early));
     // Drawn again even when the same: the board holds the store's own items, by which the menu
     // finds the key an item is stored under.
-    this.showPages(load, items);
+    this.showPages(load, loaded);
+    const message = loaded.trouble && boardTroubleMessage(loaded.trouble);
+    if (message) this.tell((f) => f.userMessages[message].text);
   };
 
   /**
-   * Cuts the built-ins and `items` into pages and draws them, unless a later load has begun. Only
-   * what differs from the board shown is drawn again: where the first page stays as it was, not
-   * one of its elements changes.
+   * Cuts the built-ins and the stored items, in the user's order, into pages and draws them,
+   * unless a later load has begun (`load` is not the latest). Only what differs from the board
+   * shown is drawn again: where the first page stays as it was, not one of its elements changes.
    */
-  private showPages(load: object, items: readonly Item[]): void {
-    if (this.loading !== load) return;
-    this._pages = pagesOf(items);
+  private showPages(load: object | undefined, list: BoardList): void {
+    if (load !== this.loading) return;
+    this.shownFrom = list;
+    this._pages = cutPages(list.items, list.record);
     this.redraw();
     if (this.shown) void this.warmRecorded();
   }
@@ -174,23 +179,28 @@ export class TopScreen extends Component<object, TopScreenState> {
 
   /** Plays an item's sound; each tap runs this once, nobody waits for it. */
   playSound = async (item: Item): Promise<void> => {
+    const voices = this._player;
+    voices.layered = boardRecord().settings.layered;
+    let player: BoardPlayer;
     try {
       if (item.isRecorded) {
         const path = await recordedSoundPath(item);
         // A stored name that is not a bare file name never becomes a path: nothing plays.
         if (path === undefined) return;
         this.nowPlaying.expect(path, item.soundPath);
-        await this._player.loadFile(path);
+        // At the button's own volume, as the rename screen set it (a recorded one's key is its name).
+        const volume = boardRecord().volumes.get(item.soundPath) ?? 0;
+        player = await voices.loadFile(item.soundPath, path, volume);
       } else {
         this.nowPlaying.expect(item.soundPath, item.soundPath);
-        await this._player.loadAsset(item.soundPath);
+        player = await voices.loadAsset(item.soundPath, item.soundPath);
       }
     } catch (error) {
       // A missing or damaged file: said at the board, which stays as it is for the next tap.
       this.tell((f) => f.playbackFailureText(item, error));
       return;
     }
-    void this._player.play();
+    void player.play();
   };
 
   /** Says a failure in the board's notice; the first one before the board has shown loads its code. */
@@ -217,6 +227,10 @@ export class TopScreen extends Component<object, TopScreenState> {
 
   /** Keeps where the last touch went down on a tile, in the board's (= the window's) coordinates. */
   _getTapPosition = (event: PointerEvent): void => {
+    // A pulse as the finger comes down, where asked for; the sound starts at the lift.
+    if (event.pointerType !== 'mouse' && boardRecord().settings.vibrate) {
+      getPlatform().vibrate?.(TAP_PULSE_MS);
+    }
     this._tapPosition = { x: event.clientX, y: event.clientY };
     this.redraw();
   };
@@ -240,6 +254,13 @@ export class TopScreen extends Component<object, TopScreenState> {
       return;
     }
     if (!this.unmounted) await menu.openItemMenu(this, navigator, item, at);
+  };
+
+  /** The board's menu, above its button: arranging, backup, restore and settings. */
+  private menuTapped = async (button: HTMLElement): Promise<void> => {
+    const navigator = this.context;
+    if (navigator && !(await openBoardMenu(this, navigator, button.getBoundingClientRect())))
+      this.tell((f) => f.userMessages.partUnloaded.text);
   };
 
   private addButtonTapped = async (): Promise<void> => {
@@ -276,6 +297,12 @@ export class TopScreen extends Component<object, TopScreenState> {
     for (const type of PLAYER_GESTURES)
       window.addEventListener(type, this.makePlayer, { capture: true, passive: true });
     this.unwatchStore = storeNoticeWhenTroubled();
+    // The arrange screen stores each change: the pages follow, ready as it closes.
+    this.unwatchRecord = watchBoardRecord((record) => {
+      const from = this.shownFrom;
+      if (!from || sameArrangement(record, from.record)) return;
+      this.showPages(this.loading, { items: from.items, record });
+    });
     // The board already shows the new title: show the stored one again, and say so.
     this.unwatchRenames = watchRenameFailures(() => {
       this.tell((f) => f.userMessages.renameFailed.text);
@@ -287,6 +314,7 @@ export class TopScreen extends Component<object, TopScreenState> {
     this.unmounted = true;
     this.stopWaitingForPlayer();
     this.unwatchStore?.();
+    this.unwatchRecord?.();
     document.removeEventListener('keydown', this.onKeyDown);
     this.unwatchRenames?.();
     void this.player?.release();
@@ -344,6 +372,16 @@ export class TopScreen extends Component<object, TopScreenState> {
         <Notice.View notices={this.notices} />
         <button
           type="button"
+          class="menu-button"
+          aria-label="メニュー"
+          aria-haspopup="menu"
+          onClick={(event) => void this.menuTapped(event.currentTarget)}
+        >
+          <MenuIcon size={24} />
+        </button>
+        <Transfers.View board={this} />
+        <button
+          type="button"
           class="stop-button"
           aria-label="停止"
           onClick={() => void this._player.stop()}
@@ -355,17 +393,8 @@ export class TopScreen extends Component<object, TopScreenState> {
   }
 }
 
-const nothing = (): undefined => undefined;
-
-/** The board list (the built-ins, then `stored`) cut into pages. */
-function pagesOf(stored: readonly Item[]): Item[][] {
-  const list: Item[] = [...builtInItems(), ...stored];
-  const pages: Item[][] = [];
-  for (let start = 0; start < list.length; start += PAGE_SIZE) {
-    pages.push(list.slice(start, Math.min(start + PAGE_SIZE, list.length)));
-  }
-  return pages;
-}
+/** How long the pulse at a touch-down lasts. */
+const TAP_PULSE_MS = 10;
 
 /** A finger or key coming down before the player was made makes it. */
 const PLAYER_GESTURES = ['pointerdown', 'keydown'] as const;

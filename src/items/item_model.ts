@@ -1,5 +1,6 @@
 // The sound item: one button of the board. Its stored form (`ItemAdapter`) and the accessor of the
 // box that keeps the user's recorded items (`ItemStash`) live here too.
+import { cleanTitle } from './title_limit';
 import { BOX_EXTENSION, DAMAGED_SUFFIX, LOCK_EXTENSION } from '../store/box_files';
 import type { KeyValueBox } from '../store/key_value_box';
 import type { RecordCodec, ValueReader, ValueWriter } from '../store/record_codec';
@@ -37,8 +38,10 @@ function frozenItem(
   imagePath: string | undefined,
   soundPath: string,
   isRecorded: boolean,
-  title: string | undefined,
+  untrustedTitle: string | undefined,
 ): Item {
+  // Every title is kept as typed text, also one stored before it was cleaned on entry.
+  const title = untrustedTitle === undefined ? undefined : cleanTitle(untrustedTitle);
   let item: Item;
   if (imagePath === undefined) {
     item = title === undefined ? { soundPath, isRecorded } : { soundPath, isRecorded, title };

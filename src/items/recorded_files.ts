@@ -3,8 +3,10 @@
 import { loadItemStore, makeItem, ItemStash, type Item } from './item_model';
 import type { FileSystem } from '../platform/file_system';
 import { boxStore, getPlatform } from '../platform/platform';
-import { documentsPath, isBareFileName } from './recorded_paths';
+import { documentsPath, isBareFileName, ownPictureName } from './recorded_paths';
+import { pictureNamesOf } from './picture_rules';
 
+import { MAX_RECORDED_ITEMS } from './board_limit';
 export { documentsPath, isBareFileName, recordedSoundPath } from './recorded_paths';
 
 /**
@@ -109,8 +111,9 @@ let leftoversRemoved: Promise<void> | undefined;
 /**
  * Once per run, before this tab's first take: removes the side files that only a tab that died
  * mid-take or mid-copy leaves (see `sideFileNames`), of this tab's slot and of every slot no live
- * tab holds. Nothing else is touched: no take file, and never a recorded sound file, so an item
- * that the store could not read keeps its sound. Never fails; what it cannot remove stays.
+ * tab holds, and the picture files no stored item names (`removePictureLeftovers`). Nothing else
+ * is touched: no take file, and never a recorded sound file, so an item that the store could not
+ * read keeps its sound. Never fails; what it cannot remove stays.
  */
 export function removeLeftovers(): Promise<void> {
   leftoversRemoved ??= (async () => {
@@ -134,8 +137,30 @@ export function removeLeftovers(): Promise<void> {
         if (await fs.exists(path)) await fs.remove(path);
       }
     }
+    await removePictureLeftovers(directory);
   })().catch(ignore);
   return leftoversRemoved;
+}
+
+/**
+ * The picture files that a button's picture may have had and no item names now: a picture
+ * replaced by one of the other form, or a side file, whose removal a tab that died did not
+ * finish. Only when every stored item was read: a file no readable item names may be the
+ * picture of one that could not be read.
+ */
+async function removePictureLeftovers(directory: string): Promise<void> {
+  if ((await loadItemStore()).kind !== 'ok') return;
+  const fs = getPlatform().fileSystem;
+  const items = await new ItemStash().getAllItems();
+  const named = new Set(items.flatMap((item) => [item.soundPath, item.imagePath ?? '']));
+  for (const item of items) {
+    if (!item.isRecorded || !isBareFileName(item.soundPath)) continue;
+    for (const name of pictureNamesOf(item.soundPath)) {
+      if (named.has(name)) continue;
+      const path = documentsPath(directory, name);
+      if (await fs.exists(path)) await fs.remove(path).catch(ignore);
+    }
+  }
 }
 
 // The deletion runs on unobserved; its failure is deliberately not looked at.
@@ -147,6 +172,8 @@ export type RegistrationFailure =
   | 'storeUnavailable'
   /** The storage is full: the copy of the take did not fit. */
   | 'storageFull'
+  /** The board holds the most recorded buttons it may (`MAX_RECORDED_ITEMS`). */
+  | 'boardFull'
   /** The take could not be copied whole to its final file. */
   | 'copyFailed'
   /** The copy was made, but the store could not keep the item. */
@@ -201,6 +228,23 @@ export async function registerRecording(takePath: string, title: string): Promis
 }
 
 /**
+ * Registers a sound that `write` makes afresh from the take at `takePath` (a part of it, encoded
+ * anew) as a new recorded item titled `title`, by the same road: written to the take's side file,
+ * moved to its name, then stored. The take itself is only read.
+ */
+export async function registerWrittenSound(
+  takePath: string,
+  title: string,
+  write: (part: string) => Promise<void>,
+): Promise<Item> {
+  return registerSound(title, copyPartOf(takePath), async (part) => {
+    await write(part);
+    // A write that finished has put the whole sound: there is no short copy to look for.
+    return undefined;
+  });
+}
+
+/**
  * Registers sound bytes (a restored button) as a new recorded item titled `title`, by the same
  * road as a take: written to the side file `part`, checked, moved to its name, then stored.
  */
@@ -245,6 +289,7 @@ async function registerSound(
     .catch((error: unknown) => {
       throw new RegistrationError('storeUnavailable', { cause: error });
     });
+  if (box.count() >= MAX_RECORDED_ITEMS) throw new RegistrationError('boardFull');
   // A clock set back, or one that gives the same reading twice (a high-resolution clock coarsened
   // to whole milliseconds, with a restore registering one sound after another), can repeat a
   // name: never put a take over another item's sound; the next free microsecond is the take's.
@@ -284,9 +329,15 @@ async function registerSound(
   return item;
 }
 
+async function namedByAnother(stash: ItemStash, name: string): Promise<boolean> {
+  return (await stash.getAllItems()).some(
+    (other) => other.soundPath === name || other.imagePath === name,
+  );
+}
+
 /**
  * Deletes a recorded item: removes it from the store (waited for), then starts deleting its sound
- * file and the board's reload without waiting for either. Rejects only when the store could not
+ * file and its picture's, and the board's reload without waiting for either. Rejects only when the store could not
  * remove the item, which then stays. `forget` hears the file's path first, so
  * the board can drop a decoded copy it keeps. A stored name that is not bare deletes no file, and
  * neither does a name that another stored item still names (a crafted or damaged store).
@@ -307,6 +358,10 @@ export async function deleteRecordedItem(
       const path = documentsPath(directory, item.soundPath);
       forget?.(path);
       platform.fileSystem.remove(path).catch(ignore);
+    }
+    const picture = ownPictureName(item);
+    if (picture !== undefined && !(await namedByAnother(stash, picture))) {
+      platform.fileSystem.remove(documentsPath(directory, picture)).catch(ignore);
     }
   } catch {
     ignore();

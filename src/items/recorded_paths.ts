@@ -24,3 +24,13 @@ export async function recordedSoundPath(item: Item): Promise<string | undefined>
   const directory = await getPlatform().documentsDirectory();
   return isBareFileName(item.soundPath) ? documentsPath(directory, item.soundPath) : undefined;
 }
+
+/**
+ * The file name of a recorded item's own picture in the documents directory, or undefined when it
+ * has none. A built-in item's `imagePath` is an asset; a recorded one's is a file of its own only
+ * when it is a bare name (anything else, from a damaged or edited store, is drawn as no picture).
+ */
+export function ownPictureName(item: Item): string | undefined {
+  const name = item.isRecorded ? item.imagePath : undefined;
+  return name !== undefined && isBareFileName(name) ? name : undefined;
+}

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   applyTitleLimit,
   characterCount,
+  cleanTitle,
   firstCharacters,
   limitRuleFor,
   type FieldValue,
@@ -30,6 +31,35 @@ test('firstCharacters never splits a character', () => {
   expect(firstCharacters(family.repeat(12), 10)).toBe(family.repeat(10));
   expect(firstCharacters(e.repeat(11), 10)).toBe(e.repeat(10));
   expect(firstCharacters('abc', 10)).toBe('abc');
+});
+
+describe('cleanTitle removes what no one types, and only that', () => {
+  test.each([
+    ['C0 controls', 'a\u0000b\u0007c\u001f', 'abc'],
+    ['DEL and C1 controls', '\u007fa\u0080\u0085\u009fb', 'ab'],
+    [
+      'bidirectional overrides, embeddings and isolates',
+      '\u202ax\u202b\u202c\u202d\u202ey\u2066\u2067\u2068\u2069',
+      'xy',
+    ],
+    ['the byte order mark anywhere', '\ufeffa\ufeffb', 'ab'],
+    ['lone high and low surrogates', '\ud800a\udc00b\udbff', 'ab'],
+    ['a pair kept whole', '😀\ud83d\ude00', '😀😀'],
+    [
+      'joiners, accents, flags and spaces kept',
+      `${family}${e}${flag} a\u3000b`,
+      `${family}${e}${flag} a\u3000b`,
+    ],
+    ['right-to-left text without controls kept', 'שלום', 'שלום'],
+  ])('%s', (_, text, clean) => {
+    expect(cleanTitle(text)).toBe(clean);
+  });
+
+  test('an edit is cleaned before the limit counts it, the caret kept after what was typed', () => {
+    const pasted = at('\u202e0123456789\u0000', 12);
+    expect(applyTitleLimit('android', at(''), pasted)).toEqual(at(ten, 10));
+    expect(applyTitleLimit('ios', at('ab', 1), at('a\u0007xb', 3))).toEqual(at('axb', 2));
+  });
 });
 
 const ten = '0123456789';

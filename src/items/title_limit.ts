@@ -13,6 +13,32 @@ export interface FieldValue {
   composing: boolean;
 }
 
+/**
+ * What no one types into a title and what can disguise one: control characters (C0, DEL, C1),
+ * the bidirectional embeddings, overrides and isolates, the byte order mark, and halves of
+ * surrogate pairs standing alone (which no encoding keeps).
+ */
+const UNTYPED =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\ufeff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** The title as a person typed it: the characters above removed, nothing put in their place. */
+export function cleanTitle(text: string): string {
+  return text.replace(UNTYPED, '');
+}
+
+/** The field's value with `cleanTitle` applied, the selection kept on the same characters. */
+export function cleanFieldValue(value: FieldValue): FieldValue {
+  const text = cleanTitle(value.text);
+  if (text === value.text) return value;
+  return {
+    ...value,
+    text,
+    selectionStart: cleanTitle(value.text.slice(0, value.selectionStart)).length,
+    selectionEnd: cleanTitle(value.text.slice(0, value.selectionEnd)).length,
+  };
+}
+
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** The number of user-perceived characters in the text. */
@@ -39,9 +65,10 @@ export function firstCharacters(text: string, max: number): string {
 export function applyTitleLimit(
   rule: LimitRule,
   before: FieldValue,
-  proposed: FieldValue,
+  typed: FieldValue,
   max: number = TITLE_MAX_LENGTH,
 ): FieldValue {
+  const proposed = cleanFieldValue(typed);
   if (characterCount(proposed.text) <= max) return proposed;
   const beforeFull = characterCount(before.text) === max;
   if (rule === 'android') {

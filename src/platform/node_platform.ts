@@ -1,6 +1,6 @@
 // The platform of the app's core under Node, for scripts and tests: real files and the wall clock.
-// Node has no audio, microphone, sound decoder, take encoder or share: those members refuse, and
-// a test that needs one hands in its own form.
+// Node has no audio, microphone, sound decoder, take encoder, picture maker or share: those members
+// refuse, and a test that needs one hands in its own form.
 //
 //   setPlatform(nodePlatform({ documentsDirectory: () => Promise.resolve(dir) }));
 //   setPlatform(nodePlatform({ documentsDirectory, fileSystem: new FaultFileSystem(real) }));
@@ -30,7 +30,13 @@ export function nodePlatform(
     },
     microphone: () => ({ checkPermission: refuse('microphone'), start: refuse('microphone') }),
     takeEncoder: { beginPcmEncoding: refuse('take encoder') },
-    soundDecoder: { decode: refuse('sound decoder'), decodes: refuse('sound decoder') },
+    soundDecoder: {
+      probe: refuse('sound decoder'),
+      decode: refuse('sound decoder'),
+      inspect: refuse('sound decoder'),
+      stream: refuse('sound decoder'),
+    },
+    pictureMaker: { make: refuse('picture maker') },
     share: refuse('share'),
     sha256: (bytes) => Promise.resolve(new Uint8Array(createHash('sha256').update(bytes).digest())),
     // Files under Node stay until deleted.

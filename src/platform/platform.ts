@@ -1,8 +1,10 @@
 import type { Clock } from './clock';
 import type { FileSystem } from './file_system';
 import type { TakeSlots } from './take_slots';
-import type { Handover, SharedFile } from './share';
+import type { AssembledFile, Handover, SharedFile } from './share';
+import type { EntryExtractor } from '../transfers/entry_extractor';
 import type { SoundDecoder } from './sound_decoder';
+import type { PictureMaker } from './picture_maker';
 import type { BoardAudio } from '../playback/board_audio';
 import type { Microphone } from '../recording/recorder';
 import type { TakeEncoder } from '../recording/take_encoder';
@@ -32,8 +34,14 @@ export interface Platform {
   /** Encodes sound that is not the microphone's (an imported file) into the take format. */
   readonly takeEncoder: TakeEncoder;
   readonly soundDecoder: SoundDecoder;
+  /** A short pulse of the device's vibration; absent where the device cannot vibrate. */
+  readonly vibrate?: (milliseconds: number) => void;
+  /** Makes a button's picture from an image the user picked. */
+  readonly pictureMaker: PictureMaker;
   /** Hands a file to the user. */
-  share(file: SharedFile): Promise<Handover>;
+  share(file: SharedFile | AssembledFile): Promise<Handover>;
+  /** Takes entries out of a picked archive off the app's thread; absent: in place. */
+  readonly entryExtractor?: EntryExtractor;
   /** The SHA-256 digest of the bytes (32 bytes). */
   sha256(bytes: Uint8Array): Promise<Uint8Array>;
   /**

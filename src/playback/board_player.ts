@@ -78,9 +78,12 @@ export class BoardPlayer {
     return this.load({ kind: 'asset', path });
   }
 
-  /** Prepares a file of the documents directory by its absolute path. */
-  loadFile(path: string): Promise<number | undefined> {
-    return this.load({ kind: 'file', path });
+  /**
+   * Prepares a file of the documents directory by its absolute path, to be heard at the button's
+   * own volume (whole dB on top of the loudness matching; 0: as matched).
+   */
+  loadFile(path: string, volumeDb = 0): Promise<number | undefined> {
+    return this.load(volumeDb === 0 ? { kind: 'file', path } : { kind: 'file', path, volumeDb });
   }
 
   private async load(source: SoundSource): Promise<number | undefined> {

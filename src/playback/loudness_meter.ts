@@ -239,27 +239,59 @@ const INTERLEAVED = Float64Array.from(
   (_, i) => PHASES[i % 3]![Math.floor(i / 3)]!,
 );
 
+/**
+ * For each frame, the largest magnitude of the channels four times oversampled around it: the
+ * sample itself and the points a quarter, a half and three quarters of a sample on either side.
+ * Frames whose neighbourhood cannot reach `above` (its samples too small for any interpolated point
+ * to pass it) are given their plain sample peak, so a mostly quiet sound costs one pass.
+ */
+export function oversampledPeaks(channels: readonly ArrayLike<number>[], above = 0): Float32Array {
+  const n = channels[0]?.length ?? 0;
+  const peaks = new Float32Array(n);
+  for (const channel of channels) {
+    const x = Float64Array.from(channel);
+    for (let b = 0; b * BLOCK < n; b++) {
+      const from = b * BLOCK;
+      const to = Math.min(n, from + BLOCK);
+      let reach = 0;
+      const end = Math.min(n, to + HALF);
+      for (let i = Math.max(0, from - HALF); i < end; i++) reach = Math.max(reach, Math.abs(x[i]!));
+      if (reach * OVERSHOOT_BOUND <= above) {
+        for (let m = from; m < to; m++) peaks[m] = Math.max(peaks[m]!, Math.abs(x[m]!));
+        continue;
+      }
+      for (let m = from; m < to; m++) {
+        const between = interpolatedPeak(x, m);
+        peaks[m] = Math.max(peaks[m]!, Math.abs(x[m]!), between);
+        if (m + 1 < n) peaks[m + 1] = Math.max(peaks[m + 1]!, between);
+      }
+    }
+  }
+  return peaks;
+}
+
+/** The largest of the three interpolated points between sample `m` and the next. */
+function interpolatedPeak(x: Float64Array, m: number): number {
+  const n = x.length;
+  if (m + 1 >= n) return 0;
+  const h = INTERLEAVED;
+  const first = m - HALF + 1;
+  let v1 = 0;
+  let v2 = 0;
+  let v3 = 0;
+  for (let j = 0; j < TAPS; j++) {
+    const i = first + j;
+    const s = i >= 0 && i < n ? x[i]! : 0;
+    v1 += h[3 * j]! * s;
+    v2 += h[3 * j + 1]! * s;
+    v3 += h[3 * j + 2]! * s;
+  }
+  return Math.max(Math.abs(v1), Math.abs(v2), Math.abs(v3));
+}
+
 /** The largest sample and interpolated point from sample `from` up to (not including) `to`. */
 function blockPeak(x: Float64Array, from: number, to: number): number {
-  const n = x.length;
-  const h = INTERLEAVED;
   let peak = 0;
-  for (let m = from; m < to; m++) {
-    const here = Math.abs(x[m]!);
-    if (here > peak) peak = here;
-    if (m + 1 >= n) continue;
-    const first = m - HALF + 1;
-    let v1 = 0;
-    let v2 = 0;
-    let v3 = 0;
-    for (let j = 0; j < TAPS; j++) {
-      const i = first + j;
-      const s = i >= 0 && i < n ? x[i]! : 0;
-      v1 += h[3 * j]! * s;
-      v2 += h[3 * j + 1]! * s;
-      v3 += h[3 * j + 2]! * s;
-    }
-    peak = Math.max(peak, Math.abs(v1), Math.abs(v2), Math.abs(v3));
-  }
+  for (let m = from; m < to; m++) peak = Math.max(peak, Math.abs(x[m]!), interpolatedPeak(x, m));
   return peak;
 }

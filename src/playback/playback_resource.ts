@@ -5,7 +5,12 @@
 /** A sound the player can hold: an asset of the app, or a file of the documents directory. */
 export type SoundSource =
   | { readonly kind: 'asset'; readonly path: string }
-  | { readonly kind: 'file'; readonly path: string };
+  | {
+      readonly kind: 'file';
+      readonly path: string;
+      /** The button's own volume in dB, on top of the loudness matching; absent: 0. */
+      readonly volumeDb?: number;
+    };
 
 /** Settings pushed to every new board resource; the app never changes them. */
 export interface PlaybackSettings {
@@ -32,6 +37,12 @@ export interface ResourceOptions {
   readonly onSoundingChange?: (sounding: SoundingSpan | undefined) => void;
 }
 
+/** A part of a sound, in seconds from its beginning. */
+export interface SoundSpan {
+  readonly start: number;
+  readonly end: number;
+}
+
 /** A sound that has started: its length and the point in it that it started from, in seconds. */
 export interface SoundingSpan {
   readonly duration: number;
@@ -48,9 +59,10 @@ export interface PlaybackResource {
    * Drops whatever the resource held and prepares the sound from its beginning. Completes with the
    * duration in seconds (undefined when unknown). Fails with a `PlayerError` when the source
    * cannot be read or decoded, and with a `PlayerInterruptedError` when another source is handed
-   * over or the resource is disposed before this one is prepared.
+   * over or the resource is disposed before this one is prepared. With `span`, only that part of
+   * the sound plays (from its start, not from the sound's first sound), and it ends at its end.
    */
-  setSource(source: SoundSource): Promise<number | undefined>;
+  setSource(source: SoundSource, span?: SoundSpan): Promise<number | undefined>;
   /** Wants playback: starts (or resumes) the prepared sound, or starts it once it is prepared. */
   play(): void;
   /** No longer wants playback; keeps the sound and the position reached. */

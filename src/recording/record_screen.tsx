@@ -9,31 +9,34 @@ import { PlayerInterruptedError } from '../playback/playback_resource';
 import { Recorder, recordingFailureOf, recordingSettings, type RecordingFailure } from './recorder';
 import {
   RECORDING_MESSAGES,
+  SELECTION_TOO_LONG_TEXT,
   REGISTRATION_MESSAGES,
   STORE_UNAVAILABLE_MESSAGES,
   unloaded,
 } from './record_texts';
 import { MicButton, TakeControls } from './take_controls';
+import { LiveLevel } from './live_level';
+import { TakeEditor } from './take_editor';
+import { TakeSession } from './take_session';
+import { ElapsedTicker } from './elapsed_ticker';
+import { registerTakePart } from './take_sound';
 import { itemLoadOutcome } from '../items/item_model';
 import { getPlatform } from '../platform/platform';
 import { importSoundFile } from '../transfers/sound_file_import';
-import { saveBackup } from '../transfers/backup';
-import { restoreBackup } from '../transfers/restore';
+import { runBackup, runRestore, type TransferScreen } from '../transfers/transfer_runs';
 import { showErrorDialog, showMessageDialog } from '../widgets/dialog_widget';
 import { IMPORT_ACCEPT, titleFromFileName } from '../transfers/sound_import';
 import { userMessages, type UserMessage } from '../app/user_messages';
 import {
   HiddenFileInput,
-  importFailureMessage,
   OverflowMenuButton,
-  restoreFailureMessage,
-  restoreSummary,
   TransferProgress,
   type TransferAction,
+  type TransferState,
 } from '../transfers/board_transfers';
+import { importFailureMessage } from '../transfers/transfer_messages';
 import {
   RegistrationError,
-  registerRecording,
   removeLeftovers,
   temporaryRecordingPath,
 } from '../items/recorded_files';
@@ -61,8 +64,8 @@ class RecordScreenView extends Component<Props, State> {
   recorder = new Recorder(getPlatform().microphone());
   previewPlayer = new PreviewPlayer(getPlatform().audioOutput());
   isRecording = false;
-  /** The finished take of this screen, the only one it plays or registers; absent: none yet. */
-  recordingPath: string | undefined = undefined;
+  /** The finished take of this screen, the only one it plays or registers, and its trim. */
+  readonly session = new TakeSession(() => this.redraw());
 
   /** Set from a microphone tap until the recorder is asked to start: a second tap then is moot. */
   private starting = false;
@@ -72,10 +75,10 @@ class RecordScreenView extends Component<Props, State> {
   private finishingTake: Promise<unknown> | undefined;
   /** Set while a registration runs: a second tap then would store the take twice. */
   private registering = false;
-  private ticker: ReturnType<typeof setInterval> | undefined;
+  private readonly ticker = new ElapsedTicker((elapsed) => this.setState({ elapsed }));
   private unmounted = false;
   /** The long operation running (an import, a backup, a restore), with its progress. */
-  private transfer: { label: string; fraction: number } | undefined;
+  private transfer: TransferState | undefined;
   private readonly importInput = createRef<HTMLInputElement>();
   private readonly restoreInput = createRef<HTMLInputElement>();
 
@@ -86,7 +89,7 @@ class RecordScreenView extends Component<Props, State> {
   }
 
   private get takePresent(): boolean {
-    return this.recordingPath !== undefined;
+    return this.session.path !== undefined;
   }
 
   /** Tells the user what failed, here on this screen, unless the screen has gone. */
@@ -115,7 +118,7 @@ class RecordScreenView extends Component<Props, State> {
     // Closed while asking: a take begun now would hold the microphone with no screen to stop it.
     if (this.unmounted) return;
     this.isRecording = true;
-    this.startTicker();
+    this.ticker.start();
     this.redraw();
     try {
       await this.recorder.start(path, recordingSettings);
@@ -123,7 +126,7 @@ class RecordScreenView extends Component<Props, State> {
       // No take began: the previous one, if any, is still the screen's.
       if (this.isRecording) {
         this.isRecording = false;
-        this.stopTicker();
+        this.ticker.stop();
         this.redraw();
       }
       this.tell(unloaded(error) ?? RECORDING_MESSAGES[recordingFailureOf(error)]);
@@ -142,7 +145,7 @@ class RecordScreenView extends Component<Props, State> {
     if (!this.isRecording) return;
     this.isRecording = false;
     this.finishing = true;
-    this.stopTicker();
+    this.ticker.stop();
     this.redraw();
     let finished: string | undefined;
     let failure = reason;
@@ -155,7 +158,7 @@ class RecordScreenView extends Component<Props, State> {
     } finally {
       this.finishing = false;
     }
-    if (finished !== undefined) this.recordingPath = finished;
+    if (finished !== undefined) this.session.show(finished);
     this.redraw();
     if (failure !== undefined) this.tell(RECORDING_MESSAGES[failure]);
   }
@@ -170,9 +173,10 @@ class RecordScreenView extends Component<Props, State> {
   }
 
   startPlaying = async (): Promise<void> => {
-    if (this.recordingPath === undefined) return;
+    if (this.session.path === undefined) return;
     try {
-      await this.previewPlayer.playFile(this.recordingPath);
+      // The part between the handles, from its start.
+      await this.session.play(this.previewPlayer);
     } catch (error) {
       // A second "再生" cuts the first one's load short: that is no failure. The take stays.
       if (!(error instanceof PlayerInterruptedError)) this.tell(userMessages.previewFailed);
@@ -181,13 +185,14 @@ class RecordScreenView extends Component<Props, State> {
 
   /** Forgets the take; its file stays, and the next take overwrites it. */
   removeFile = (): void => {
-    this.recordingPath = undefined;
+    this.session.show(undefined);
     this.redraw();
   };
 
   saveButtonTapped = async (): Promise<void> => {
-    const path = this.recordingPath;
-    if (path === undefined || this.registering) return;
+    const path = this.session.path;
+    // Too long a part: the button is off, and the line under the waveform says why.
+    if (path === undefined || this.registering || this.session.tooLong) return;
     const title = this.titleController.text;
     // Only the empty text is refused; a title of blanks is kept as typed.
     if (title === '') {
@@ -196,7 +201,7 @@ class RecordScreenView extends Component<Props, State> {
     }
     this.registering = true;
     try {
-      await registerRecording(path, title);
+      await registerTakePart(path, this.session.take, this.session.selection, title);
     } catch (error) {
       // Nothing was stored and nothing of the attempt is left on disk; the take stays here.
       const failure = error instanceof RegistrationError ? error.failure : 'storeFailed';
@@ -213,7 +218,7 @@ class RecordScreenView extends Component<Props, State> {
     this.props.route.close(true);
   };
 
-  private setTransfer(transfer: { label: string; fraction: number } | undefined): void {
+  private setTransfer(transfer: TransferState | undefined): void {
     this.transfer = transfer;
     this.redraw();
   }
@@ -229,88 +234,58 @@ class RecordScreenView extends Component<Props, State> {
   importPicked = async (file: File): Promise<void> => {
     if (this.transfer || this.isRecording) return;
     const label = '読み込み中';
-    this.setTransfer({ label, fraction: 0 });
+    const stop = new AbortController();
+    const cancel = () => stop.abort();
+    this.setTransfer({ label, fraction: 0, cancel });
     try {
       const path = await temporaryRecordingPath();
       await this.takeFinished();
-      await importSoundFile(file, path, (fraction) => {
-        if (this.transfer) this.setTransfer({ label, fraction });
-      });
-      this.recordingPath = path;
+      const progress = (fraction: number) => {
+        if (this.transfer) this.setTransfer({ label, fraction, cancel });
+      };
+      const imported = await importSoundFile(file, path, progress, stop.signal);
+      this.session.show(path, imported.long);
       // The file's name is a first title; a title already typed is the user's and stays.
       if (this.titleController.text === '') {
         this.titleController.text = titleFromFileName(file.name);
       }
     } catch (error) {
-      if (!this.unmounted) showMessageDialog(this.props.navigator, importFailureMessage(error));
+      const message = importFailureMessage(error);
+      if (!this.unmounted && message) showMessageDialog(this.props.navigator, message);
     } finally {
       this.setTransfer(undefined);
     }
   };
 
-  private saveBackupTapped = async (): Promise<void> => {
-    const label = 'バックアップを作成中';
-    this.setTransfer({ label, fraction: 0 });
-    let outcome;
-    try {
-      outcome = await saveBackup((fraction) => this.setTransfer({ label, fraction }));
-    } catch (error) {
-      showMessageDialog(this.props.navigator, unloaded(error) ?? userMessages.backupFailed);
-      return;
-    } finally {
-      this.setTransfer(undefined);
-    }
-    if (outcome === undefined) showMessageDialog(this.props.navigator, userMessages.backupNothing);
+  private transferScreen: TransferScreen = {
+    tell: (message) => showMessageDialog(this.props.navigator, message),
+    show: (transfer) => this.setTransfer(transfer),
+    closeChanged: () => this.props.route.close(true),
   };
 
-  /** Adds the backup's buttons that the board lacks; the board is shown with them at the end. */
+  private saveBackupTapped = (): Promise<void> => runBackup(this.transferScreen);
+
   restorePicked = async (file: File): Promise<void> => {
     if (this.transfer || this.isRecording) return;
-    const label = '復元中';
-    this.setTransfer({ label, fraction: 0 });
-    const navigator = this.props.navigator;
-    try {
-      const { added, skipped } = await restoreBackup(file, (fraction) =>
-        this.setTransfer({ label, fraction }),
-      );
-      if (added > 0) this.props.route.close(true);
-      showMessageDialog(navigator, restoreSummary(added, skipped));
-    } catch (error) {
-      showMessageDialog(navigator, restoreFailureMessage(error));
-    } finally {
-      this.setTransfer(undefined);
-    }
+    await runRestore(this.transferScreen, file);
   };
-
-  private startTicker(): void {
-    this.stopTicker();
-    const began = performance.now();
-    this.setState({ elapsed: 0 });
-    this.ticker = setInterval(() => {
-      const elapsed = Math.floor((performance.now() - began) / 1000);
-      if (elapsed !== this.state.elapsed) this.setState({ elapsed });
-    }, 250);
-  }
-
-  private stopTicker(): void {
-    if (this.ticker !== undefined) clearInterval(this.ticker);
-    this.ticker = undefined;
-  }
 
   private onResize = () => this.setState({ height: window.innerHeight });
 
   override componentDidMount(): void {
     window.addEventListener('resize', this.onResize);
     this.recorder.onInterrupted = this.onInterrupted;
+    this.previewPlayer.onSounding = this.session.sounding;
   }
 
   override componentWillUnmount(): void {
     this.unmounted = true;
-    this.stopTicker();
+    this.ticker.stop();
     window.removeEventListener('resize', this.onResize);
     // Leaving mid-take would keep the microphone open with nobody left to stop it: finish the
     // take into its file (nothing is stored). A preview still sounding plays on to its end.
     this.recorder.onInterrupted = undefined;
+    this.previewPlayer.onSounding = undefined;
     if (this.isRecording) {
       this.isRecording = false;
       this.recorder.stop().catch(() => undefined);
@@ -348,19 +323,22 @@ class RecordScreenView extends Component<Props, State> {
         <TitleField controller={this.titleController} />
         <RecordStoreNotice />
         <div class="record-gap" />
-        <MicButton
-          recording={recording}
-          colour={colour}
-          size={height / 4}
-          elapsed={elapsed}
-          disabled={transfer !== undefined}
-          onClick={() => void (this.isRecording ? this.stopRecording() : this.startRecording())}
-        />
+        <div class="mic-stage">
+          <MicButton
+            recording={recording}
+            colour={colour}
+            size={height / 4}
+            elapsed={elapsed}
+            disabled={transfer !== undefined}
+            onClick={() => void (this.isRecording ? this.stopRecording() : this.startRecording())}
+          />
+          {recording && <LiveLevel read={() => this.recorder.inputPeak()} />}
+        </div>
         <div class="visually-hidden" role="status">
           {recording ? '録音中' : ready ? '録音しました' : ''}
         </div>
         <div class="record-gap" />
-        {transfer && <TransferProgress label={transfer.label} fraction={transfer.fraction} />}
+        {transfer && <TransferProgress {...transfer} />}
         {!recording && !this.takePresent && !transfer && (
           <button
             type="button"
@@ -370,6 +348,17 @@ class RecordScreenView extends Component<Props, State> {
             ファイルから追加
           </button>
         )}
+        {ready && this.session.take && this.session.selection && (
+          <TakeEditor
+            peaks={this.session.take.peaks}
+            seconds={this.session.take.seconds}
+            span={this.session.selection}
+            onSpan={(span) => this.session.select(span)}
+            playing={this.session.playing}
+            longest={this.session.take.longest}
+            tooLongText={SELECTION_TOO_LONG_TEXT}
+          />
+        )}
         {ready && (
           <TakeControls
             size={height / 12}
@@ -378,7 +367,7 @@ class RecordScreenView extends Component<Props, State> {
           />
         )}
         <div class="record-gap" />
-        {ready && titleButton('登録する', () => void this.saveButtonTapped())}
+        {ready && titleButton('登録する', () => void this.saveButtonTapped(), this.session.tooLong)}
       </SecondaryScreenFrame>
     );
   }

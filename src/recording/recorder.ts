@@ -78,6 +78,8 @@ export interface Capture {
    * rejects when nothing can be kept.
    */
   readonly interrupted?: Promise<RecordingError>;
+  /** The loudest sample captured since the last call (1 is full scale); for a level meter. */
+  takePeak?(): number;
 }
 
 /** The platform side: permission and the capture itself. */
@@ -145,6 +147,14 @@ export class Recorder {
         if (this.state === recording) this.onInterrupted?.(reason);
       });
     }
+  }
+
+  /**
+   * The loudest sample the running take captured since the last call (1 is full scale), or
+   * undefined while no take is running or the platform cannot tell.
+   */
+  inputPeak(): number | undefined {
+    return this.state.kind === 'recording' ? this.state.capture.takePeak?.() : undefined;
   }
 
   async stop(): Promise<string | undefined> {

@@ -2,9 +2,9 @@ import type { FileSystem } from '../platform/file_system';
 import { BoxFiles } from './box_files';
 import { defaultRegistry } from './builtin_codecs';
 import { consoleLog, RECOVERING_CORRUPTED, type DiagnosticLog } from './diagnostic_log';
-import { KeyValueBox, peekBoxFile } from './key_value_box';
+import { KeyValueBox, peekBoxEntries, peekBoxFile } from './key_value_box';
 import type { RecordCodec } from './record_codec';
-import type { StoreValue } from './store_value';
+import type { StoreKey, StoreValue } from './store_value';
 import { NO_HOME_DIRECTORY, StoreError } from './store_error';
 
 /** The set of named boxes in one home directory; one per process. */
@@ -38,6 +38,11 @@ export class BoxStore {
   /** The values in a box file's bytes, read with this store's codecs (`peekBoxFile`). */
   peek(bytes: Uint8Array): StoreValue[] | undefined {
     return peekBoxFile(bytes, this.registry);
+  }
+
+  /** The entries in a box file's bytes, in key order (`peekBoxEntries`). */
+  peekEntries(bytes: Uint8Array): [StoreKey, StoreValue][] | undefined {
+    return peekBoxEntries(bytes, this.registry);
   }
 
   isOpen(name: string): boolean {

@@ -13,8 +13,21 @@ const TABLE = (() => {
 
 /** The CRC-32 of `length` bytes of `bytes` from `start` (by default the whole array), unsigned. */
 export function crc32(bytes: Uint8Array, start = 0, length = bytes.length - start): number {
+  return ~crc32Update(-1, bytes, start, length) >>> 0;
+}
+
+/**
+ * The running CRC (start from -1, finish with `~crc >>> 0`) carried on over more bytes: a file
+ * checked piece by piece.
+ */
+export function crc32Update(
+  running: number,
+  bytes: Uint8Array,
+  start = 0,
+  length = bytes.length - start,
+): number {
   const table = TABLE;
-  let crc = -1;
+  let crc = running;
   let i = start;
   const end = start + length;
   for (const end4 = end - 3; i < end4; i += 4) {
@@ -24,5 +37,5 @@ export function crc32(bytes: Uint8Array, start = 0, length = bytes.length - star
     crc = table[(crc ^ bytes[i + 3]!) & 0xff]! ^ (crc >>> 8);
   }
   for (; i < end; i++) crc = table[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
-  return ~crc >>> 0;
+  return crc;
 }

@@ -124,6 +124,18 @@ function scanBoxFile(
  * would set damage aside or fail; a torn tail is left out, as the opening cuts it.
  */
 export function peekBoxFile(bytes: Uint8Array, registry: CodecRegistry): StoreValue[] | undefined {
+  return peekFrames(bytes, registry)?.map((frame) => frame.value);
+}
+
+/** As `peekBoxFile`, each value with its key: for a box whose keys mean something. */
+export function peekBoxEntries(
+  bytes: Uint8Array,
+  registry: CodecRegistry,
+): [StoreKey, StoreValue][] | undefined {
+  return peekFrames(bytes, registry)?.map((frame) => [frame.key, frame.value]);
+}
+
+function peekFrames(bytes: Uint8Array, registry: CodecRegistry): Frame[] | undefined {
   const index = new KeyIndex();
   try {
     const scan = scanBoxFile(bytes, registry, (frame) => {
@@ -134,7 +146,7 @@ export function peekBoxFile(bytes: Uint8Array, registry: CodecRegistry): StoreVa
   } catch {
     return undefined;
   }
-  return index.frames().map((frame) => frame.value);
+  return index.frames();
 }
 
 /**

@@ -3,13 +3,48 @@ import { describe, expect, test } from 'vitest';
 import {
   BACKUP_LIMITS,
   backupFileName,
-  readBackup,
+  openBackup,
   soundEntryName,
   writeBackup,
   type BackupFault,
 } from './backup_archive';
+import { inPlaceExtractor } from './entry_extractor';
 import { planRestore } from './restore_plan';
+import type { ZipLimits } from './zip_reader';
 import { listZip, manifest, patchSize } from '../../tests/shared/zip_fixtures';
+
+const extractor = inPlaceExtractor(
+  async (bytes) => new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource)),
+);
+
+/** A picked file that counts the bytes read from it. */
+function pickedFile(bytes: Uint8Array) {
+  const blob = new Blob([bytes as BlobPart]);
+  const file = {
+    size: blob.size,
+    read: 0,
+    slice(start?: number, end?: number) {
+      const part = blob.slice(start, end);
+      file.read += part.size;
+      return part;
+    },
+  };
+  return file;
+}
+
+/** Every button of the backup with its sound, read as a restore reads them: one at a time. */
+async function readBackup(bytes: Uint8Array, limits: ZipLimits = BACKUP_LIMITS) {
+  const file = pickedFile(bytes);
+  const { buttons } = await openBackup(file, extractor, limits);
+  const out = [];
+  for (const b of buttons) {
+    out.push({
+      title: b.title,
+      bytes: (await extractor.extract(file, b.entry, limits.maxEntryBytes)).bytes,
+    });
+  }
+  return out;
+}
 
 const sound = (seed: number, length = 3000) =>
   Uint8Array.from({ length }, (_, i) => (i * 31 + seed * 7) & 0xff);
@@ -22,19 +57,36 @@ describe('a written backup', () => {
   ];
   const { name, bytes } = writeBackup(buttons, new Date(2026, 11, 20, 23, 59));
 
-  test('is read back whole, in order', () => {
+  test('is read back whole, in order', async () => {
     expect(name).toBe('otoboard-2026-12-20.zip');
-    expect(readBackup(bytes)).toEqual(buttons);
+    expect(await readBackup(bytes)).toEqual(buttons);
   });
 
   test('lists, to another reader, as stored files with readable names', () => {
     expect(listZip(bytes)).toEqual([
-      expect.stringMatching(/^0 \d+ board\.json$/),
       '0 3000 01 ただいま.m4a',
       '0 3000 02 a_b_c_d．.m4a',
       '0 0 03 ．．.m4a',
+      expect.stringMatching(/^0 \d+ board\.json$/),
     ]);
   });
+});
+
+test('opening a backup reads its directory and list, not its sounds', async () => {
+  const large = Array.from({ length: 20 }, (_, i) => ({
+    title: `音${i}`,
+    bytes: sound(i, 200_000),
+  }));
+  const file = pickedFile(writeBackup(large, new Date()).bytes);
+  const { buttons } = await openBackup(file, extractor);
+  expect(buttons).toHaveLength(20);
+  expect(file.read).toBeLessThan(file.size / 20);
+  const { bytes: one } = await extractor.extract(
+    file,
+    buttons[7]!.entry,
+    BACKUP_LIMITS.maxEntryBytes,
+  );
+  expect(one).toEqual(large[7]!.bytes);
 });
 
 test('entry names: numbered to the width of the count, what file systems refuse replaced', () => {
@@ -51,7 +103,12 @@ const one = [{ title: 'あ', sound: 's.m4a' }];
 const zip = (files: Zippable, level: 0 | 6 = 0) => zipSync(files, { level });
 
 const zeros = new Uint8Array(8 * 1024 * 1024);
-const small = { ...BACKUP_LIMITS, maxEntryBytes: 1024 * 1024, maxTotalBytes: 2 * 1024 * 1024 };
+const small = {
+  ...BACKUP_LIMITS,
+  maxEntries: 2001,
+  maxEntryBytes: 1024 * 1024,
+  maxTotalBytes: 2 * 1024 * 1024,
+};
 const valid = zip({ 'board.json': manifest(one), 's.m4a': sound(1) });
 const flipped = valid.slice();
 // A byte inside the sound's data (the manifest and headers take the first hundred or so).
@@ -111,11 +168,48 @@ const hostile: [string, Uint8Array, BackupFault][] = [
   ],
 ];
 
-test.each(hostile)('refuses %s', (_, bytes, fault) => {
-  expect(() => readBackup(bytes, small)).toThrow(expect.objectContaining({ fault }));
+test.each(hostile)('refuses %s', async (_, bytes, fault) => {
+  await expect(readBackup(bytes, small)).rejects.toMatchObject({ fault });
 });
 
-test('an honest deflated backup (re-zipped on a computer) is read, titles cut to the limit', () => {
+test('board.json: a byte order mark is read past; optional fields are checked when present', async () => {
+  const json = (buttons: unknown) =>
+    JSON.stringify({ format: 'otoboard-backup', version: 1, buttons });
+  const cases: [string, string, BackupFault | undefined][] = [
+    ['with a BOM', '\ufeff' + json(one), undefined],
+    [
+      'with a good sha256 and an unknown field',
+      json([{ ...one[0], sha256: 'a'.repeat(64), x: 1 }]),
+      undefined,
+    ],
+    ['with a sha256 not hex', json([{ ...one[0], sha256: 'z'.repeat(64) }]), 'manifest'],
+    ['with a sha256 of upper-case hex', json([{ ...one[0], sha256: 'A'.repeat(64) }]), 'manifest'],
+  ];
+  for (const [, text, fault] of cases) {
+    const bytes = zip({ 'board.json': new TextEncoder().encode(text), 's.m4a': sound(1) });
+    const reading = readBackup(bytes, small);
+    if (fault) await expect(reading).rejects.toMatchObject({ fault });
+    else expect((await reading).map((b) => b.title)).toEqual(['あ']);
+  }
+});
+
+test('restored titles are cleaned as typed ones, then cut to the limit', async () => {
+  const cases: [string, string][] = [
+    ['a\u0000b\u0007c', 'abc'],
+    ['\u202eevil\u202c.exe', 'evil.exe'],
+    ['\ufeffあ\u0085い\u007f', 'あい'],
+    ['x\ud800y\udc00', 'xy'],
+    ['😀\u2066ok', '😀ok'],
+    ['\u0001\u0002', '録音'],
+    ['\u0000あいうえおかきくけこさ', 'あいうえおかきくけこ'],
+  ];
+  const listed = cases.map(([title], i) => ({ title, sound: `${i}.m4a` }));
+  const files: Zippable = { 'board.json': manifest(listed) };
+  cases.forEach((_, i) => (files[`${i}.m4a`] = sound(i, 10)));
+  expect((await readBackup(zip(files), small)).map((b) => b.title)).toEqual(cases.map((c) => c[1]));
+});
+
+test('an honest deflated backup (re-zipped on a computer) is read, titles cut to the limit', async () => {
   const long = 'あいうえおかきくけこさしす';
   const bytes = zip(
     {
@@ -128,7 +222,7 @@ test('an honest deflated backup (re-zipped on a computer) is read, titles cut to
     },
     6,
   );
-  expect(readBackup(bytes, small).map((b) => [b.title, b.bytes.length])).toEqual([
+  expect((await readBackup(bytes, small)).map((b) => [b.title, b.bytes.length])).toEqual([
     ['あいうえおかきくけこ', 500_000],
     ['👨‍👩‍👧x', 3000],
   ]);

@@ -3,15 +3,12 @@
 // which user message tells each outcome.
 import type { RefObject, VNode } from 'preact';
 import { useRef } from 'preact/hooks';
-import { HostCodeUnavailable } from '../platform/host_code';
 import type { Navigator } from '../app/navigator';
-import { BackupError } from './backup_archive';
-import { RestoreInterrupted } from './restore';
-import { RegistrationError } from '../items/recorded_files';
-import { ImportError } from './sound_import';
-import { userMessages, type UserMessage } from '../app/user_messages';
 import { MoreVertIcon } from '../widgets/screen_icons';
 import { customText } from '../widgets/text_widget';
+import type { TransferState } from './transfer_runs';
+
+export type { TransferState };
 
 export type TransferAction = 'import' | 'save' | 'restore';
 
@@ -96,72 +93,22 @@ export function HiddenFileInput({
   );
 }
 
-/** One bar for a whole long operation, announced to screen readers by its label. */
-export function TransferProgress({ label, fraction }: { label: string; fraction: number }): VNode {
+/**
+ * One bar for a whole long operation, announced to screen readers by its label, with
+ * "キャンセル" where the operation can be stopped.
+ */
+export function TransferProgress({ label, fraction, cancel }: TransferState): VNode {
   return (
-    <div class="transfer-progress" role="status">
-      <span class="transfer-progress-label">{label}</span>
+    <div class="transfer-progress">
+      <div role="status" class="transfer-progress-label">
+        {label}
+      </div>
       <progress max={1} value={fraction} aria-label={label} />
+      {cancel && (
+        <button type="button" class="text-button transfer-cancel" onClick={cancel}>
+          キャンセル
+        </button>
+      )}
     </div>
   );
-}
-
-export function importFailureMessage(error: unknown): UserMessage {
-  if (error instanceof HostCodeUnavailable) return userMessages.partUnloaded;
-  if (!(error instanceof ImportError)) return userMessages.importFailed;
-  switch (error.fault) {
-    case 'notAudio':
-      return userMessages.importNotAudio;
-    case 'damaged':
-      return userMessages.importDamaged;
-    case 'empty':
-      return userMessages.importEmpty;
-    case 'tooLong':
-      return userMessages.importTooLong;
-    case 'tooLarge':
-      return userMessages.importTooLarge;
-  }
-}
-
-/** The message of a refused or broken-off restore. */
-export function restoreFailureMessage(error: unknown): UserMessage {
-  if (error instanceof HostCodeUnavailable) return userMessages.partUnloaded;
-  if (error instanceof RestoreInterrupted) {
-    const failure = error.cause instanceof RegistrationError ? error.cause.failure : undefined;
-    if (error.added === 0 && failure === 'storeUnavailable') {
-      return userMessages.restoreStoreUnavailable;
-    }
-    if (error.added === 0 && failure === 'storageFull') return userMessages.restoreStorageFull;
-    return userMessages.restoreInterrupted;
-  }
-  // Anything else failed before a button was stored: the file could not be read through.
-  if (!(error instanceof BackupError)) return userMessages.restoreDamaged;
-  switch (error.fault) {
-    case 'notZip':
-      return userMessages.restoreNotZip;
-    case 'damaged':
-      return userMessages.restoreDamaged;
-    case 'manifest':
-      return userMessages.restoreNoManifest;
-    case 'version':
-      return userMessages.restoreUnknownVersion;
-    case 'unsafeName':
-      return userMessages.restoreUnsafeName;
-    case 'tooLarge':
-      return userMessages.restoreTooLarge;
-    case 'badSound':
-      return userMessages.restoreBadSound;
-  }
-}
-
-/** The one message at the end of a restore: how many buttons were added and how many skipped. */
-export function restoreSummary(added: number, skipped: number): UserMessage {
-  if (added === 0 && skipped === 0) return { text: 'このバックアップにはボタンが入っていません。' };
-  if (added === 0) {
-    return {
-      text: `バックアップのボタン${skipped}個はすべてボードにあるため、追加したものはありません。`,
-    };
-  }
-  const rest = skipped === 0 ? '' : `${skipped}個はすでにボードにあるため飛ばしました。`;
-  return { text: `${added}個のボタンを復元しました。${rest}` };
 }

@@ -29,10 +29,21 @@ test('files refused before reading, by type, extension and size', () => {
   }
 });
 
-test('decoded sounds: empty, up to 60 s (with an encoder padding), longer', () => {
-  expect(faultOfDecoded(0, 44100)).toBe('empty');
-  expect(faultOfDecoded(60 * 44100 + 2048, 44100)).toBeUndefined();
-  expect(faultOfDecoded(61 * 44100, 44100)).toBe('tooLong');
+test('decoded sounds: empty, too short, silent, up to 60 s (with an encoder padding), longer', () => {
+  const cases: [frames: number, peak: number, fault: string | undefined][] = [
+    [0, 0, 'empty'],
+    [1, 1, 'empty'],
+    [4409, 1, 'empty'],
+    [4410, 1, undefined],
+    [44100, 0.001, 'empty'],
+    [44100, 0.0011, undefined],
+    [60 * 44100 + 2048, 0.5, undefined],
+    [61 * 44100, 0.5, 'tooLong'],
+    [61 * 44100, 0, 'tooLong'],
+  ];
+  for (const [frames, peak, fault] of cases) {
+    expect([frames, peak, faultOfDecoded(frames, 44100, peak)]).toEqual([frames, peak, fault]);
+  }
 });
 
 test('the title suggested by the file name', () => {
@@ -40,4 +51,5 @@ test('the title suggested by the file name', () => {
   expect(titleFromFileName('v1.2 take.ogg')).toBe('v1.2 take');
   expect(titleFromFileName('.hidden')).toBe('.hidden');
   expect(titleFromFileName('とても長いファイルの名前です.wav')).toBe('とても長いファイルの');
+  expect(titleFromFileName('\u202e3pm.exe\u0007あいうえおかきくけこ.mp3')).toBe('3pm.exeあいう');
 });

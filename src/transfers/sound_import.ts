@@ -3,7 +3,7 @@
 //
 //   const fault = faultBeforeReading({ name: 'a.txt', type: 'text/plain', size: 10 }); // 'notAudio'
 //   titleFromFileName('ただいまのあいさつ_最終版.mp3')  // 'ただいまのあいさつ_' (10 characters)
-import { firstCharacters, TITLE_MAX_LENGTH } from '../items/title_limit';
+import { cleanTitle, firstCharacters, TITLE_MAX_LENGTH } from '../items/title_limit';
 
 /** Larger files are refused before they are read, so a huge pick never fills the memory. */
 export const IMPORT_MAX_BYTES = 50 * 1024 * 1024;
@@ -46,6 +46,8 @@ export interface PickedFile {
   readonly type: string;
   readonly size: number;
   arrayBuffer(): Promise<ArrayBuffer>;
+  /** Part of the file, read only when asked: a large file is never held whole. */
+  slice(start?: number, end?: number): { arrayBuffer(): Promise<ArrayBuffer> };
 }
 
 export type ImportFault = 'notAudio' | 'damaged' | 'empty' | 'tooLong' | 'tooLarge';
@@ -82,16 +84,49 @@ export function faultBeforeReading(file: {
   return undefined;
 }
 
+/** Shorter than this, a button would play nothing anyone hears as a sound. */
+export const MIN_SOUND_SECONDS = 0.1;
+/** A sound whose loudest sample stays at or below −60 dBFS is silence. */
+export const SILENCE_PEAK = 10 ** (-60 / 20);
+
+/** Whether a decoded sound has something to hear: long enough, and above silence. */
+export function isAudible(seconds: number, peak: number): boolean {
+  return seconds >= MIN_SOUND_SECONDS && peak > SILENCE_PEAK;
+}
+
+/** Whether a length read from the file's container already refuses it. */
+export function isTooLong(seconds: number): boolean {
+  return seconds > IMPORT_MAX_SECONDS + LENGTH_SLACK_SECONDS;
+}
+
 /** What refuses the decoded sound, or undefined when it can be a button. */
-export function faultOfDecoded(frames: number, sampleRate: number): ImportFault | undefined {
-  if (frames === 0) return 'empty';
-  if (frames / sampleRate > IMPORT_MAX_SECONDS + LENGTH_SLACK_SECONDS) return 'tooLong';
+export function faultOfDecoded(
+  frames: number,
+  sampleRate: number,
+  peak: number,
+): ImportFault | undefined {
+  const seconds = frames / sampleRate;
+  if (isTooLong(seconds)) return 'tooLong';
+  if (!isAudible(seconds, peak)) return 'empty';
   return undefined;
 }
 
-/** The file's name without its extension, cut to the title limit. */
+/** The loudest sample of the planes, as a magnitude (1 is full scale). */
+export function peakOf(planes: readonly Float32Array[]): number {
+  let peak = 0;
+  for (const plane of planes) {
+    for (let i = 0; i < plane.length; i++) {
+      const v = plane[i]!;
+      if (v > peak) peak = v;
+      else if (-v > peak) peak = -v;
+    }
+  }
+  return peak;
+}
+
+/** The file's name without its extension, cleaned and cut to the title limit. */
 export function titleFromFileName(name: string): string {
   const dot = name.lastIndexOf('.');
   const stem = dot > 0 ? name.slice(0, dot) : name;
-  return firstCharacters(stem, TITLE_MAX_LENGTH);
+  return firstCharacters(cleanTitle(stem), TITLE_MAX_LENGTH);
 }

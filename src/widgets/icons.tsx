@@ -38,3 +38,6 @@ export const AddCircleIcon = (p: IconProps) =>
 
 export const StopIcon = (p: IconProps) =>
   icon(p, <rect x="6" y="6" width="12" height="12" fill="currentColor" />);
+
+export const MenuIcon = (p: IconProps) =>
+  icon(p, <path fill="currentColor" d="M3 6h18v2H3zM3 11h18v2H3zM3 16h18v2H3z" />);

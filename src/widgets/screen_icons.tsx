@@ -40,3 +40,6 @@ export const MoreVertIcon = (p: IconProps) =>
       d="M12 8a2 2 0 1 0 0-4a2 2 0 1 0 0 4zm0 2a2 2 0 1 0 0 4a2 2 0 1 0 0-4zm0 6a2 2 0 1 0 0 4a2 2 0 1 0 0-4z"
     />,
   );
+
+export const StopCircleIcon = (p: IconProps) =>
+  icon(p, <path fill="currentColor" fill-rule="evenodd" d={`${CIRCLE}M8 8h8v8h-8z`} />);

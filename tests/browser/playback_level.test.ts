@@ -3,13 +3,14 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { newContext } from './harness';
 import { sharedBrowser } from './browser_suite';
 import { installAudioCapture } from './audio_capture';
 import type { Heard, LevelPage } from './pages/playback_level';
+import { speechLike } from '../node/speech_fixture';
 
 const LEAD_SECONDS = 0.4;
 const TAKE_SECONDS = 2.5;
@@ -17,6 +18,31 @@ const TAKE_SECONDS = 2.5;
 let workDir: string;
 /** A voiced, syllable-paced tone some 18 LU under the built-ins, after 0.4 s of silence. */
 let quietTake: string;
+/** Speech-like syllables whose plosives pass −1 dBTP some 4 LU before the built-ins' loudness. */
+let speechTake: string;
+const SPEECH_SECONDS = 8;
+
+/** A mono 16-bit WAV file of `samples`. */
+function wavFile(samples: Float32Array, rate: number): Buffer {
+  const data = Buffer.alloc(samples.length * 2);
+  samples.forEach((v, i) =>
+    data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, v)) * 32767), 2 * i),
+  );
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0);
+  head.writeUInt32LE(36 + data.length, 4);
+  head.write('WAVEfmt ', 8);
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20);
+  head.writeUInt16LE(1, 22);
+  head.writeUInt32LE(rate, 24);
+  head.writeUInt32LE(rate * 2, 28);
+  head.writeUInt16LE(2, 32);
+  head.writeUInt16LE(16, 34);
+  head.write('data', 36);
+  head.writeUInt32LE(data.length, 40);
+  return Buffer.concat([head, data]);
+}
 
 beforeAll(() => {
   workDir = mkdtempSync(join(tmpdir(), 'level-test-'));
@@ -31,6 +57,15 @@ beforeAll(() => {
     ...['-ac', '2', '-ar', '44100', '-c:a', 'aac', '-b:a', '128k', '-f', 'mp4', file],
   ]);
   quietTake = readFileSync(file).toString('base64');
+
+  const wav = join(workDir, 'speech.wav');
+  writeFileSync(wav, wavFile(speechLike(44100, SPEECH_SECONDS), 44100));
+  const speech = join(workDir, 'speech.mp3');
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-i', wav],
+    ...['-ac', '2', '-ar', '44100', '-c:a', 'aac', '-b:a', '128k', '-f', 'mp4', speech],
+  ]);
+  speechTake = readFileSync(speech).toString('base64');
 });
 afterAll(() => rmSync(workDir, { recursive: true, force: true }));
 
@@ -101,6 +136,47 @@ describe('a recorded take is played at the built-ins’ loudness, from its first
     expect(again.firstSoundMs).toBeLessThanOrEqual(50);
     await page.context().close();
   });
+
+  test('speech whose peaks would hold it back is limited, not left quiet', async () => {
+    const page = await openPage();
+    await call(page, 'prepare', 'assets/sounds/sound1.mp3');
+    const path = await call(page, 'writeDocument', '2026-12-20T07:00:01.000000.mp3', speechTake);
+    const tapped = await call(page, 'tapFile', path, SPEECH_SECONDS);
+    await call(page, 'stop');
+    const previewed = await call(page, 'previewFile', path, SPEECH_SECONDS);
+    for (const [label, h] of [
+      ['speech, tapped', tapped],
+      ['speech in the preview', previewed],
+    ] as const) {
+      show(label, h);
+      console.log(`${label}: true peak ${h.truePeakDbtp.toFixed(2)} dBTP`);
+      expect(Math.abs(h.lufs - -14)).toBeLessThanOrEqual(1);
+      expect(h.truePeakDbtp).toBeLessThanOrEqual(-1);
+    }
+    await page.context().close();
+  });
+});
+
+test('a button’s own volume: −10 dB is heard 10 dB lower, +10 dB is held at −1 dBTP by the limiter', async () => {
+  const page = await openPage();
+  await call(page, 'prepare', 'assets/sounds/sound1.mp3');
+  const path = await call(page, 'writeDocument', '2026-12-20T07:00:02.000000.mp3', quietTake);
+  const heard: Record<string, Heard> = {};
+  for (const volume of [0, -10, 10]) {
+    heard[volume] = await call(page, 'tapFile', path, TAKE_SECONDS, volume);
+    show(`take at ${volume} dB`, heard[volume]!);
+    console.log(`  true peak ${heard[volume]!.truePeakDbtp.toFixed(2)} dBTP`);
+    await call(page, 'stop');
+  }
+  expect(heard[0]!.lufs - heard[-10]!.lufs).toBeCloseTo(10, 0);
+  expect(heard[10]!.truePeakDbtp).toBeLessThanOrEqual(-1);
+  // Limited, but louder all the same.
+  expect(heard[10]!.lufs).toBeGreaterThan(heard[0]!.lufs + 3);
+  // Back at 0 dB after the samples kept were limited for +10: as loud as at first, not those
+  // samples turned down.
+  const again = await call(page, 'tapFile', path, TAKE_SECONDS, 0);
+  expect(Math.abs(again.lufs - heard[0]!.lufs)).toBeLessThanOrEqual(0.5);
+  await page.context().close();
 });
 
 describe('where the measuring worker cannot run, the page measures the take itself', () => {

@@ -31,6 +31,7 @@ interface RecorderPage {
   playPreview(path: string): Promise<void>;
   previewState(): 'idle' | 'playing' | 'completed';
   read(path: string): Promise<string>;
+  gapOf(path: string): Promise<{ duration: number; resumesAt: number | undefined }>;
   decode(
     path: string,
     frequency: number,
@@ -240,6 +241,21 @@ describe('with the microphone allowed', () => {
     await expectUnbrokenTone(page, 440, 0, FAKE_DRIFTS);
     await page.context().close();
   });
+});
+
+// A microphone that delivers exact zeros mid-take (muted, or gated) is heard as silence, not cut.
+test.each([
+  ['read off the track', '?gap'],
+  ['through the worklet', '?gap&noTrackProcessor'],
+])('2 s of digital silence in the middle of a take are kept (%s)', async (_name, query) => {
+  const page = await openPage({ query });
+  expect(await call(page, 'take', TAKE, 4500)).toBe(TAKE);
+  const { duration, resumesAt } = await call(page, 'gapOf', TAKE);
+  expect(duration).toBeGreaterThan(4.5 - HEARD_SLACK);
+  // The tone comes back 2 s after it stopped: the silence was kept whole.
+  expect(resumesAt).toBeDefined();
+  expect(resumesAt!).toBeGreaterThan(2.9);
+  await page.context().close();
 });
 
 describe('a finished take plays', () => {

@@ -138,7 +138,9 @@ export async function seedDocuments(
 }
 
 /** The bytes of a box file "item.stash" holding recorded items, written by the real store. */
-export async function storeFileOf(items: { name: string; title: string }[]): Promise<Buffer> {
+export async function storeFileOf(
+  items: { name: string; title: string; imagePath?: string }[],
+): Promise<Buffer> {
   const dir = join(workDir, `store-${Math.random().toString(36).slice(2)}`);
   const fs = new NodeFileSystem();
   await fs.createDirectory(dir);
@@ -146,8 +148,8 @@ export async function storeFileOf(items: { name: string; title: string }[]): Pro
   store.setHomeDirectory(dir);
   store.registerCodec(ItemAdapter);
   const box = await store.open('item');
-  for (const { name, title } of items) {
-    await box.put(name, makeItem({ soundPath: name, isRecorded: true, title }));
+  for (const { name, title, imagePath } of items) {
+    await box.put(name, makeItem({ soundPath: name, isRecorded: true, title, imagePath }));
   }
   await box.close();
   return readFileSync(join(dir, 'item.stash'));

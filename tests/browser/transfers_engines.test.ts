@@ -17,7 +17,9 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 interface Api {
   importFile(name: string, type: string, b64: string): Promise<{ take?: string; fault?: string }>;
-  restore(b64: string): Promise<{ added?: number; skipped?: number; fault?: string }>;
+  restore(
+    b64: string,
+  ): Promise<{ added?: number; present?: number; left?: unknown[]; fault?: string }>;
   backup(): Promise<string | undefined>;
   titles(): Promise<string[]>;
   failWritesAfter(count: number): void;
@@ -71,7 +73,7 @@ function probe(bytes: Buffer) {
   };
 }
 
-test('MP3, WAV and Ogg/Opus files become AAC-LC takes at 44.1 kHz in stereo; 61 s is refused', async () => {
+test('MP3, WAV and Ogg/Opus files become AAC-LC takes at 44.1 kHz in stereo; of 61 s, the first 60 s', async () => {
   const page = await openPage();
   const files: [string, string, Buffer, number][] = [
     ['a.mp3', 'audio/mpeg', tone('a.mp3', 1.5, ['-ac', '1', '-c:a', 'libmp3lame']), 1.5],
@@ -92,9 +94,15 @@ test('MP3, WAV and Ogg/Opus files become AAC-LC takes at 44.1 kHz in stereo; 61 
     expect(Math.abs(made.seconds - seconds)).toBeLessThan(0.12);
   }
   const long = tone('long.wav', 61, ['-ar', '8000', '-c:a', 'pcm_u8']);
-  expect(await call(page, 'importFile', 'long.wav', 'audio/wav', long.toString('base64'))).toEqual({
-    fault: 'tooLong',
-  });
+  const { take, fault } = await call(
+    page,
+    'importFile',
+    'long.wav',
+    'audio/wav',
+    long.toString('base64'),
+  );
+  expect(fault).toBeUndefined();
+  expect(probe(Buffer.from(take!, 'base64')).seconds).toBeCloseTo(60, 1);
 });
 
 test('a backup restores once, is made again with its buttons, and an unknown version changes nothing', async () => {
@@ -115,8 +123,8 @@ test('a backup restores once, is made again with its buttons, and an unknown ver
       { level: 0 },
     ),
   ).toString('base64');
-  expect(await call(page, 'restore', backup)).toEqual({ added: 2, skipped: 0 });
-  expect(await call(page, 'restore', backup)).toEqual({ added: 0, skipped: 2 });
+  expect(await call(page, 'restore', backup)).toEqual({ added: 2, present: 0, left: [] });
+  expect(await call(page, 'restore', backup)).toEqual({ added: 0, present: 2, left: [] });
   expect(await call(page, 'titles')).toEqual(['いち', 'に']);
 
   const future = Buffer.from(zipSync({ 'board.json': manifest([], 2) }, { level: 0 })).toString(
@@ -128,7 +136,7 @@ test('a backup restores once, is made again with its buttons, and an unknown ver
   // The board made into a backup again: the same sounds under readable names.
   const again = await call(page, 'backup');
   const names = listZip(Buffer.from(again!, 'base64')).map((e) => e.replace(/^0 \d+ /, ''));
-  expect(names).toEqual(['board.json', '01 いち.m4a', '02 に.m4a']);
+  expect(names).toEqual(['01 いち.m4a', '02 に.m4a', 'board.json']);
 });
 
 test('a restore that runs out of room keeps the buttons it added; the next one adds only the rest', async () => {
@@ -151,6 +159,6 @@ test('a restore that runs out of room keeps the buttons it added; the next one a
   expect(await call(page, 'exists', 'temp.m4a.restore.part')).toBe(false);
 
   await call(page, 'failWritesAfter', Number.MAX_SAFE_INTEGER);
-  expect(await call(page, 'restore', backup)).toEqual({ added: 2, skipped: 1 });
+  expect(await call(page, 'restore', backup)).toEqual({ added: 2, present: 1, left: [] });
   expect(await call(page, 'titles')).toEqual(titles);
 });

@@ -27,13 +27,20 @@ export function entries(box: KeyValueBox): [StoreKey, StoreValue][] {
 
 let documents = 0;
 /**
- * A new empty documents directory under `root`, made the home of the app's store, the box "item"
- * closed first: each test of the item store starts on a board of its own.
+ * A new empty documents directory under `root`, made the home of the app's store, the boxes "item"
+ * and "board" closed first: each test of the item store starts on a board of its own.
  */
 export async function freshDocuments(root: string): Promise<string> {
-  if (boxStore().isOpen('item')) await (await boxStore().open('item')).close();
+  await closeAppBoxes();
   const dir = join(root, `d${documents++}`);
   await mkdir(dir);
   boxStore().setHomeDirectory(dir);
   return dir;
+}
+
+/** Closes the app's boxes, as the end of a run leaves them: the next use opens them from their files. */
+export async function closeAppBoxes(): Promise<void> {
+  for (const name of ['item', 'board']) {
+    if (boxStore().isOpen(name)) await (await boxStore().open(name)).close();
+  }
 }

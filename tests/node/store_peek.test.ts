@@ -5,10 +5,10 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { crc32 } from '../../src/store/index';
-import { BOARD_BOX_LOOK } from '../../src/platform/web/box_first_look';
+import { BOARD_BOX_LOOK, BOARD_RECORD_LOOK } from '../../src/platform/web/box_first_look';
 import { boxHint } from '../../src/platform/web/board_box';
 import { DOCUMENTS_DIRECTORY } from '../../src/platform/web/opfs_protocol';
-import { ITEM_BOX } from '../../src/items/item_box';
+import { BOARD_BOX, ITEM_BOX } from '../../src/items/item_box';
 import { TAKE_SLOT_LOCK } from '../../src/platform/web/web_take_slots';
 import { makeStore, tempDir } from './store_helpers';
 
@@ -74,13 +74,19 @@ it('gives nothing where the opening would set damage aside', async () => {
   }
 });
 
-it('reads the page’s copy of the board box where the store keeps it, and knows other tabs by their locks', () => {
-  const { directory, file, compaction } = boxHint([], ITEM_BOX).box!;
-  expect(BOARD_BOX_LOOK).toEqual({
-    documents: DOCUMENTS_DIRECTORY.slice(1),
-    directory,
-    file,
-    compaction,
-    tabLocks: TAKE_SLOT_LOCK,
-  });
-});
+it.each([
+  [ITEM_BOX, BOARD_BOX_LOOK],
+  [BOARD_BOX, BOARD_RECORD_LOOK],
+])(
+  'reads the page’s copy of the box %s where the store keeps it, and knows other tabs by their locks',
+  (name, look) => {
+    const { directory, file, compaction } = boxHint([], name).box!;
+    expect(look).toEqual({
+      documents: DOCUMENTS_DIRECTORY.slice(1),
+      directory,
+      file,
+      compaction,
+      tabLocks: TAKE_SLOT_LOCK,
+    });
+  },
+);

@@ -1,6 +1,6 @@
 // The platform of the app in a browser tab.
 import type { Platform } from '../../platform/platform';
-import { ITEM_BOX } from '../../items/item_box';
+import { BOARD_BOX, ITEM_BOX } from '../../items/item_box';
 import { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from '../../store/box_files';
 import {
   DOCUMENTS_DIRECTORY,
@@ -13,6 +13,8 @@ import { HostCodeUnavailable } from '../../platform/host_code';
 import { filesInMemory } from '../../platform/web/memory_switch';
 import { memoryFileSystem, type MemoryFileSystem } from '../../platform/memory_file_system';
 import type { SoundDecoder } from '../../platform/sound_decoder';
+import type { PictureMaker } from '../../platform/picture_maker';
+import type { EntryExtractor } from '../../transfers/entry_extractor';
 import type { Microphone } from '../../recording/recorder';
 import type { TakeEncoder } from '../../recording/take_encoder';
 import { webAudioOutput } from '../../playback/web/web_audio_output';
@@ -58,7 +60,8 @@ function memoryPlatform(): Platform {
 
 /**
  * What the page's platform holds beside its files, each made or fetched at its first use: the
- * board's first load carries none of the code for recording, encoding, importing or sharing, and
+ * board's first load carries none of the code for recording, encoding, importing, sharing or
+ * making pictures, and
  * opens no AudioContext.
  */
 export function browserServices(): Omit<
@@ -70,10 +73,15 @@ export function browserServices(): Omit<
     microphone: lazyMicrophone(),
     takeEncoder: lazyTakeEncoder(),
     soundDecoder: lazySoundDecoder(),
+    pictureMaker: lazyPictureMaker(),
     share: (file) => loadShare().then(({ shareOrDownload }) => shareOrDownload(file)),
+    entryExtractor: lazyEntryExtractor(),
     sha256: async (bytes) =>
       new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource)),
     requestPersistentStorage,
+    ...(typeof navigator.vibrate === 'function'
+      ? { vibrate: (ms: number) => void navigator.vibrate(ms) }
+      : {}),
   };
 }
 
@@ -88,6 +96,16 @@ function onFirstCall<M>(load: () => Promise<M>): () => Promise<M> {
       module = undefined;
       throw new HostCodeUnavailable({ cause: error });
     }));
+}
+
+function lazyEntryExtractor(): EntryExtractor {
+  const load = onFirstCall(() =>
+    import('../../transfers/web/web_entry_extractor').then((m) => m.webEntryExtractor),
+  );
+  return {
+    extract: (file, entry, cap) => load().then((e) => e.extract(file, entry, cap)),
+    digest: (file, entry, cap) => load().then((e) => e.digest(file, entry, cap)),
+  };
 }
 
 const loadShare = onFirstCall(() => import('../../platform/web/web_share'));
@@ -123,9 +141,18 @@ function lazySoundDecoder(): SoundDecoder {
     import('../../transfers/web/web_sound_decoder').then((m) => m.webSoundDecoder),
   );
   return {
+    probe: (file) => load().then((d) => d.probe(file)),
     decode: (bytes, rate) => load().then((d) => d.decode(bytes, rate)),
-    decodes: (bytes) => load().then((d) => d.decodes(bytes)),
+    inspect: (bytes) => load().then((d) => d.inspect(bytes)),
+    stream: (file, span, onPiece) => load().then((d) => d.stream(file, span, onPiece)),
   };
+}
+
+function lazyPictureMaker(): PictureMaker {
+  const load = onFirstCall(() =>
+    import('../../items/web/web_picture_maker').then((m) => m.webPictureMaker),
+  );
+  return { make: (file) => load().then((m) => m.make(file)) };
 }
 
 /**
@@ -148,27 +175,35 @@ function lazyTakeSlots(): TakeSlots {
  */
 function firstLook(box: string): Promise<Uint8Array | undefined> {
   const holder = globalThis as WorkerHolder;
-  const look = box === ITEM_BOX ? holder.__boardBoxLook : undefined;
-  if (look) holder.__boardBoxLook = undefined;
+  const field = box === ITEM_BOX ? '__boardBoxLook' : box === BOARD_BOX ? '__boardRecordLook' : '';
+  if (field === '') return Promise.resolve(undefined);
+  const look = holder[field];
+  holder[field] = undefined;
   return look ?? Promise.resolve(undefined);
 }
 
 /**
  * Lets the file system worker take the lock of the box `name` in `directory` and open its file
- * before the store asks, which it does only once the interface has started.
+ * before the store asks, which it does only once the interface has started; the boxes `then` are
+ * opened next, in the same answer.
  */
-export function prepareBox(directory: string, name: string): void {
+export function prepareBox(directory: string, name: string, then: readonly string[] = []): void {
   const base = `${directory}/${name}`;
-  browserPlatform();
-  fileSystem?.prepare({
-    lock: base + LOCK_EXTENSION,
-    files: [base + BOX_EXTENSION],
-    box: {
+  const box = (name: string) => {
+    const base = `${directory}/${name}`;
+    return {
       directory,
       file: base + BOX_EXTENSION,
       compaction: base + COMPACTION_EXTENSION,
       lock: base + LOCK_EXTENSION,
-    },
+    };
+  };
+  browserPlatform();
+  fileSystem?.prepare({
+    lock: base + LOCK_EXTENSION,
+    files: [base + BOX_EXTENSION],
+    box: box(name),
+    then: then.map(box),
   });
 }
 

@@ -1,6 +1,7 @@
-// The box the board opens first, the box "item" in the documents directory, as the file system
-// worker is told of it: the worker the page starts early opens it as it starts.
-import { ITEM_BOX } from '../../items/item_box';
+// The boxes the board opens first, the box "item" and then the box "board" in the documents
+// directory, as the file system worker is told of them: the worker the page starts early opens
+// them as it starts.
+import { BOARD_BOX, ITEM_BOX } from '../../items/item_box';
 import { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from '../../store/box_files';
 import type { OpfsPrepare } from './opfs_protocol';
 
@@ -16,4 +17,7 @@ export function boxHint(directory: readonly string[], name: string): OpfsPrepare
   };
 }
 
-export const BOARD_BOX_HINT = boxHint([], ITEM_BOX);
+export const BOARD_BOX_HINT: OpfsPrepare = {
+  ...boxHint([], ITEM_BOX),
+  then: [boxHint([], BOARD_BOX).box!],
+};

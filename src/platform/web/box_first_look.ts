@@ -1,8 +1,9 @@
 // A copy of a box file read on the page, without its lock and without the file system worker:
 //
 //   holder.__boardBoxLook = lookAtBox(BOARD_BOX_LOOK); // a Uint8Array, or undefined
+//   [items, record] = lookAtBoxes([BOARD_BOX_LOOK, BOARD_RECORD_LOOK]); // both in one pass
 //
-// The board shows the stored buttons from it while the worker is still starting (tens of
+// The board shows the stored buttons (in the user's order) from it while the worker is still starting (tens of
 // milliseconds on a phone); the store's own opening, under the lock, has the last word. Only a
 // plain reading of the file as it is: where a compaction was left unfinished, another tab of the
 // app is open (it holds the box, and this one will show the built-ins and say so), or anything
@@ -29,6 +30,13 @@ export const BOARD_BOX_LOOK: LookedAtBox = {
   tabLocks: 'oto-board take slot ',
 };
 
+/** The box "board" beside it: the user's order and settings (board_stash.ts). */
+export const BOARD_RECORD_LOOK: LookedAtBox = {
+  ...BOARD_BOX_LOOK,
+  file: ['board.stash'],
+  compaction: ['board.stashc'],
+};
+
 const missing = (error: unknown) => (error as DOMException | undefined)?.name === 'NotFoundError';
 
 /** The handle, or null where there is no such file. */
@@ -48,22 +56,44 @@ async function otherTabOpen(prefix: string): Promise<boolean> {
   }
 }
 
-export async function lookAtBox(box: LookedAtBox): Promise<Uint8Array | undefined> {
-  const others = otherTabOpen(box.tabLocks);
-  const bytes = await readBox(box);
-  return (await others) ? undefined : bytes;
+export function lookAtBox(box: LookedAtBox): Promise<Uint8Array | undefined> {
+  return lookAtBoxes([box])[0]!;
 }
 
-async function readBox(box: LookedAtBox): Promise<Uint8Array | undefined> {
+/** Looks at boxes of one directory at once, its lookup and the look at the tabs shared. */
+export function lookAtBoxes(boxes: readonly LookedAtBox[]): Promise<Uint8Array | undefined>[] {
+  const first = boxes[0]!;
+  const others = otherTabOpen(first.tabLocks);
+  const directory = directoryOf(first);
+  return boxes.map(async (box) => {
+    const bytes = await readBox(box, await directory);
+    return (await others) ? undefined : bytes;
+  });
+}
+
+/** The boxes' directory; null where it was never made, undefined where it cannot be told. */
+async function directoryOf(
+  box: LookedAtBox,
+): Promise<FileSystemDirectoryHandle | null | undefined> {
   try {
-    let directory: FileSystemDirectoryHandle;
-    try {
-      directory = await (await navigator.storage.getDirectory()).getDirectoryHandle(box.documents);
-      for (const name of box.directory) directory = await directory.getDirectoryHandle(name);
-    } catch (error) {
-      // Never made: nothing was ever stored.
-      return missing(error) ? new Uint8Array(0) : undefined;
-    }
+    let directory = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle(box.documents);
+    for (const name of box.directory) directory = await directory.getDirectoryHandle(name);
+    return directory;
+  } catch (error) {
+    return missing(error) ? null : undefined;
+  }
+}
+
+async function readBox(
+  box: LookedAtBox,
+  directory: FileSystemDirectoryHandle | null | undefined,
+): Promise<Uint8Array | undefined> {
+  // Never made: nothing was ever stored.
+  if (directory === null) return new Uint8Array(0);
+  if (directory === undefined) return undefined;
+  try {
     const [file, leftover] = await Promise.all([
       fileIn(directory, box.file.at(-1)!),
       fileIn(directory, box.compaction.at(-1)!),

@@ -8,7 +8,7 @@
 // the board's first store answer. It opens the board's box as it starts (board.worker.ts); what it
 // answers before the app's script has taken it over is kept here for it.
 import BoardWorker from './board.worker.ts?worker&inline';
-import { BOARD_BOX_LOOK, lookAtBox } from './box_first_look';
+import { BOARD_BOX_LOOK, BOARD_RECORD_LOOK, lookAtBoxes } from './box_first_look';
 import type { StartedWorker, WorkerHolder } from './opfs_file_system';
 
 /** As `filesInMemory` (memory_switch.ts), written out: this starter imports nothing it shares. */
@@ -18,7 +18,9 @@ const inMemory = __TEST_SWITCHES__ && new URLSearchParams(location.search).has('
 const holder = globalThis as WorkerHolder;
 // A page whose files are in memory has no worker, and no box file to look at.
 if (holder.__fileSystemWorker === undefined && !inMemory) {
-  holder.__boardBoxLook = lookAtBox(BOARD_BOX_LOOK);
+  const [items, record] = lookAtBoxes([BOARD_BOX_LOOK, BOARD_RECORD_LOOK]);
+  holder.__boardBoxLook = items;
+  holder.__boardRecordLook = record;
   // Made once the look is in: the worker's first calls and the look's wait on the same browser
   // service, and the look is what the board's first showing needs. A worker still unmade when
   // the app's script runs is made by the app itself.
@@ -43,5 +45,5 @@ if (holder.__fileSystemWorker === undefined && !inMemory) {
     });
     holder.__fileSystemWorker = started;
   };
-  void holder.__boardBoxLook.then(start);
+  void Promise.all([items, record]).then(start);
 }

@@ -8,7 +8,7 @@ import {
   type OpfsRequest,
 } from './opfs_protocol';
 import { documentsDirectory } from './opfs_files.worker';
-import { openAhead } from './opfs_open_ahead.worker';
+import { openAheadInTurn } from './opfs_open_ahead.worker';
 import { prepare } from './opfs_prepared.worker';
 import { serve, serveNow, type Result } from './opfs_serve.worker';
 
@@ -70,7 +70,8 @@ export function beginAhead(hint: OpfsPrepare): void {
   queued++;
   queue = queue
     .then(async () => {
-      const message: OpfsAhead = { op: 'ahead', answers: await openAhead(box) };
+      const answers = await openAheadInTurn([box, ...(hint.then ?? [])]);
+      const message: OpfsAhead = { op: 'ahead', answers };
       (self as unknown as { postMessage(message: OpfsAhead): void }).postMessage(message);
     })
     .then(() => void queued--);

@@ -97,6 +97,8 @@ export type WorkerHolder = {
   __fileSystemWorker?: StartedWorker | 'taken';
   /** The board box's file as the starter read it on the page (box_first_look.ts). */
   __boardBoxLook?: Promise<Uint8Array | undefined>;
+  /** The same of the board's own record, the box "board". */
+  __boardRecordLook?: Promise<Uint8Array | undefined>;
 };
 
 /**
@@ -108,6 +110,14 @@ function adoptStartedWorker(): StartedWorker | undefined {
   const started = holder.__fileSystemWorker;
   holder.__fileSystemWorker = 'taken';
   return typeof started === 'object' ? started : undefined;
+}
+
+/** A box's directory and files, as paths of the documents directory. */
+interface AheadBoxPaths {
+  directory: string;
+  file: string;
+  compaction: string;
+  lock: string;
 }
 
 export class OpfsFileSystem implements FileSystem {
@@ -248,20 +258,24 @@ export class OpfsFileSystem implements FileSystem {
     lock?: string;
     files: readonly string[];
     /** A box to open at once: its directory, box, compaction and lock files. */
-    box?: { directory: string; file: string; compaction: string; lock: string };
+    box?: AheadBoxPaths;
+    /** Boxes opened right after it, in the same answer. */
+    then?: readonly AheadBoxPaths[];
   }): void {
     if (this.broken) return;
     const box = this.boxAtStart ? undefined : expected.box;
+    const segments = (box: AheadBoxPaths) => ({
+      directory: documentSegments(box.directory),
+      file: documentSegments(box.file),
+      compaction: documentSegments(box.compaction),
+      lock: documentSegments(box.lock),
+    });
     const message: OpfsPrepare = {
       op: 'prepare',
       lock: expected.lock === undefined ? undefined : documentSegments(expected.lock),
       files: expected.files.map(documentSegments),
-      box: box && {
-        directory: documentSegments(box.directory),
-        file: documentSegments(box.file),
-        compaction: documentSegments(box.compaction),
-        lock: documentSegments(box.lock),
-      },
+      box: box && segments(box),
+      then: box && expected.then?.map(segments),
     };
     this.worker.postMessage(message);
     if (box) this.expectAhead();

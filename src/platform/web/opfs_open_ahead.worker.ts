@@ -53,3 +53,36 @@ export async function openAhead(box: AheadBox): Promise<OpfsAnswered[]> {
   }
   return answers;
 }
+
+/** Whether `answers` are a whole opening (a failure or a leftover compaction file cut it short). */
+function whole(answers: readonly OpfsAnswered[]): boolean {
+  return answers.at(-1)?.body.op === 'read';
+}
+
+/**
+ * The openings of boxes the page opens one after another, made at the same time (each holds its
+ * own files) and answered in the page's order. A box after one cut short is let go: the page's
+ * own requests for the first would come between.
+ */
+export async function openAheadInTurn(boxes: readonly AheadBox[]): Promise<OpfsAnswered[]> {
+  const openings = await Promise.all(boxes.map(openAhead));
+  const answers: OpfsAnswered[] = [];
+  let cut = false;
+  for (const opening of openings) {
+    if (cut) {
+      await letGo(opening);
+      continue;
+    }
+    answers.push(...opening);
+    cut = !whole(opening);
+  }
+  return answers;
+}
+
+async function letGo(answers: readonly OpfsAnswered[]): Promise<void> {
+  for (const { body, value } of answers) {
+    const handle = value as number;
+    if (body.op === 'open') await serve({ op: 'close', handle, id: 0 }).catch(() => undefined);
+    if (body.op === 'lock') await serve({ op: 'unlock', handle, id: 0 }).catch(() => undefined);
+  }
+}

@@ -43,6 +43,8 @@ export interface OpfsPrepare {
    * and answers it in one `OpfsAhead` message, so that the page pays one round trip, not ten.
    */
   box?: AheadBox;
+  /** Boxes the page opens right after `box`: opened at the same time, answered after it. */
+  then?: AheadBox[];
 }
 
 /** The files of a box: its directory, box file, compaction file and lock file. */

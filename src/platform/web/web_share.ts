@@ -2,15 +2,50 @@
  * Hands a file to the user: the system share sheet where the browser can share files (phones),
  * else a download.
  *
- *   const how = await shareOrDownload({ name: 'ただいま.m4a', type: 'audio/mp4', bytes });
+ *   const how = await shareOrDownload({ name: 'ただいま.m4a', type: 'audio/x-m4a', bytes });
  *   // 'shared', 'downloaded', or 'cancelled' when the user closed the share sheet
  */
-import type { Handover, SharedFile } from '../share';
+import type { AssembledFile, Handover, SharedFile } from '../share';
 
-export async function shareOrDownload(shared: SharedFile): Promise<Handover> {
-  const file = new File([shared.bytes as BlobPart], shared.name, { type: shared.type });
-  const data: ShareData = { files: [file] };
-  if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
+/** Pieces gathered before they go into a Blob, which keeps them outside the page's memory. */
+const BATCH_BYTES = 4 * 1024 * 1024;
+
+async function fileOf(shared: SharedFile | AssembledFile): Promise<File> {
+  if ('bytes' in shared)
+    return new File([shared.bytes as BlobPart], shared.name, { type: shared.type });
+  const parts: Blob[] = [];
+  let batch: BlobPart[] = [];
+  let batched = 0;
+  for await (const piece of shared.pieces()) {
+    batch.push(piece as BlobPart);
+    batched += piece.length;
+    if (batched >= BATCH_BYTES) {
+      parts.push(new Blob(batch));
+      batch = [];
+      batched = 0;
+    }
+  }
+  parts.push(new Blob(batch));
+  return new File(parts, shared.name, { type: shared.type });
+}
+
+export async function shareOrDownload(shared: SharedFile | AssembledFile): Promise<Handover> {
+  const made = await fileOf(shared);
+  const types = [shared.type, ...(('fallbackTypes' in shared && shared.fallbackTypes) || [])];
+  const canShare = typeof navigator.share === 'function' && navigator.canShare !== undefined;
+  // The first type the share sheet takes (the same bytes under another type: no copy); a browser
+  // that takes none gets a download.
+  let data: ShareData | undefined;
+  for (const type of canShare ? types : []) {
+    const tried: ShareData = {
+      files: [type === made.type ? made : new File([made], made.name, { type })],
+    };
+    if (navigator.canShare(tried)) {
+      data = tried;
+      break;
+    }
+  }
+  if (data) {
     try {
       await navigator.share(data);
       return 'shared';
@@ -21,7 +56,7 @@ export async function shareOrDownload(shared: SharedFile): Promise<Handover> {
       if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
     }
   }
-  download(file);
+  download(made);
   return 'downloaded';
 }
 

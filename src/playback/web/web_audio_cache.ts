@@ -3,6 +3,7 @@
 // so they share a budget of bytes and the least recently used go first. A recorded sound is
 // measured once as it is decoded; its gain and start are kept beside its samples.
 import { ByteLru } from '../byte_lru';
+import { volumeGain } from '../button_volume';
 import type { PlaybackLevel } from '../playback_level';
 import { PlayerError, type SoundSource } from '../playback_resource';
 import { SoundWarmer } from '../sound_warmer';
@@ -30,12 +31,22 @@ const UNCHANGED: PlaybackLevel = {
   startSeconds: 0,
   loudnessLufs: NaN,
   truePeakDbtp: NaN,
+  matchingGainDb: 0,
+  limitingDb: 0,
 };
 
 /** A decoded sound and how to play it: recordings at the built-ins' loudness, from their first sound. */
 export interface DecodedSound {
   readonly buffer: AudioBuffer;
   readonly level: PlaybackLevel;
+  /** The button volume `level` was made for (and the samples limited for, where they were). */
+  readonly volumeDb: number;
+}
+
+/** The gain that plays `sound` at the volume its source asks for; undefined: level it anew. */
+export function gainFor(sound: DecodedSound, source: SoundSource): number | undefined {
+  if (source.kind !== 'file') return sound.level.gain;
+  return volumeGain(sound.level, sound.volumeDb, source.volumeDb ?? 0);
 }
 
 export class DecodedSounds {
@@ -65,7 +76,9 @@ export class DecodedSounds {
 
   /** The decoded sound when it is at hand. */
   peek(source: SoundSource): DecodedSound | undefined {
-    return source.kind === 'asset' ? this.ready.get(keyOf(source)) : this.files.get(source.path);
+    if (source.kind === 'asset') return this.ready.get(keyOf(source));
+    const held = this.files.get(source.path);
+    return held && gainFor(held, source) !== undefined ? held : undefined;
   }
 
   /**
@@ -94,7 +107,8 @@ export class DecodedSounds {
     if (known) return known;
     if (source.kind === 'file') {
       const held = this.files.get(source.path);
-      if (held) return Promise.resolve(held);
+      // Held at a volume it can be played at: a louder one may need the limiter on new samples.
+      if (held && gainFor(held, source) !== undefined) return Promise.resolve(held);
     }
     const decoding = this.decode(source);
     this.decoding.set(key, decoding);
@@ -162,11 +176,13 @@ export class DecodedSounds {
       throw asPlayerError(e, 'decode');
     }
     // The built-ins are made at the loudness the recordings are brought to.
-    if (source.kind !== 'file') return { buffer, level: UNCHANGED };
+    if (source.kind !== 'file') return { buffer, level: UNCHANGED, volumeDb: 0 };
+    const volumeDb = source.volumeDb ?? 0;
     // Should its code not load (the network gone before the app was kept offline), the take
-    // still plays, as it was recorded.
+    // still plays as it was recorded, turned down but never up.
     const meter = await this.levelMeter().catch(() => undefined);
-    return { buffer, level: meter ? await meter.measure(buffer) : UNCHANGED };
+    if (!meter) return { buffer, level: UNCHANGED, volumeDb: Math.max(0, volumeDb) };
+    return { buffer, level: await meter.level(buffer, volumeDb), volumeDb };
   }
 
   private levelMeter(): Promise<LevelMeter> {
@@ -216,8 +232,10 @@ async function readFile(path: string): Promise<ArrayBuffer> {
   return bytes.slice().buffer as ArrayBuffer;
 }
 
+/** A decoding's key: a file levelled at a volume of its own is a decoding of its own. */
 function keyOf(source: SoundSource): string {
-  return `${source.kind}:${source.path}`;
+  const volume = source.kind === 'file' ? (source.volumeDb ?? 0) : 0;
+  return `${source.kind}:${source.path}` + (volume === 0 ? '' : `@${volume}`);
 }
 
 function asPlayerError(e: unknown, fallbackCode: string): PlayerError {

@@ -26,10 +26,11 @@ import {
   type PlaybackSettings,
   type ResourceOptions,
   type SoundSource,
+  type SoundSpan,
   type SystemEvent,
 } from '../playback_resource';
 import type { BoardAudio } from '../board_audio';
-import { DecodedSounds, type DecodedSound } from './web_audio_cache';
+import { DecodedSounds, gainFor, type DecodedSound } from './web_audio_cache';
 import { earlySoundPaths } from './early_sounds';
 
 export interface WebAudioOutput extends BoardAudio {
@@ -225,6 +226,8 @@ class WebPlaybackResource implements PlaybackResource {
   private speed = 1;
   private loop = false;
   private sound: DecodedSound | undefined;
+  /** The part of the sound to play, where one was asked for. */
+  private span: SoundSpan | undefined;
   private wanted = false;
   private node: AudioBufferSourceNode | undefined;
   /** Context time at the node's start, and the position in the sound it started from. */
@@ -254,13 +257,14 @@ class WebPlaybackResource implements PlaybackResource {
     this.loop = settings.loop;
   }
 
-  setSource(source: SoundSource): Promise<number | undefined> {
+  setSource(source: SoundSource, span?: SoundSpan): Promise<number | undefined> {
     if (this.disposed) return Promise.reject(new PlayerInterruptedError());
     this.drop();
+    this.span = span;
     const generation = ++this.generation;
     const ready = this.options.keepDecoded ? this.sounds.peek(source) : undefined;
     if (ready) {
-      this.prepare(ready);
+      this.prepare(ready, source);
       return Promise.resolve(ready.buffer.duration);
     }
     return new Promise((resolve, reject) => {
@@ -269,7 +273,7 @@ class WebPlaybackResource implements PlaybackResource {
         (sound) => {
           if (generation !== this.generation) return;
           this.rejectPending = undefined;
-          this.prepare(sound);
+          this.prepare(sound, source);
           resolve(sound.buffer.duration);
         },
         (e: unknown) => {
@@ -310,11 +314,14 @@ class WebPlaybackResource implements PlaybackResource {
     this.completed = false;
   }
 
-  private prepare(sound: DecodedSound): void {
+  private prepare(sound: DecodedSound, source: SoundSource): void {
     this.sound = sound;
-    // A recording starts at its first sound, not after the user's reaction time.
-    this.offset = sound.level.startSeconds;
-    this.level.gain.value = sound.level.gain;
+    // A recording starts at its first sound, not after the user's reaction time; a part asked
+    // for starts where it was asked to.
+    this.offset = this.span
+      ? Math.min(this.span.start, sound.buffer.duration)
+      : sound.level.startSeconds;
+    this.level.gain.value = gainFor(sound, source) ?? sound.level.gain;
     if (this.wanted) this.start();
   }
 
@@ -331,12 +338,14 @@ class WebPlaybackResource implements PlaybackResource {
       if (this.node !== node) return;
       this.node = undefined;
       this.completed = true;
-      this.offset = buffer.duration;
+      this.offset = end ?? buffer.duration;
       node.disconnect();
       this.options.onSoundingChange?.(undefined);
       this.options.onCompleted?.();
     };
-    node.start(0, this.offset);
+    const end = this.span ? Math.min(this.span.end, buffer.duration) : undefined;
+    if (end !== undefined) node.start(0, this.offset, Math.max(0, end - this.offset));
+    else node.start(0, this.offset);
     this.node = node;
     this.startedAt = this.context.currentTime;
     this.options.onSoundingChange?.({ duration: buffer.duration, offset: this.offset });

@@ -1,10 +1,12 @@
-// The playback level of decoded recordings, measured in a worker of its own. Where no worker can
-// run (or it fails), the page measures them itself, with code it loads only then.
+// The playback level of decoded recordings, measured in a worker of its own; where the gain needs
+// the limiter, the limited samples replace the decoded ones in the buffer (the file is untouched).
+// Where no worker can run (or it fails), the page does it itself, with code it loads only then.
 import type { PlaybackLevel } from '../playback_level';
 import type { LevelAnswer, LevelRequest } from './playback_level_protocol';
 
 interface Pending {
   readonly buffer: AudioBuffer;
+  readonly extraGainDb: number;
   readonly done: (level: PlaybackLevel) => void;
 }
 
@@ -19,17 +21,21 @@ export class LevelMeter {
     this.started();
   }
 
-  measure(buffer: AudioBuffer): Promise<PlaybackLevel> {
+  /**
+   * The level to play `buffer` at, `extraGainDb` on top of the loudness matching; where that needs
+   * the limiter, `buffer` is limited in place before this resolves.
+   */
+  level(buffer: AudioBuffer, extraGainDb = 0): Promise<PlaybackLevel> {
     const worker = this.started();
-    if (!worker) return measureHere(buffer);
+    if (!worker) return levelHere(buffer, extraGainDb);
     return new Promise((done) => {
       const id = this.next++;
-      this.pending.set(id, { buffer, done });
+      this.pending.set(id, { buffer, extraGainDb, done });
       // Copies: the buffer keeps its own samples for playback.
       const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) =>
         buffer.getChannelData(c).slice(),
       );
-      const request: LevelRequest = { id, channels, sampleRate: buffer.sampleRate };
+      const request: LevelRequest = { id, channels, sampleRate: buffer.sampleRate, extraGainDb };
       worker.postMessage(
         request,
         channels.map((c) => c.buffer),
@@ -46,9 +52,12 @@ export class LevelMeter {
         name: 'playback-level',
       });
       worker.onmessage = (event: MessageEvent<LevelAnswer>) => {
-        const pending = this.pending.get(event.data.id);
-        this.pending.delete(event.data.id);
-        pending?.done(event.data.level);
+        const { id, level, limited } = event.data;
+        const pending = this.pending.get(id);
+        this.pending.delete(id);
+        if (!pending) return;
+        if (limited) writeSamples(pending.buffer, limited);
+        pending.done(level);
       };
       worker.onerror = (event) => {
         event.preventDefault();
@@ -67,15 +76,21 @@ export class LevelMeter {
     this.broken = true;
     this.worker?.terminate();
     this.worker = undefined;
-    for (const { buffer, done } of this.pending.values()) void measureHere(buffer).then(done);
+    for (const { buffer, extraGainDb, done } of this.pending.values())
+      void levelHere(buffer, extraGainDb).then(done);
     this.pending.clear();
   }
 }
 
-async function measureHere(buffer: AudioBuffer): Promise<PlaybackLevel> {
-  const { playbackLevel } = await import('../playback_level');
+async function levelHere(buffer: AudioBuffer, extraGainDb: number): Promise<PlaybackLevel> {
+  const { levelledSound } = await import('../playback_level');
   const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) =>
     buffer.getChannelData(c),
   );
-  return playbackLevel(channels, buffer.sampleRate);
+  // The buffer's own arrays: limited where they are.
+  return levelledSound(channels, buffer.sampleRate, extraGainDb, { inPlace: true }).level;
+}
+
+function writeSamples(buffer: AudioBuffer, channels: readonly Float32Array<ArrayBuffer>[]): void {
+  channels.forEach((samples, c) => buffer.copyToChannel(samples, c));
 }

@@ -159,8 +159,10 @@ class WebMicrophone implements Microphone {
         // Either the file refused the first bytes, or no sound came from the microphone.
         throw writeFailure ?? new RecordingError('microphoneUnavailable', { cause: error });
       });
+      const tapped = capture;
       return {
         interrupted,
+        takePeak: () => tapped.takePeak(),
         finish: async () => {
           try {
             await encoding.finalize();

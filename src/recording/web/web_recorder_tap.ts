@@ -69,6 +69,8 @@ export function latestCaptureStats(): CaptureStats | undefined {
 export interface TrackCapture {
   /** Resolves when the first audio has arrived. */
   readonly firstAudio: Promise<void>;
+  /** The loudest sample read since the last call (1 is full scale), for the live level meter. */
+  takePeak(): number;
   /** Hands the blocks kept so far to `sink`, then every further block as it forms. */
   drainTo(sink: (block: Float32Array) => void): void;
   /**
@@ -104,10 +106,18 @@ export async function captureTrack(
   };
   latestStats = stats;
   let ended = false;
+  let peak = 0;
   const tap = await tapTrack(track, (chunk) => {
     if (ended) return;
     const frames = chunk.planes[0]?.length ?? 0;
     if (frames === 0) return;
+    for (const plane of chunk.planes) {
+      for (let i = 0; i < plane.length; i++) {
+        const v = plane[i]!;
+        if (v > peak) peak = v;
+        else if (-v > peak) peak = -v;
+      }
+    }
     if (stats.firstFrameAt === undefined) {
       stats.firstFrameAt = performance.now() - (1000 * frames) / chunk.sampleRate;
       heard();
@@ -120,6 +130,11 @@ export async function captureTrack(
   let stopping: Promise<void> | undefined;
   return {
     firstAudio,
+    takePeak() {
+      const read = peak;
+      peak = 0;
+      return read;
+    },
     drainTo(to) {
       stats.drainedAt = performance.now();
       sink = to;
@@ -197,6 +212,14 @@ async function tapWorklet(track: MediaStreamTrack, onChunk: (c: PcmChunk) => voi
       else onChunk(event.data);
     };
     source.connect(node);
+    // While the track is muted or ended the graph's zeros are filler, not the take's silence.
+    const tell = (muted: boolean) => node.port.postMessage({ muted });
+    const onMute = () => tell(true);
+    const onUnmute = () => tell(false);
+    track.addEventListener('mute', onMute);
+    track.addEventListener('ended', onMute);
+    track.addEventListener('unmute', onUnmute);
+    if (track.muted || track.readyState === 'ended') tell(true);
     // The context may start suspended outside a user gesture. A browser that will not run it
     // leaves the resume pending rather than refusing, so do not wait here: the caller waits for
     // the first audio, with a bound.
@@ -209,6 +232,9 @@ async function tapWorklet(track: MediaStreamTrack, onChunk: (c: PcmChunk) => voi
           node.port.postMessage('stop');
           await ended;
         }
+        track.removeEventListener('mute', onMute);
+        track.removeEventListener('ended', onMute);
+        track.removeEventListener('unmute', onUnmute);
         source.disconnect();
         await context.close();
       },

@@ -2,7 +2,7 @@
 // frame, through the capture that the test installs ahead of the app (tests/browser/audio_capture.ts).
 import { BoardPlayer } from '../../../src/playback/board_player';
 import { PreviewPlayer } from '../../../src/playback/preview_player';
-import { integratedLoudness } from '../../../src/playback/loudness_meter';
+import { integratedLoudness, truePeakDb } from '../../../src/playback/loudness_meter';
 import { getPlatform, setPlatform } from '../../../src/platform/platform';
 import { browserPlatform } from '../../../src/app/web/browser_platform';
 import { webAudioOutput } from '../../../src/playback/web/web_audio_output';
@@ -35,6 +35,8 @@ export interface Heard {
   firstSoundMs: number;
   /** Integrated loudness of the output from the tap on. */
   lufs: number;
+  /** Its true peak. */
+  truePeakDbtp: number;
 }
 
 async function listen(): Promise<void> {
@@ -83,6 +85,7 @@ async function heardAfter(tap: () => Promise<unknown>, seconds: number): Promise
   return {
     firstSoundMs: first === undefined ? Infinity : ((first - tapFrame) / rate) * 1000,
     lufs: integratedLoudness(channels, rate),
+    truePeakDbtp: truePeakDb(channels),
   };
 }
 
@@ -105,9 +108,9 @@ const levelPage = {
       await board.loadAsset(path);
       void board.play();
     }, seconds),
-  tapFile: (path: string, seconds: number): Promise<Heard> =>
+  tapFile: (path: string, seconds: number, volumeDb = 0): Promise<Heard> =>
     heardAfter(async () => {
-      await board.loadFile(path);
+      await board.loadFile(path, volumeDb);
       void board.play();
     }, seconds),
   previewFile: (path: string, seconds: number): Promise<Heard> =>

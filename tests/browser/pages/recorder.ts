@@ -28,6 +28,27 @@ if (options.has('synthetic')) {
     return sink.stream;
   };
 }
+// A microphone that falls silent mid-take, as a muted input or a hard noise gate does: a 48 kHz
+// track of 1 s of 440 Hz, then 2 s of exact zeros, then the tone again.
+if (options.has('gap')) {
+  const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    await real(constraints).then((s) => s.getTracks().forEach((t) => t.stop()));
+    const context = new AudioContext({ sampleRate: 48000 });
+    const buffer = context.createBuffer(1, 48000 * 8, 48000);
+    const data = buffer.getChannelData(0);
+    for (let i = 0; i < data.length; i++) {
+      const silent = i >= 48000 && i < 3 * 48000;
+      data[i] = silent ? 0 : 0.5 * Math.sin((2 * Math.PI * 440 * i) / 48000);
+    }
+    const source = new AudioBufferSourceNode(context, { buffer });
+    const sink = new MediaStreamAudioDestinationNode(context, { channelCount: 1 });
+    source.connect(sink);
+    source.start();
+    await context.resume();
+    return sink.stream;
+  };
+}
 // A microphone that stays mute: its track is live but no audio ever comes through it.
 if (options.has('mute')) {
   const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
@@ -244,6 +265,23 @@ const api = {
   previewState: () => preview.state,
   async read(path: string): Promise<string> {
     return base64(await real.readFile(path));
+  },
+  /** Seconds of the file, and where in it the tone comes back after the 2 s gap. */
+  async gapOf(path: string): Promise<{ duration: number; resumesAt: number | undefined }> {
+    const context = new AudioContext({ sampleRate: recordingSettings.sampleRate });
+    const bytes = await real.readFile(path);
+    const buffer = await context.decodeAudioData(bytes.buffer as ArrayBuffer);
+    await context.close();
+    const data = buffer.getChannelData(0);
+    // The first sound after a stretch of a second or more below −60 dBFS.
+    let quiet = 0;
+    let resumesAt: number | undefined;
+    for (let i = 0; i < data.length && resumesAt === undefined; i++) {
+      if (Math.abs(data[i]!) < 1e-3) quiet++;
+      else if (quiet > buffer.sampleRate) resumesAt = i / buffer.sampleRate;
+      else quiet = 0;
+    }
+    return { duration: buffer.duration, resumesAt };
   },
   async decode(path: string, frequency: number) {
     // At the take's own rate, so that decoding does not resample it.

@@ -5,12 +5,16 @@ import { boxStore, setPlatform } from '../../../src/platform/platform';
 import { ItemAdapter, ItemStash } from '../../../src/items/item_model';
 import { importSoundFile } from '../../../src/transfers/sound_file_import';
 import { makeBackupFile } from '../../../src/transfers/backup';
+import { concat } from '../../../src/transfers/backup_archive';
 import { restoreBackup } from '../../../src/transfers/restore';
 import { temporaryRecordingPath } from '../../../src/items/recorded_files';
 import { pagePlatform } from './page_platform';
 
 const platform = await pagePlatform();
-/** Fault injection: whole-file writes fail, as on a full disk, once this many have been made. */
+/**
+ * Fault injection: whole-file writes of sounds (their side files) fail, as on a full disk, once
+ * this many have been made; the stores' own writes are not counted.
+ */
 let writesLeft = Infinity;
 const real = platform.fileSystem;
 setPlatform({
@@ -25,7 +29,9 @@ setPlatform({
     copy: (a, b) => real.copy(a, b),
     readFile: (p) => real.readFile(p),
     writeFile(p, bytes) {
-      if (writesLeft-- <= 0) return Promise.reject(new DOMException('full', 'QuotaExceededError'));
+      if (p.endsWith('.part') && writesLeft-- <= 0) {
+        return Promise.reject(new DOMException('full', 'QuotaExceededError'));
+      }
       return real.writeFile(p, bytes);
     },
     lock: (p) => real.lock(p),
@@ -72,8 +78,11 @@ const fault = (error: unknown) =>
     }
   },
   async backup() {
-    const file = await makeBackupFile();
-    return file && toBase64(file.bytes);
+    const made = await makeBackupFile();
+    if (!made) return undefined;
+    const pieces: Uint8Array[] = [];
+    for await (const piece of made.file.pieces()) pieces.push(piece);
+    return toBase64(concat(pieces));
   },
   async titles() {
     return (await new ItemStash().getAllItems()).map((item) => item.title);
