@@ -39,6 +39,7 @@ import {
 } from './board_later';
 import { whenPicturesShown } from './pictures_shown';
 import { takeEarlyTaps } from './early_tap';
+import { whenNeeded } from './when_needed';
 import './top_screen.css';
 
 interface TopScreenState {
@@ -99,15 +100,10 @@ export class TopScreen extends Component<object, TopScreenState> {
     return this.player;
   }
 
-  private makePlayer = (): void => {
-    this.stopWaitingForPlayer();
+  /** Made in idle time once the pictures show, or by a touch-down before that. */
+  private readonly playerWhenNeeded = whenNeeded(() => {
     if (!this.unmounted) void this._player;
-  };
-
-  private stopWaitingForPlayer(): void {
-    for (const type of PLAYER_GESTURES)
-      window.removeEventListener(type, this.makePlayer, { capture: true });
-  }
+  });
 
   override state: TopScreenState = { frame: 0 };
 
@@ -155,7 +151,7 @@ export class TopScreen extends Component<object, TopScreenState> {
       if (this.unmounted) return;
       this.shown = true;
       if (this.player) void this.warmRecorded();
-      else whenIdle(this.makePlayer);
+      else this.playerWhenNeeded.soon();
     });
   }
 
@@ -294,8 +290,7 @@ export class TopScreen extends Component<object, TopScreenState> {
       takeEarlyTaps(this.playTile);
     }
     document.addEventListener('keydown', this.onKeyDown);
-    for (const type of PLAYER_GESTURES)
-      window.addEventListener(type, this.makePlayer, { capture: true, passive: true });
+    this.playerWhenNeeded.watch();
     this.unwatchStore = storeNoticeWhenTroubled();
     // The arrange screen stores each change: the pages follow, ready as it closes.
     this.unwatchRecord = watchBoardRecord((record) => {
@@ -312,7 +307,7 @@ export class TopScreen extends Component<object, TopScreenState> {
 
   override componentWillUnmount(): void {
     this.unmounted = true;
-    this.stopWaitingForPlayer();
+    this.playerWhenNeeded.cancel();
     this.unwatchStore?.();
     this.unwatchRecord?.();
     document.removeEventListener('keydown', this.onKeyDown);
@@ -395,12 +390,3 @@ export class TopScreen extends Component<object, TopScreenState> {
 
 /** How long the pulse at a touch-down lasts. */
 const TAP_PULSE_MS = 10;
-
-/** A finger or key coming down before the player was made makes it. */
-const PLAYER_GESTURES = ['pointerdown', 'keydown'] as const;
-
-/** Idle time where the browser reports it; elsewhere (Safari) soon after the current task. */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 500 });
-  else setTimeout(task, 0);
-}
