@@ -10,6 +10,8 @@
 export const PICTURE_SIZE = 512;
 /** Larger files are refused from their size alone, before a byte is read. */
 export const PICTURE_MAX_BYTES = 30 * 1024 * 1024;
+/** Far above any picture the app makes (512 px WebP or JPEG): what a restore takes in at most. */
+export const STORED_PICTURE_MAX_BYTES = 4 * 1024 * 1024;
 /** Enough of a file's start to tell its kind. */
 export const PICTURE_HEADER_BYTES = 32;
 /** The picker's `accept`: the phone's gallery and, on most phones, its camera. */

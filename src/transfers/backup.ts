@@ -7,13 +7,15 @@
  *   saved.leftOut;    // buttons whose sound could not be read: not in the file, each with why
  *   await shareRecordedSound(item);  // "タイトル.m4a", or a SoundMissing
  *
- * The file is written one sound at a time as the host takes it: each sound is read, added and let
- * go before the next. A button whose sound is missing or unreadable is left out, and the file is
- * still made of the others; when none can be read, nothing is handed out (NothingReadable).
+ * The file is written one sound at a time as the host takes it: each sound (and its picture) is
+ * read, added and let go before the next; board.json lists each button's picture and volume. A
+ * button whose sound is missing or unreadable is left out, and the file is still made of the
+ * others; when none can be read, nothing is handed out (NothingReadable).
  */
-import { backupFileName, soundEntryName, soundFileName } from './backup_archive';
+import { backupFileName, pictureEntryName, soundEntryName, soundFileName } from './backup_archive';
 import { MANIFEST_NAME, manifestText, UNTITLED, type ManifestButton } from './backup_manifest';
-import { hexDigest, recordedItems, soundFileExists, soundOf } from './board_sounds';
+import { hexDigest, pictureOf, recordedItems, soundFileExists, soundOf } from './board_sounds';
+import { imageKind, isStoredPictureKind } from '../items/picture_rules';
 import { ZipWriter } from './zip_writer';
 import { arrangementFields } from './backup_arrangement';
 import { BoardStash } from '../board/board_stash';
@@ -55,6 +57,8 @@ export async function makeBackupFile(
   const soundOfButton = new Map<ButtonKey, string>();
   const leftOut: LeftOutOfBackup[] = [];
   const platform = getPlatform();
+  // Never fails: a board record that cannot be read backs up every button at 0 dB.
+  const { volumes } = record;
   async function* pieces(): AsyncGenerator<Uint8Array> {
     const zip = new ZipWriter(now);
     const listed: ManifestButton[] = [];
@@ -70,9 +74,23 @@ export async function makeBackupFile(
       // Numbered by place on the board, so that a left-out button leaves a gap, not a shift.
       const sound = soundEntryName(i, items.length, title);
       const sha256 = hexDigest(await platform.sha256(read));
-      listed.push({ title, sound, sha256 });
       soundOfButton.set(item.soundPath, sound);
       yield* zip.entry(sound, read);
+      // Its own picture, where its file can be read and is one the app made; else none.
+      const shown = await pictureOf(item);
+      const kind = shown && imageKind(shown);
+      const picture = isStoredPictureKind(kind)
+        ? pictureEntryName(i, items.length, title, kind === 'webp' ? 'webp' : 'jpg')
+        : undefined;
+      if (picture) yield* zip.entry(picture, shown!);
+      const volume = volumes.get(item.soundPath);
+      listed.push({
+        title,
+        sound,
+        sha256,
+        ...(picture ? { picture } : {}),
+        ...(volume ? { volume } : {}),
+      });
     }
     if (listed.length === 0) throw new NothingReadable(leftOut);
     const extra = arrangementFields(record, (key) => soundOfButton.get(key));

@@ -3,7 +3,7 @@
 // buttons is board.json (backup_manifest.ts).
 //
 //   const opened = await openBackup(file);  // the checked list; no sound read yet, or a BackupError
-//   for (const button of opened.buttons) await extractor.extract(file, button.entry, cap);
+//   for (const button of opened.buttons) await extractor.extract(file, button.entry, cap); // one at a time
 //
 //   const { name, bytes } = writeBackup([{ title: 'ただいま', bytes: m4a }], new Date());
 //   // "otoboard-2026-12-20.zip" with "01 ただいま.m4a" and board.json, all in memory (small boards)
@@ -23,6 +23,7 @@ import {
   type ManifestButton,
 } from './backup_manifest';
 import { type EntryExtractor } from './entry_extractor';
+import type { PictureExtension } from '../items/picture_rules';
 import {
   blobSource,
   readZipDirectory,
@@ -71,6 +72,16 @@ export function backupFileName(now: Date): string {
 export function soundEntryName(index: number, count: number, title: string): string {
   const width = Math.max(2, String(count).length);
   return `${String(index + 1).padStart(width, '0')} ${soundFileName(title)}`;
+}
+
+/** "NN タイトル.webp": a button's picture, named as its sound is, with the picture's extension. */
+export function pictureEntryName(
+  index: number,
+  count: number,
+  title: string,
+  extension: PictureExtension,
+): string {
+  return soundEntryName(index, count, title).replace(/\.m4a$/, `.${extension}`);
 }
 
 /** "タイトル.m4a", with what file systems refuse in a name replaced and dots made full-width. */
@@ -146,7 +157,9 @@ export async function openBackup(
     if (listing && listing.size > MAX_MANIFEST_BYTES) {
       throw new BackupError('tooLarge', `${MANIFEST_NAME} is ${listing.size} bytes.`);
     }
-    if (listing) manifestBytes = await extractor.extract(file, listing, MAX_MANIFEST_BYTES);
+    if (listing) {
+      manifestBytes = (await extractor.extract(file, listing, MAX_MANIFEST_BYTES)).bytes;
+    }
   } catch (error) {
     if (error instanceof ZipError) throw new BackupError(error.fault, error.message);
     throw error;

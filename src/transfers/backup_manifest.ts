@@ -5,14 +5,17 @@
 //   const { buttons, fields } = parseManifest(text); // or a BackupError saying what is wrong
 //
 // { "format": "otoboard-backup", "version": 1,
-//   "buttons": [{ "title": "ただいま", "sound": "01 ただいま.m4a", "sha256": "…" }, ...] }
+//   "buttons": [{ "title": "ただいま", "sound": "01 ただいま.m4a", "sha256": "…",
+//                 "picture": "01 ただいま.webp", "volume": -6 }, ...] }
 // in board order. Fields beyond `title` and `sound` are optional: a reader of version 1 ignores
 // the ones it does not know, so later additions need no new version. Each button keeps its whole
 // parsed object (`fields`), and so does the manifest, for code that reads an optional field of
-// its own; an optional field read here is checked here (`sha256`), and a bad one refuses the file.
+// its own; an optional field read here is checked here (`sha256`, `picture`, `volume`), and a bad
+// one refuses the file.
 import { BackupError } from './backup_error';
 import { isSafeEntryName } from './zip_reader';
 import { cleanTitle, firstCharacters, TITLE_MAX_LENGTH } from '../items/title_limit';
+import { buttonVolume } from '../playback/button_volume';
 
 export const BACKUP_FORMAT = 'otoboard-backup';
 export const BACKUP_VERSION = 1;
@@ -29,6 +32,10 @@ export interface ManifestButton {
   readonly sound: string;
   /** The SHA-256 of the sound's bytes, as 64 lower-case hex digits; absent in older backups. */
   readonly sha256?: string;
+  /** The name of its own picture's entry ("NN タイトル.webp"); absent: the stand-in picture. */
+  readonly picture?: string;
+  /** Its own volume in whole dB on top of the loudness matching; absent: 0. */
+  readonly volume?: number;
 }
 
 export interface ListedButton extends ManifestButton {
@@ -90,10 +97,27 @@ export function parseManifest(text: string): Manifest {
     if (sha256 !== undefined && (typeof sha256 !== 'string' || !SHA256_HEX.test(sha256))) {
       throw malformed(`button ${i}: sha256`);
     }
+    const { picture, volume } = entry;
+    if (picture !== undefined) {
+      if (typeof picture !== 'string' || picture === sound) throw malformed(`button ${i}: picture`);
+      if (!isSafeEntryName(picture)) {
+        throw new BackupError(
+          'unsafeName',
+          `${MANIFEST_NAME}: picture ${JSON.stringify(picture)}.`,
+        );
+      }
+    }
+    if (volume !== undefined && (typeof volume !== 'number' || !Number.isFinite(volume))) {
+      throw malformed(`button ${i}: volume`);
+    }
+    // A volume beyond the slider's range is taken at its end, as the slider would show it.
+    const level = volume === undefined ? 0 : buttonVolume(volume);
     return {
       title: restoredTitle(title),
       sound,
       ...(sha256 === undefined ? {} : { sha256 }),
+      ...(picture === undefined ? {} : { picture }),
+      ...(level === 0 ? {} : { volume: level }),
       fields: entry,
     };
   });

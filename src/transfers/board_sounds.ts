@@ -1,6 +1,8 @@
-// What the backup and restore flows read of the board: its recorded buttons and their sounds.
+// What the backup and restore flows read of the board: its recorded buttons, their sounds and
+// their pictures.
 import { ItemStash, type Item } from '../items/item_model';
 import { recordedSoundPath } from '../items/recorded_files';
+import { documentsPath, ownPictureName } from '../items/recorded_paths';
 import { getPlatform } from '../platform/platform';
 
 /** Runs `work` on every element with at most `width` at once, keeping the order of results. */
@@ -42,4 +44,19 @@ export function hexDigest(digest: Uint8Array): string {
 export async function soundFileExists(item: Item): Promise<boolean> {
   const path = await recordedSoundPath(item);
   return path !== undefined && (await getPlatform().fileSystem.exists(path));
+}
+
+/** The bytes of a recorded button's own picture; undefined when it has none or it cannot be read. */
+export async function pictureOf(item: Item): Promise<Uint8Array | undefined> {
+  const name = ownPictureName(item);
+  if (name === undefined) return undefined;
+  const platform = getPlatform();
+  try {
+    const bytes = await platform.fileSystem.readFile(
+      documentsPath(await platform.documentsDirectory(), name),
+    );
+    return bytes.length > 0 ? bytes : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -371,3 +371,45 @@ test('"共有" hands the share sheet the sound as audio/x-m4a, or the first type
   expect([saved.name, saved.bytes.length]).toEqual(['ねこ.m4a', size]);
   await page.context().close();
 });
+
+test('a backup brings the picture and the volume back into a fresh browser', async () => {
+  const page = await boardOfOne();
+  await openRename(page);
+  await pickPicture(page, asFile('IMG_0001.JPG', 'image/jpeg', sidewaysPhoto()));
+  await page.getByRole('button', { name: '写真を外す' }).waitFor();
+  await page.getByRole('slider', { name: '音量' }).evaluate((el) => {
+    const input = el as HTMLInputElement;
+    input.value = '-7';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  await save(page);
+  const picture = (await documentFile(page, PICTURE))!;
+
+  const openMenuEntry = async (p: Page, entry: string) => {
+    await p.getByRole('button', { name: '追加', exact: true }).click();
+    await p.getByRole('button', { name: 'その他' }).click();
+    await p.getByRole('menuitem', { name: entry }).click();
+  };
+  const saved = await savedFile(page, () => openMenuEntry(page, 'バックアップを保存'));
+  await page.context().close();
+
+  const fresh = await openBoard(await newContext(browser()));
+  await pickFile(fresh, () => openMenuEntry(fresh, 'バックアップから復元'), {
+    name: saved.name,
+    mimeType: 'application/zip',
+    buffer: saved.bytes,
+  });
+  await poll(() => message(fresh)).toBe('1個のボタンを復元しました。');
+  await dismiss(fresh);
+  // A restore that added buttons goes back to the board.
+  await poll(() => fresh.locator('.app-bar').count()).toBe(0);
+  await showPage(fresh, 1);
+  await poll(() => ownPicture(fresh)).toEqual({ width: 512, band: 'ねこ', standIn: false });
+  const names = await documentNames(fresh);
+  const restored = names.find((n) => n.endsWith('.webp'))!;
+  expect((await documentFile(fresh, restored))!.equals(picture)).toBe(true);
+  expect(names).toContain(restored.replace(/\.webp$/, '.mp3'));
+  await openRename(fresh);
+  expect(await fresh.getByRole('slider', { name: '音量' }).inputValue()).toBe('-7');
+  await fresh.context().close();
+});

@@ -144,6 +144,7 @@ function lazySoundDecoder(): SoundDecoder {
     probe: (file) => load().then((d) => d.probe(file)),
     decode: (bytes, rate) => load().then((d) => d.decode(bytes, rate)),
     inspect: (bytes) => load().then((d) => d.inspect(bytes)),
+    stream: (file, span, onPiece) => load().then((d) => d.stream(file, span, onPiece)),
   };
 }
 
