@@ -40,6 +40,7 @@ import {
 import { whenPicturesShown } from './pictures_shown';
 import { takeEarlyTaps } from './early_tap';
 import { whenNeeded } from './when_needed';
+import { noteFirstPage, showPages } from './first_page_hint';
 import './top_screen.css';
 
 interface TopScreenState {
@@ -140,6 +141,7 @@ export class TopScreen extends Component<object, TopScreenState> {
     if (load !== this.loading) return;
     this.shownFrom = list;
     this._pages = cutPages(list.items, list.record);
+    noteFirstPage(this._pages);
     this.redraw();
     if (this.shown) void this.warmRecorded();
   }
@@ -313,6 +315,11 @@ export class TopScreen extends Component<object, TopScreenState> {
     document.removeEventListener('keydown', this.onKeyDown);
     this.unwatchRenames?.();
     void this.player?.release();
+  }
+
+  override componentDidUpdate(): void {
+    // Drawn from the stores' answer: the user's own first page may be seen.
+    if (this.shownFrom) showPages();
   }
 
   override shouldComponentUpdate(_props: object, next: TopScreenState): boolean {
