@@ -7,7 +7,7 @@ import type { BoardPlayer } from '../playback/board_player';
 import { BoardVoices } from '../playback/board_voices';
 import { pagesToWarm } from '../playback/sound_warmer';
 import type { Item } from '../items/item_model';
-import { boardRecord, watchBoardRecord } from './board_stash';
+import { boardRecord, watchBoardRecord } from './board_record';
 import {
   boardTroubleMessage,
   cutPages,

@@ -90,8 +90,6 @@ testNeeding(['opfs', 'earlyScripts'])(
       };
       requestAnimationFrame(first);`,
     });
-    // After the init script: in Firefox's driver one added once a page of the context has closed
-    // does not take.
     await seedDocuments(context, {
       'item.stash': await storeFileOf([
         { name: ONE, title: 'いち' },
