@@ -16,6 +16,7 @@ import {
   type BoardList,
 } from './board_list';
 import { getPlatform } from '../platform/platform';
+import { openSharedSound } from './shared_sound';
 import { builtInItems } from '../items/items';
 import { recordedSoundPath } from '../items/recorded_paths';
 import { Carousel, CarouselController } from './carousel';
@@ -54,11 +55,7 @@ export class TopScreen extends Component<object, TopScreenState> {
 
   private player: BoardVoices | undefined;
   _initialized = false;
-  /**
-   * The built-in buttons in their usual order until the stores have answered: the page's own
-   * markup showed them before the script ran (src/app/first_frame.tsx), and the first render
-   * takes those elements over as they are.
-   */
+  /** The built-ins, in the usual order, until the stores answer: as the page's markup drew them. */
   _pages: Item[][] = cutPages([], USUAL_RECORD);
   _carouselController = new CarouselController();
   _currentPage = 0;
@@ -290,6 +287,7 @@ export class TopScreen extends Component<object, TopScreenState> {
       this.whenShown();
       // A tap on the page's own board before this: played now (or at its lift, still down).
       takeEarlyTaps(this.playTile);
+      void openSharedSound(this);
     }
     document.addEventListener('keydown', this.onKeyDown);
     this.playerWhenNeeded.watch();
