@@ -25,16 +25,14 @@
 // BENCH_REV=<commit> measures that commit's build as the board instead (figures from before a
 // change, against the same floors and peers). BENCH_PARTS=a runs the start-up part alone (it
 // always runs: (d) counts what it loaded); BENCH_PARTS=ab adds (b), and so on.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../tests/browser/harness';
-import { pictureSrcset, TILE_PICTURE_SIZES } from '../src/items/pictures';
 import { HEADERS } from '../tools/serve.mjs';
 import {
-  BUTTON_PICTURES as pictures,
   buildApp,
   centres,
   FINGER_HOLDS_MS,
@@ -47,6 +45,7 @@ import {
   TAP_TIMING_SCRIPT,
   timings,
   touchTap,
+  writePictureFloor,
 } from './bench_browser';
 import { recordedBoard } from './recorded_board';
 import { printTarget } from './targets';
@@ -56,18 +55,7 @@ const parts = process.env.BENCH_PARTS ?? 'abcd';
 const app = await buildApp('board', rev);
 if (rev) console.log(`board: the build of ${rev}`);
 
-// The floor: the same pictures in the same grid, as the board draws them (the WebP copies where
-// the build has them), no script at all.
-const srcset = (p: string) =>
-  existsSync(join(app.dir, `${p.slice(0, -4)}-128.webp`))
-    ? ` srcset="${pictureSrcset(p)}" sizes="${TILE_PICTURE_SIZES}"`
-    : '';
-await writeFile(
-  join(app.dir, 'floor.html'),
-  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<style>body{margin:0}div{display:grid;grid-template-columns:repeat(3,1fr);margin:20px}img{width:100%}</style>
-</head><body><div>${pictures.map((p) => `<img src="${p}"${srcset(p)} alt="">`).join('')}</div></body></html>`,
-);
+await writePictureFloor(app.dir);
 // The peers' tap targets draw nothing at all when pressed: a native button repaints itself
 // pressed and a tapped element gets the browser's highlight, frames that a lift soon after waits
 // for (see (b)). Plain boxes with the highlight off are the floor.
