@@ -18,7 +18,8 @@
 // (c) The first tap on each button of fresh boards holding 17 recordings: recorded against
 //     built-in buttons. Target: the recorded buttons' p95 at most 1.5× the built-ins'.
 // (d) The gzipped JavaScript the board needs before it is interactive: the page's inline scripts
-//     and every script asked for before the board showed its buttons (on the first visit of (a)).
+//     and every script asked for before the app took the board its page drew over (before the
+//     board showed its buttons, in a build without that), on the first visit of (a).
 //     What the board asks for once it has shown (its notes and failure texts, the other screens)
 //     is listed apart, not counted. Target: at most 30 KB.
 //
@@ -134,6 +135,12 @@ const WORKER_SCRIPT = `(() => {
   };
 })();`;
 
+/** Says on the console when the app has taken the page's own board over (main.tsx's mark). */
+const TAKEOVER_SIGNAL = 'bench: took over';
+const TAKEOVER_SCRIPT = `new PerformanceObserver((list) => {
+  if (list.getEntries().some((e) => e.name === 'app-took-over')) console.debug(${JSON.stringify(TAKEOVER_SIGNAL)});
+}).observe({ type: 'mark' });`;
+
 const browser = await launchBrowser();
 /** A phone context; service workers off, so that a warm start is the HTTP cache for both pages. */
 const phone = (b: Browser) => b.newContext({ ...PHONE, serviceWorkers: 'block' });
@@ -195,11 +202,17 @@ try {
       type Script = { url: string; raw: number; gzip: number; later: boolean };
       const scripts: Promise<Script | undefined>[] = [];
       if (which === 'board' && i === 0) {
-        // When the board said it has shown, as this process heard it (a little after the page).
+        // When the board became interactive, as this process heard it (a little after the
+        // page): where the page's markup draws the board, when the app took it over; else when
+        // the board said it has shown.
         let shownAt = Infinity;
+        let tookOverAt = Infinity;
+        await context.addInitScript({ content: TAKEOVER_SCRIPT });
         context.on('console', (message) => {
           if (message.text() === SHOWN_SIGNAL) shownAt = Math.min(shownAt, Date.now());
+          if (message.text() === TAKEOVER_SIGNAL) tookOverAt = Math.min(tookOverAt, Date.now());
         });
+        const interactiveAt = () => (tookOverAt < Infinity ? tookOverAt : shownAt);
         context.on('response', (response) => {
           const url = response.url();
           if (!url.endsWith('.js')) return;
@@ -210,7 +223,7 @@ try {
                 url: url.slice(started.url.length),
                 raw: body.length,
                 gzip: gzipSync(body, { level: 9 }).length,
-                later: askedAt > shownAt,
+                later: askedAt > interactiveAt(),
               }),
               // Arrived as the context closed: asked for long after the board had shown.
               () => undefined,

@@ -18,6 +18,9 @@ declare const __FIRST_PAGE_SOUNDS__: readonly string[];
 
 const holder = globalThis as EarlySoundHolder;
 
+/** Most phones' output rate. */
+const DECODE_RATE = 48_000;
+
 if (!holder.__earlySounds && typeof fetch === 'function') {
   // On a first visit the sounds share the network with the pictures and the app's script, which
   // the board needs first: there they are asked for at a low priority.
@@ -28,21 +31,26 @@ if (!holder.__earlySounds && typeof fetch === 'function') {
   // context (at another rate it is resampled as it plays).
   const decoder = typeof OfflineAudioContext === 'function' ? offlineDecoder() : undefined;
   const early = new Map<string, Promise<AudioBuffer | ArrayBuffer>>();
+  // One decoding after another, in page order: decoded side by side, the first sound would be
+  // ready only about when the last one is.
+  let turn: Promise<unknown> = Promise.resolve();
   for (const path of __FIRST_PAGE_SOUNDS__) {
-    const sound = fetch(new URL(path, document.baseURI), init).then(async (response) => {
+    const bytes = fetch(new URL(path, document.baseURI), init).then((response) => {
       if (!response.ok) throw new Error(String(response.status));
-      const bytes = await response.arrayBuffer();
-      return decoder ? decoder.decodeAudioData(bytes) : bytes;
+      return response.arrayBuffer();
     });
+    const sound = decoder
+      ? (turn = turn.then(
+          () => bytes.then((b) => decoder.decodeAudioData(b)),
+          () => bytes.then((b) => decoder.decodeAudioData(b)),
+        ))
+      : bytes;
     // Whoever takes it sees its failure; until then it is no unhandled one.
     sound.catch(() => undefined);
     early.set(path, sound);
   }
   holder.__earlySounds = early;
 }
-
-/** Most phones' output rate. */
-const DECODE_RATE = 48_000;
 
 function offlineDecoder(): OfflineAudioContext | undefined {
   try {
