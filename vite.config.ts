@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
@@ -9,6 +9,7 @@ import {
 import { cp, readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import { FIRST_PAGE_SOUNDS } from './src/items/catalogue';
+import { IMPORT_ACCEPT } from './src/transfers/sound_import';
 
 const ASSETS_DIR = resolve(import.meta.dirname, 'assets');
 
@@ -187,6 +188,32 @@ function chunkStyles(): Plugin {
   };
 }
 
+/**
+ * The service worker's share target handler (src/app/web/share_target.worker.ts), built into a
+ * script of its own beside the worker, which imports it: the generated worker has no place for
+ * code of ours otherwise.
+ */
+const SHARE_TARGET_SCRIPT = 'share-target.js';
+/** What the share sheet may hand over: what the add screen's file picker accepts. */
+const SHARED_SOUND_TYPES = IMPORT_ACCEPT.split(',');
+
+function shareTargetScript(): Plugin {
+  return {
+    name: 'share-target-script',
+    apply: 'build',
+    async generateBundle() {
+      if (this.environment.config.isWorker) return;
+      const file = resolve(import.meta.dirname, 'src/app/web/share_target.worker.ts');
+      const { code } = await transformWithOxc(await readFile(file, 'utf8'), file, {
+        lang: 'ts',
+      });
+      // Its names stay its own in the worker's global scope.
+      const source = `(() => {\n${code}})();\n`;
+      this.emitFile({ type: 'asset', fileName: SHARE_TARGET_SCRIPT, source });
+    },
+  };
+}
+
 const THEME_COLOR = '#82c57c';
 
 /**
@@ -213,6 +240,13 @@ const pwa = VitePWA({
     display: 'standalone',
     orientation: 'portrait',
     theme_color: THEME_COLOR,
+    // Android's share sheet offers the installed app for sounds; the worker takes the file in.
+    share_target: {
+      action: './share-target',
+      method: 'POST',
+      enctype: 'multipart/form-data',
+      params: { files: [{ name: 'sound', accept: SHARED_SOUND_TYPES }] },
+    },
     background_color: '#ffffff',
     icons: [
       { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
@@ -226,6 +260,7 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
+    importScripts: [SHARE_TARGET_SCRIPT],
     // Runs after app-assets has copied the catalogue into the build (closeBundle).
     globPatterns: ['**/*.{html,js,css,png,webp,svg,ico,mp3,wav,wasm}'],
     // Bundle files carry their content hash in their name: the worker may take the copy the page
@@ -253,7 +288,15 @@ export default defineConfig({
     __FIRST_PAGE_SOUNDS__: JSON.stringify(FIRST_PAGE_SOUNDS),
   },
   publicDir: 'public',
-  plugins: [chunkStyles(), preact(), appAssets(), appShellHead(), pageStarter(), pwa],
+  plugins: [
+    chunkStyles(),
+    preact(),
+    appAssets(),
+    appShellHead(),
+    pageStarter(),
+    shareTargetScript(),
+    pwa,
+  ],
   build: {
     // The catalogue owns /assets; the bundle's own files go elsewhere.
     assetsDir: 'app',

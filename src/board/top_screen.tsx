@@ -16,6 +16,7 @@ import {
   type BoardList,
 } from './board_list';
 import { getPlatform } from '../platform/platform';
+import { openSharedSound } from './shared_sound';
 import { builtInItems } from '../items/items';
 import { recordedSoundPath } from '../items/recorded_paths';
 import { Carousel, CarouselController } from './carousel';
@@ -275,6 +276,7 @@ export class TopScreen extends Component<object, TopScreenState> {
     if (!this._initialized) {
       this._initialized = true;
       void this.setData();
+      void openSharedSound(this);
     }
     window.addEventListener('resize', this.onResize);
     document.addEventListener('keydown', this.onKeyDown);

@@ -276,6 +276,9 @@ class RecordScreenView extends Component<Props, State> {
     window.addEventListener('resize', this.onResize);
     this.recorder.onInterrupted = this.onInterrupted;
     this.previewPlayer.onSounding = this.session.sounding;
+    // Opened with a sound another app shared: it comes in as a picked file would.
+    const shared = this.props.route.argument;
+    if (shared) void this.importPicked(shared as File);
   }
 
   override componentWillUnmount(): void {
