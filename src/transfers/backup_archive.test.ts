@@ -40,7 +40,7 @@ async function readBackup(bytes: Uint8Array, limits: ZipLimits = BACKUP_LIMITS) 
   for (const b of buttons) {
     out.push({
       title: b.title,
-      bytes: await extractor.extract(file, b.entry, limits.maxEntryBytes),
+      bytes: (await extractor.extract(file, b.entry, limits.maxEntryBytes)).bytes,
     });
   }
   return out;
@@ -81,7 +81,11 @@ test('opening a backup reads its directory and list, not its sounds', async () =
   const { buttons } = await openBackup(file, extractor);
   expect(buttons).toHaveLength(20);
   expect(file.read).toBeLessThan(file.size / 20);
-  const one = await extractor.extract(file, buttons[7]!.entry, BACKUP_LIMITS.maxEntryBytes);
+  const { bytes: one } = await extractor.extract(
+    file,
+    buttons[7]!.entry,
+    BACKUP_LIMITS.maxEntryBytes,
+  );
   expect(one).toEqual(large[7]!.bytes);
 });
 

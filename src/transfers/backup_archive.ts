@@ -3,7 +3,7 @@
 // buttons is board.json (backup_manifest.ts).
 //
 //   const opened = await openBackup(file);  // the checked list; no sound read yet, or a BackupError
-//   for (const button of opened.buttons) await extractor.extract(file, button.entry, cap);
+//   for (const button of opened.buttons) await extractor.extract(file, button.entry, cap); // one at a time
 //
 //   const { name, bytes } = writeBackup([{ title: 'ただいま', bytes: m4a }], new Date());
 //   // "otoboard-2026-12-20.zip" with "01 ただいま.m4a" and board.json, all in memory (small boards)
@@ -157,7 +157,9 @@ export async function openBackup(
     if (listing && listing.size > MAX_MANIFEST_BYTES) {
       throw new BackupError('tooLarge', `${MANIFEST_NAME} is ${listing.size} bytes.`);
     }
-    if (listing) manifestBytes = await extractor.extract(file, listing, MAX_MANIFEST_BYTES);
+    if (listing) {
+      manifestBytes = (await extractor.extract(file, listing, MAX_MANIFEST_BYTES)).bytes;
+    }
   } catch (error) {
     if (error instanceof ZipError) throw new BackupError(error.fault, error.message);
     throw error;

@@ -5,12 +5,14 @@
  *   // left: the buttons not added, each with why ('silent', 'undecodable', 'mismatch', 'boardFull')
  *
  * The file is never held whole: it is read by slices, one sound at a time. First everything that
- * needs no audio is checked (the archive, the manifest, every sound's size and checksum, read
- * through and let go), and a file that fails there is refused whole (a BackupError, nothing
- * stored). Then each sound to add is checked (it decodes, it has something to hear, its digest is
- * the one listed) and stored before the next is read, with its own picture and volume where the
- * backup has them; one that fails its check is left out and named. A restore that stops while storing, or is cancelled then, says how many it added
- * (RestoreInterrupted); one cancelled before storing anything is a TransferCancelled.
+ * needs no audio is checked (the archive's headers, names, sizes, the manifest), and a file that
+ * fails there is refused whole (a BackupError, nothing stored). Then each sound to add is read,
+ * checked (its checksum, its digest against the one listed, that it decodes and has something to
+ * hear) and stored before the next is read, with its own picture and volume where the backup has
+ * them; one that fails a check of its own is left out and named. A damaged archive found then
+ * stops the restore: refused whole while nothing is stored, else a RestoreInterrupted saying how
+ * many it added, as a failure or a cancel while storing. One cancelled before storing anything is
+ * a TransferCancelled.
  */
 import { BACKUP_LIMITS, openBackup, BackupError, type OpenedButton } from './backup_archive';
 import { stopIfCancelled, TransferCancelled, type CancelSignal } from './cancel';
@@ -79,7 +81,7 @@ export class RestoreInterrupted extends Error {
 }
 
 /** Sounds checked ahead of the one being stored: the decoder works while the store writes. */
-const CHECK_AHEAD = 2;
+const CHECK_AHEAD = 1;
 
 export async function restoreBackup(
   file: PickedFile,
@@ -110,16 +112,25 @@ export async function restoreBackup(
     pictureEntries.set(button, entry);
   }
   const cap = BACKUP_LIMITS.maxEntryBytes;
-  const weight = buttons.reduce((n, b) => n + b.entry.size, 0) || 1;
 
-  // The first fifth of the bar: every sound read through once, for its checksum and digest.
+  // Only board buttons that share a title with one in the backup can be equal to it: those
+  // buttons' sounds, and the backup's of the same titles, are read first to tell which are there.
+  const incomingTitles = new Set(buttons.map((b) => b.title));
+  const sameTitled = (await recordedItems()).filter((item) => incomingTitles.has(item.title ?? ''));
+  const boardTitles = new Set(sameTitled.map((item) => item.title ?? ''));
+  const toCompare = buttons.filter((b) => boardTitles.has(b.title));
+  const weight = (list: readonly OpenedButton[]) => list.reduce((n, b) => n + b.entry.size, 1);
+  const compareWeight = weight(toCompare);
+  // The bar's first part is that comparison, in proportion to what it reads.
+  const comparing = compareWeight / (compareWeight + weight(buttons));
   let read = 0;
-  const digests = await mapLimited(buttons, 2, async (button) => {
+  const digests = new Map<OpenedButton, string>();
+  await mapLimited(toCompare, 2, async (button) => {
     stopIfCancelled(signal);
-    const digest = hexDigest(await refusedWhole(extractor.digest(file, button.entry, cap)));
+    const digest = await refusedWhole(extractor.digest(file, button.entry, cap));
+    digests.set(button, hexDigest(digest));
     read += button.entry.size;
-    onProgress((read / weight) * 0.2);
-    return digest;
+    onProgress((read / compareWeight) * comparing);
   });
   // The pictures' checksums too, so that a damaged one refuses the file before anything is stored.
   await mapLimited([...pictureEntries.values()], 2, async (entry) => {
@@ -127,33 +138,24 @@ export async function restoreBackup(
     await refusedWhole(extractor.digest(file, entry, STORED_PICTURE_MAX_BYTES));
   });
   stopIfCancelled(signal);
-  const left = new Map<OpenedButton, LeftOutReason>();
-  buttons.forEach((button, i) => {
-    if (button.sha256 !== undefined && button.sha256 !== digests[i]) left.set(button, 'mismatch');
-  });
+  const existing = await mapLimited(sameTitled, 4, async (item): Promise<Fingerprinted> => ({
+    title: item.title ?? '',
+    // A button whose file is gone equals nothing: its sound comes back as a new button.
+    fingerprint: await soundOf(item).then(
+      async (bytes) => `${bytes.length}:${hexDigest(await platform.sha256(bytes))}`,
+      () => 'missing',
+    ),
+  }));
+  // A button of a title the board lacks is new whatever its sound: its fingerprint is its place.
   const incoming = buttons.map((b, i): Fingerprinted => ({
     title: b.title,
-    fingerprint: `${b.entry.size}:${digests[i]}`,
+    fingerprint: digests.has(b) ? `${b.entry.size}:${digests.get(b)}` : `new ${i}`,
   }));
-
-  // Only board buttons that share a title with one in the backup can be equal to it.
-  const titles = new Set(buttons.map((b) => b.title));
-  const existing = await mapLimited(
-    (await recordedItems()).filter((item) => titles.has(item.title ?? '')),
-    4,
-    async (item): Promise<Fingerprinted> => ({
-      title: item.title ?? '',
-      // A button whose file is gone equals nothing: its sound comes back as a new button.
-      fingerprint: await soundOf(item).then(
-        async (bytes) => `${bytes.length}:${hexDigest(await platform.sha256(bytes))}`,
-        () => 'missing',
-      ),
-    }),
-  );
   const plan = planRestore(incoming, existing);
   const present = plan.filter((add) => !add).length;
-  const toAdd = buttons.filter((b, i) => plan[i] && !left.has(b));
-  const addWeight = toAdd.reduce((n, b) => n + b.entry.size, 0) || 1;
+  const left = new Map<OpenedButton, LeftOutReason>();
+  const toAdd = buttons.filter((_, i) => plan[i]);
+  const addWeight = weight(toAdd);
 
   // An empty board takes the backup's order; one with buttons or an order of its own keeps its
   // order, the new buttons at the end.
@@ -173,7 +175,10 @@ export async function restoreBackup(
   const part = restorePartOf(take);
   const decoder = platform.soundDecoder;
   const check = async (button: OpenedButton) => {
-    const bytes = await refusedWhole(extractor.extract(file, button.entry, cap));
+    const { bytes, sha256 } = await refusedWhole(extractor.extract(file, button.entry, cap));
+    if (button.sha256 !== undefined && button.sha256 !== hexDigest(sha256)) {
+      return { bytes, fault: 'mismatch' as const };
+    }
     const shape = await decoder.inspect(bytes.slice());
     const fault: LeftOutReason | undefined = !shape
       ? 'undecodable'
@@ -184,7 +189,8 @@ export async function restoreBackup(
     const picture =
       pictureEntry && !fault
         ? storedPicture(
-            await refusedWhole(extractor.extract(file, pictureEntry, STORED_PICTURE_MAX_BYTES)),
+            (await refusedWhole(extractor.extract(file, pictureEntry, STORED_PICTURE_MAX_BYTES)))
+              .bytes,
           )
         : undefined;
     return { bytes, fault, picture };
@@ -221,7 +227,7 @@ export async function restoreBackup(
         }
       }
       stored += button.entry.size;
-      onProgress(0.2 + (stored / addWeight) * 0.8);
+      onProgress(comparing + (stored / addWeight) * (1 - comparing));
     }
   } catch (error) {
     if (added === 0 && (error instanceof TransferCancelled || error instanceof BackupError)) {

@@ -11,7 +11,7 @@
 // costs at most one entry's cap of memory. Names are texts to look up, never paths; any name that
 // could act as one is refused.
 import { Inflate } from 'fflate';
-import { crc32Update } from '../store/crc32';
+import { crc32, crc32Update } from '../store/crc32';
 import { decodeUtf8 } from '../store/utf8';
 
 export interface ZipLimits {
@@ -58,7 +58,7 @@ export function blobSource(file: Sliceable): ByteSource {
 export function bytesSource(bytes: Uint8Array): ByteSource {
   return {
     size: bytes.length,
-    read: (offset, length) => Promise.resolve(bytes.subarray(offset, offset + length)),
+    read: (offset, length) => Promise.resolve(bytes.slice(offset, offset + length)),
   };
 }
 
@@ -198,6 +198,14 @@ export async function extractEntry(
 ): Promise<Uint8Array> {
   const { name, size } = entry;
   if (size > cap) throw new ZipError('tooLarge', `${name} declares ${size} bytes.`);
+  const end = entry.dataStart + entry.compressedSize;
+  if (entry.method === 0) {
+    // A stored entry is read in one piece, which is then its own copy: nothing else is made.
+    const bytes = await source.read(entry.dataStart, size);
+    if (bytes.length !== size) throw damaged(`${name} ends early`);
+    if (crc32(bytes) !== entry.crc) throw damaged(`checksum of ${name}`);
+    return bytes;
+  }
   const out = new Uint8Array(size);
   let produced = 0;
   let crc = -1;
@@ -209,39 +217,30 @@ export async function extractEntry(
     crc = crc32Update(crc, chunk);
     produced += chunk.length;
   };
-  const end = entry.dataStart + entry.compressedSize;
-  if (entry.method === 0) {
+  let ended = false;
+  const inflater = new Inflate((chunk, final) => {
+    take(chunk);
+    if (final) ended = true;
+  });
+  try {
+    if (entry.compressedSize === 0) inflater.push(new Uint8Array(0), true);
     for (let at = entry.dataStart; at < end; at += READ_STEP) {
       const piece = await source.read(at, Math.min(READ_STEP, end - at));
       if (piece.length === 0) throw damaged(`${name} ends early`);
-      take(piece);
-    }
-  } else {
-    let ended = false;
-    const inflater = new Inflate((chunk, final) => {
-      take(chunk);
-      if (final) ended = true;
-    });
-    try {
-      if (entry.compressedSize === 0) inflater.push(new Uint8Array(0), true);
-      for (let at = entry.dataStart; at < end; at += READ_STEP) {
-        const piece = await source.read(at, Math.min(READ_STEP, end - at));
-        if (piece.length === 0) throw damaged(`${name} ends early`);
-        for (let i = 0; i < piece.length; i += INFLATE_STEP) {
-          const stop = Math.min(piece.length, i + INFLATE_STEP);
-          inflater.push(piece.subarray(i, stop), at + stop >= end);
-        }
+      for (let i = 0; i < piece.length; i += INFLATE_STEP) {
+        const stop = Math.min(piece.length, i + INFLATE_STEP);
+        inflater.push(piece.subarray(i, stop), at + stop >= end);
       }
-    } catch (error) {
-      if (error instanceof ZipError) throw error;
-      // An entry that declares little and inflates to more is refused as it passes its size.
-      if (error instanceof OverSize) {
-        throw new ZipError('tooLarge', `${name} inflates past ${size} bytes.`);
-      }
-      throw damaged(`${name} does not inflate`);
     }
-    if (!ended) throw damaged(`${name} ends early`);
+  } catch (error) {
+    if (error instanceof ZipError) throw error;
+    // An entry that declares little and inflates to more is refused as it passes its size.
+    if (error instanceof OverSize) {
+      throw new ZipError('tooLarge', `${name} inflates past ${size} bytes.`);
+    }
+    throw damaged(`${name} does not inflate`);
   }
+  if (!ended) throw damaged(`${name} ends early`);
   if (produced !== size) throw damaged(`${name} inflates to another size`);
   if (~crc >>> 0 !== entry.crc) throw damaged(`checksum of ${name}`);
   return out;

@@ -10,7 +10,10 @@ export interface FileCall {
   readonly name: string;
 }
 
-/** Which calls fail: the `index`th call from now, or every call of `op` on a name matching `name`. */
+/**
+ * Which calls fail: the `index`th call from now, or every call of `op` on a name matching `name`
+ * (`times` of them, after letting the first `skip` pass).
+ */
 export type FaultRule =
   | { readonly index: number; readonly error?: string }
   | {
@@ -18,6 +21,7 @@ export type FaultRule =
       readonly name: string;
       readonly error?: string;
       readonly times?: number;
+      readonly skip?: number;
     };
 
 interface FaultGlobals {
@@ -81,11 +85,15 @@ const FAULT_SCRIPT = `(() => {
     }
     const index = state.count++;
     if (state.log) state.log.push(call);
-    const at = state.rules.findIndex((rule) =>
-      'index' in rule
-        ? rule.base + rule.index === index
-        : rule.op === call.op && new RegExp(rule.name).test(call.name),
-    );
+    const at = state.rules.findIndex((rule) => {
+      if ('index' in rule) return rule.base + rule.index === index;
+      if (rule.op !== call.op || !new RegExp(rule.name).test(call.name)) return false;
+      if (rule.skip > 0) {
+        rule.skip -= 1;
+        return false;
+      }
+      return true;
+    });
     if (at >= 0) {
       const rule = state.rules[at];
       if (--rule.left <= 0) state.rules.splice(at, 1);

@@ -1,11 +1,11 @@
 // The browser's extractor of archive entries: a worker of its own, made at the first entry and
 // kept for the page. Where no worker can be made (or it breaks), entries are taken out in the page.
-import { inPlaceExtractor, type EntryExtractor } from '../entry_extractor';
+import { inPlaceExtractor, type EntryExtractor, type ExtractedEntry } from '../entry_extractor';
 import { ZipError, type Sliceable, type ZipEntryInfo } from '../zip_reader';
 import type { EntryAnswer, EntryRequest } from './zip_entries_protocol';
 
 interface Pending {
-  readonly done: (bytes: Uint8Array) => void;
+  readonly done: (entry: ExtractedEntry) => void;
   readonly fail: (error: unknown) => void;
   readonly retry: () => void;
 }
@@ -32,8 +32,9 @@ function started(): Worker | undefined {
       const waiting = pending.get(answer.id);
       pending.delete(answer.id);
       if (!waiting) return;
-      if ('bytes' in answer) waiting.done(answer.bytes);
-      else if (answer.fault === 'other') waiting.fail(new Error(answer.message));
+      if ('sha256' in answer) {
+        waiting.done({ bytes: answer.bytes ?? new Uint8Array(0), sha256: answer.sha256 });
+      } else if (answer.fault === 'other') waiting.fail(new Error(answer.message));
       else waiting.fail(new ZipError(answer.fault, answer.message));
     };
     made.onerror = (event) => {
@@ -58,11 +59,19 @@ function breakDown(): void {
   for (const p of waiting) p.retry();
 }
 
-function ask(want: EntryRequest['want'], file: Sliceable, entry: ZipEntryInfo, cap: number) {
-  const here = () => (want === 'bytes' ? inPage.extract : inPage.digest)(file, entry, cap);
+function ask(
+  want: EntryRequest['want'],
+  file: Sliceable,
+  entry: ZipEntryInfo,
+  cap: number,
+): Promise<ExtractedEntry> {
+  const here = async (): Promise<ExtractedEntry> =>
+    want === 'bytes'
+      ? inPage.extract(file, entry, cap)
+      : { bytes: new Uint8Array(0), sha256: await inPage.digest(file, entry, cap) };
   const target = file instanceof Blob ? started() : undefined;
   if (!target || !(file instanceof Blob)) return here();
-  return new Promise<Uint8Array>((done, fail) => {
+  return new Promise<ExtractedEntry>((done, fail) => {
     const id = next++;
     pending.set(id, { done, fail, retry: () => here().then(done, fail) });
     const request: EntryRequest = { id, want, file, entry, cap };
@@ -72,5 +81,5 @@ function ask(want: EntryRequest['want'], file: Sliceable, entry: ZipEntryInfo, c
 
 export const webEntryExtractor: EntryExtractor = {
   extract: (file, entry, cap) => ask('bytes', file, entry, cap),
-  digest: (file, entry, cap) => ask('digest', file, entry, cap),
+  digest: (file, entry, cap) => ask('digest', file, entry, cap).then((e) => e.sha256),
 };

@@ -8,16 +8,16 @@ self.onmessage = async (event: MessageEvent<EntryRequest>) => {
   let answer: EntryAnswer;
   try {
     const bytes = await extractEntry(blobSource(file), entry, cap);
-    const out =
-      want === 'bytes'
-        ? bytes
-        : new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));
-    answer = { id, bytes: out };
+    const sha256 = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));
+    answer = want === 'bytes' ? { id, bytes, sha256 } : { id, sha256 };
   } catch (error) {
     answer =
       error instanceof ZipError
         ? { id, fault: error.fault, message: error.message }
         : { id, fault: 'other', message: String(error) };
   }
-  postMessage(answer, 'bytes' in answer ? [answer.bytes.buffer as ArrayBuffer] : []);
+  postMessage(
+    answer,
+    'bytes' in answer && answer.bytes ? [answer.bytes.buffer as ArrayBuffer] : [],
+  );
 };

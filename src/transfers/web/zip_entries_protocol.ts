@@ -10,5 +10,5 @@ export interface EntryRequest {
 }
 
 export type EntryAnswer =
-  | { readonly id: number; readonly bytes: Uint8Array }
+  | { readonly id: number; readonly bytes?: Uint8Array; readonly sha256: Uint8Array }
   | { readonly id: number; readonly fault: ZipFault | 'other'; readonly message: string };

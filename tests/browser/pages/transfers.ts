@@ -11,7 +11,10 @@ import { temporaryRecordingPath } from '../../../src/items/recorded_files';
 import { pagePlatform } from './page_platform';
 
 const platform = await pagePlatform();
-/** Fault injection: whole-file writes fail, as on a full disk, once this many have been made. */
+/**
+ * Fault injection: whole-file writes of sounds (their side files) fail, as on a full disk, once
+ * this many have been made; the stores' own writes are not counted.
+ */
 let writesLeft = Infinity;
 const real = platform.fileSystem;
 setPlatform({
@@ -26,7 +29,9 @@ setPlatform({
     copy: (a, b) => real.copy(a, b),
     readFile: (p) => real.readFile(p),
     writeFile(p, bytes) {
-      if (writesLeft-- <= 0) return Promise.reject(new DOMException('full', 'QuotaExceededError'));
+      if (p.endsWith('.part') && writesLeft-- <= 0) {
+        return Promise.reject(new DOMException('full', 'QuotaExceededError'));
+      }
       return real.writeFile(p, bytes);
     },
     lock: (p) => real.lock(p),
