@@ -8,7 +8,12 @@ import { ItemStash, itemLoadOutcome, type Item } from '../items/item_model';
 import { builtInItems } from '../items/items';
 import { PAGE_SIZE } from '../items/catalogue';
 import { arrangedList, type Arrangement } from './board_order';
-import { BoardStash, type BoardRecord, type BoardTrouble } from './board_stash';
+import {
+  firstLookAtBoardRecord,
+  loadBoardRecord,
+  type BoardRecord,
+  type BoardTrouble,
+} from './board_record';
 
 export interface BoardList {
   readonly items: readonly Item[];
@@ -25,12 +30,11 @@ export async function loadBoardList(
   early: (list: BoardList) => void,
 ): Promise<BoardList & { trouble?: BoardTrouble }> {
   const stash = new ItemStash();
-  const boardStash = new BoardStash();
   const stored = stash.getAllItems();
-  const loaded = boardStash.load();
+  const loaded = loadBoardRecord();
   if (firstShowing) {
     const looked = await Promise.race([
-      Promise.all([stash.firstLookAtItems(), boardStash.firstLook()]).catch(nothing),
+      Promise.all([stash.firstLookAtItems(), firstLookAtBoardRecord()]).catch(nothing),
       Promise.all([stored, loaded]).then(nothing, nothing),
     ]);
     if (looked?.[0] && looked[1]) early({ items: looked[0], record: looked[1] });

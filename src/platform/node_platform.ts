@@ -34,6 +34,7 @@ export function nodePlatform(
       probe: refuse('sound decoder'),
       decode: refuse('sound decoder'),
       inspect: refuse('sound decoder'),
+      stream: refuse('sound decoder'),
     },
     pictureMaker: { make: refuse('picture maker') },
     share: refuse('share'),

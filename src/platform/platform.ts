@@ -8,6 +8,7 @@ import type { PictureMaker } from './picture_maker';
 import type { BoardAudio } from '../playback/board_audio';
 import type { Microphone } from '../recording/recorder';
 import type { TakeEncoder } from '../recording/take_encoder';
+import type { PickedFile } from '../transfers/sound_import';
 import { BoxStore } from '../store/box_store';
 
 /** What the host provides to the app's core; installed once at start-up. */
@@ -38,6 +39,11 @@ export interface Platform {
   readonly vibrate?: (milliseconds: number) => void;
   /** Makes a button's picture from an image the user picked. */
   readonly pictureMaker: PictureMaker;
+  /**
+   * A sound file another app has just shared with this one (the home screen app's share target),
+   * handed over once; undefined when there is none. Absent where the host takes no shares.
+   */
+  takeSharedSound?(): Promise<PickedFile | undefined>;
   /** Hands a file to the user. */
   share(file: SharedFile | AssembledFile): Promise<Handover>;
   /** Takes entries out of a picked archive off the app's thread; absent: in place. */

@@ -5,6 +5,7 @@
 //   const sound = await decoder.decode(bytes, 44100);  // rejects when the bytes are no sound
 //   sound.planes[0].length === sound.frames;           // one plane per channel, at 44100 Hz
 //   const shape = await decoder.inspect(bytes);        // length and loudest sample; undefined: no sound
+//   await decoder.stream(file, { start: 60, end: 90 }, (piece) => use(piece)); // at the file's rate
 
 /** A whole decoded sound. */
 export interface DecodedSound {
@@ -36,6 +37,12 @@ export interface SoundFile {
   slice(start?: number, end?: number): { arrayBuffer(): Promise<ArrayBuffer> };
 }
 
+/** A piece of decoded sound: one plane per channel, at the file's own rate. */
+export interface SoundPiece {
+  readonly sampleRate: number;
+  readonly planes: readonly Float32Array[];
+}
+
 export interface SoundDecoder {
   /**
    * The container's account of the file's audio, read from its headers (MP3, MP4/M4A, Ogg, WAV,
@@ -49,4 +56,14 @@ export interface SoundDecoder {
   decode(bytes: Uint8Array, sampleRate: number): Promise<DecodedSound>;
   /** The decoded sound's length and peak; undefined when the bytes do not decode. The caller keeps its bytes. */
   inspect(bytes: Uint8Array): Promise<SoundShape | undefined>;
+  /**
+   * Decodes the file's audio from `span.start` up to `span.end` seconds (undefined: its end) at
+   * the file's own rate, handing it to `onPiece` piece by piece, each awaited: a long file is
+   * never held whole. Rejects when the file does not decode.
+   */
+  stream(
+    file: SoundFile,
+    span: { readonly start: number; readonly end: number | undefined },
+    onPiece: (piece: SoundPiece) => Promise<void> | void,
+  ): Promise<void>;
 }

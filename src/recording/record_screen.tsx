@@ -9,6 +9,7 @@ import { PlayerInterruptedError } from '../playback/playback_resource';
 import { Recorder, recordingFailureOf, recordingSettings, type RecordingFailure } from './recorder';
 import {
   RECORDING_MESSAGES,
+  SELECTION_TOO_LONG_TEXT,
   REGISTRATION_MESSAGES,
   STORE_UNAVAILABLE_MESSAGES,
   unloaded,
@@ -175,7 +176,7 @@ class RecordScreenView extends Component<Props, State> {
     if (this.session.path === undefined) return;
     try {
       // The part between the handles, from its start.
-      await this.previewPlayer.playFile(this.session.path, this.session.selection);
+      await this.session.play(this.previewPlayer);
     } catch (error) {
       // A second "再生" cuts the first one's load short: that is no failure. The take stays.
       if (!(error instanceof PlayerInterruptedError)) this.tell(userMessages.previewFailed);
@@ -190,7 +191,8 @@ class RecordScreenView extends Component<Props, State> {
 
   saveButtonTapped = async (): Promise<void> => {
     const path = this.session.path;
-    if (path === undefined || this.registering) return;
+    // Too long a part: the button is off, and the line under the waveform says why.
+    if (path === undefined || this.registering || this.session.tooLong) return;
     const title = this.titleController.text;
     // Only the empty text is refused; a title of blanks is kept as typed.
     if (title === '') {
@@ -241,8 +243,8 @@ class RecordScreenView extends Component<Props, State> {
       const progress = (fraction: number) => {
         if (this.transfer) this.setTransfer({ label, fraction, cancel });
       };
-      await importSoundFile(file, path, progress, stop.signal);
-      this.session.show(path);
+      const imported = await importSoundFile(file, path, progress, stop.signal);
+      this.session.show(path, imported.long);
       // The file's name is a first title; a title already typed is the user's and stays.
       if (this.titleController.text === '') {
         this.titleController.text = titleFromFileName(file.name);
@@ -274,6 +276,9 @@ class RecordScreenView extends Component<Props, State> {
     window.addEventListener('resize', this.onResize);
     this.recorder.onInterrupted = this.onInterrupted;
     this.previewPlayer.onSounding = this.session.sounding;
+    // Opened with a sound another app shared: it comes in as a picked file would.
+    const shared = this.props.route.argument;
+    if (shared) void this.importPicked(shared as File);
   }
 
   override componentWillUnmount(): void {
@@ -353,6 +358,8 @@ class RecordScreenView extends Component<Props, State> {
             span={this.session.selection}
             onSpan={(span) => this.session.select(span)}
             playing={this.session.playing}
+            longest={this.session.take.longest}
+            tooLongText={SELECTION_TOO_LONG_TEXT}
           />
         )}
         {ready && (
@@ -363,7 +370,7 @@ class RecordScreenView extends Component<Props, State> {
           />
         )}
         <div class="record-gap" />
-        {ready && titleButton('登録する', () => void this.saveButtonTapped())}
+        {ready && titleButton('登録する', () => void this.saveButtonTapped(), this.session.tooLong)}
       </SecondaryScreenFrame>
     );
   }

@@ -14,6 +14,10 @@ export function elapsedText(seconds: number): string {
 /** Under the microphone button while a take has heard nothing since it began. */
 export const NO_INPUT_TEXT = 'マイクの音が届いていません';
 
+/** Under the waveform while the part chosen of a long file is longer than a button may play. */
+export const SELECTION_TOO_LONG_TEXT =
+  '選んだ部分が60秒より長いので登録できません。つまみを動かして60秒以内にしてください。';
+
 export const RECORDING_MESSAGES: Record<RecordingFailure, UserMessage> = {
   microphoneDenied: userMessages.microphoneDenied,
   noMicrophone: userMessages.noMicrophone,

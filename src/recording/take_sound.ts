@@ -12,17 +12,24 @@ import type { Item } from '../items/item_model';
 import { getPlatform } from '../platform/platform';
 import type { FileHandle } from '../platform/file_system';
 import { recordingSettings } from './recorder';
-import { isWhole, PeakSummary, soundSpan, type TrimSpan } from './take_trim';
+import { PeakSummary, sameSpan, soundSpan, type TrimSpan } from './take_trim';
+import { encodeSoundSpan, retakeSoundSpan, type LongSound } from '../transfers/sound_file_import';
+import { IMPORT_MAX_SECONDS } from '../transfers/sound_import';
 
 export interface TakeSound {
   readonly sampleRate: number;
-  readonly frames: number;
   readonly seconds: number;
-  /** One plane per channel of the take. */
-  readonly planes: readonly Float32Array[];
   readonly peaks: PeakSummary;
-  /** The sound itself with a little room around it: where the handles start. */
+  /** Where the handles start: the sound itself with a little room around it. */
   readonly sound: TrimSpan;
+  /** What the take's file holds, in this sound's time: the whole, but for a long imported file. */
+  held: TrimSpan;
+  /** A longer part cannot be registered; undefined: any part can. */
+  readonly longest: number | undefined;
+  /** Encodes the part `span` into `file` (which must be empty) as a take is encoded. */
+  encode(span: TrimSpan, file: FileHandle): Promise<void>;
+  /** Makes the part `span` the take's file, where the file does not hold the whole sound. */
+  retake?(span: TrimSpan, takePath: string): Promise<void>;
 }
 
 /** Reads and decodes the take at `path` (at the take's own rate, so nothing is resampled). */
@@ -33,17 +40,41 @@ export async function loadTakeSound(path: string): Promise<TakeSound> {
   return takeSoundOf(decoded.planes, decoded.sampleRate);
 }
 
+/** A take held whole in memory: a microphone take, or a file up to a take long. */
 export function takeSoundOf(planes: readonly Float32Array[], sampleRate: number): TakeSound {
   const peaks = new PeakSummary(sampleRate);
   peaks.add(planes);
   const frames = planes[0]?.length ?? 0;
+  const seconds = frames / sampleRate;
   return {
     sampleRate,
-    frames,
-    seconds: frames / sampleRate,
-    planes,
+    seconds,
     peaks,
     sound: soundSpan(planes, sampleRate),
+    held: { start: 0, end: seconds },
+    longest: undefined,
+    encode: (span, file) => {
+      const from = Math.max(0, Math.round(span.start * sampleRate));
+      const to = Math.min(frames, Math.round(span.end * sampleRate));
+      return encodeFrames(file, planes, sampleRate, from, to);
+    },
+  };
+}
+
+/**
+ * A file longer than a take: its waveform streamed at the import, the first 60 s selected and in
+ * the take's file; any other part is decoded from the file when it is played or registered.
+ */
+export function longTakeSound(long: LongSound): TakeSound {
+  return {
+    sampleRate: long.sampleRate,
+    seconds: long.seconds,
+    peaks: long.peaks,
+    sound: long.held,
+    held: long.held,
+    longest: IMPORT_MAX_SECONDS,
+    encode: (span, file) => encodeSoundSpan(long, span, file),
+    retake: (span, takePath) => retakeSoundSpan(long, span, takePath),
   };
 }
 
@@ -80,9 +111,9 @@ export async function encodeFrames(
 }
 
 /**
- * Registers the part `span` of the take at `takePath` as a new button titled `title`. The whole
- * take is copied byte for byte as it stands (nothing to cut, nothing re-encoded); a part is
- * encoded anew from the take's samples. Rejects with a `RegistrationError` and stores nothing
+ * Registers the part `span` of the take at `takePath` as a new button titled `title`. The part
+ * the take's file holds (the whole take, unless cut) is copied byte for byte as it stands; any
+ * other part is encoded anew from the sound. Rejects with a `RegistrationError` and stores nothing
  * when it fails; the take is untouched either way.
  */
 export async function registerTakePart(
@@ -91,17 +122,15 @@ export async function registerTakePart(
   span: TrimSpan | undefined,
   title: string,
 ): Promise<Item> {
-  if (!take || !span || isWhole(span, take.seconds, take.sampleRate)) {
+  if (!take || !span || sameSpan(span, take.held, take.sampleRate)) {
     return registerRecording(takePath, title);
   }
-  const from = Math.max(0, Math.round(span.start * take.sampleRate));
-  const to = Math.min(take.frames, Math.round(span.end * take.sampleRate));
   const fs = getPlatform().fileSystem;
   return registerWrittenSound(takePath, title, async (part) => {
     const handle = await fs.open(part, 'write');
     try {
       await handle.truncate(0);
-      await encodeFrames(handle, take.planes, take.sampleRate, from, to);
+      await take.encode(span, handle);
     } finally {
       await handle.close();
     }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { isWhole, lengthText, moveHandle, PeakSummary, soundSpan } from './take_trim';
+import { lengthText, moveHandle, PeakSummary, sameSpan, soundSpan } from './take_trim';
 
 const RATE = 44100;
 
@@ -94,8 +94,9 @@ test.each([
   [60, '60.0秒'],
 ])('%s s reads %s', (seconds, text) => expect(lengthText(seconds)).toBe(text));
 
-test('a span is whole when it misses no frame', () => {
-  expect(isWhole({ start: 0, end: 2 }, 2, RATE)).toBe(true);
-  expect(isWhole({ start: 1 / RATE, end: 2 }, 2, RATE)).toBe(false);
-  expect(isWhole({ start: 0, end: 2 - 1 / RATE }, 2, RATE)).toBe(false);
+test('spans are the same when they differ by no whole frame', () => {
+  const whole = { start: 0, end: 2 };
+  expect(sameSpan({ start: 0.4 / RATE, end: 2 }, whole, RATE)).toBe(true);
+  expect(sameSpan({ start: 1 / RATE, end: 2 }, whole, RATE)).toBe(false);
+  expect(sameSpan({ start: 0, end: 2 - 1 / RATE }, whole, RATE)).toBe(false);
 });

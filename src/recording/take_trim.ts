@@ -27,8 +27,9 @@ export const MIN_SELECTION_SECONDS = 0.1;
 const BUCKET_FRAMES = 64;
 
 /**
- * The loudest magnitude of the channels mixed (their mean) per bucket of 64 frames, filled as the
- * sound is read. A 60 s take is 41 000 numbers, from which any width is drawn at once.
+ * The loudest magnitude of the channels mixed (their mean) per bucket of frames (64 unless a long
+ * sound asks for more), filled as the sound is read. A 60 s take is 41 000 numbers, from which
+ * any width is drawn at once.
  */
 export class PeakSummary {
   private buckets = new Float32Array(1024);
@@ -36,7 +37,10 @@ export class PeakSummary {
   /** Frames added so far. */
   frames = 0;
 
-  constructor(readonly sampleRate: number) {}
+  constructor(
+    readonly sampleRate: number,
+    private readonly bucketFrames = BUCKET_FRAMES,
+  ) {}
 
   get seconds(): number {
     return this.frames / this.sampleRate;
@@ -45,20 +49,35 @@ export class PeakSummary {
   /** The next frames, one plane per channel. */
   add(planes: readonly ArrayLike<number>[]): void {
     const n = planes[0]?.length ?? 0;
-    const scale = 1 / Math.max(1, planes.length);
-    for (let i = 0; i < n; i++) {
-      let mix = 0;
-      for (const plane of planes) mix += plane[i]!;
-      const v = Math.abs(mix * scale);
-      const b = Math.floor(this.frames / BUCKET_FRAMES);
-      if (b >= this.buckets.length) {
-        const grown = new Float32Array(this.buckets.length * 2);
-        grown.set(this.buckets);
-        this.buckets = grown;
+    if (n === 0) return;
+    const last = Math.floor((this.frames + n - 1) / this.bucketFrames);
+    if (last >= this.buckets.length) {
+      const grown = new Float32Array(Math.max(this.buckets.length * 2, last + 1));
+      grown.set(this.buckets);
+      this.buckets = grown;
+    }
+    const scale = 1 / planes.length;
+    const [a, b] = planes;
+    // A bucket at a time: the mixed magnitudes of its frames, then their largest.
+    for (let i = 0; i < n;) {
+      const bucket = Math.floor(this.frames / this.bucketFrames);
+      const end = Math.min(n, i + (bucket + 1) * this.bucketFrames - this.frames);
+      let peak = this.buckets[bucket]!;
+      for (let j = i; j < end; j++) {
+        let mix: number;
+        if (planes.length === 1) mix = a![j]!;
+        else if (planes.length === 2) mix = a![j]! + b![j]!;
+        else {
+          mix = 0;
+          for (const plane of planes) mix += plane[j]!;
+        }
+        const v = Math.abs(mix * scale);
+        if (v > peak) peak = v;
       }
-      if (v > this.buckets[b]!) this.buckets[b] = v;
-      this.count = b + 1;
-      this.frames++;
+      this.buckets[bucket] = peak;
+      this.count = bucket + 1;
+      this.frames += end - i;
+      i = end;
     }
   }
 
@@ -134,9 +153,9 @@ function clamp(v: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, v));
 }
 
-/** Whether the span is the whole take, to the frame: nothing to cut. */
-export function isWhole(span: TrimSpan, seconds: number, sampleRate: number): boolean {
-  return span.start * sampleRate < 1 && (seconds - span.end) * sampleRate < 1;
+/** Whether two spans are the same to the frame. */
+export function sameSpan(a: TrimSpan, b: TrimSpan, sampleRate: number): boolean {
+  return Math.abs(a.start - b.start) * sampleRate < 1 && Math.abs(a.end - b.end) * sampleRate < 1;
 }
 
 /** The span's length as the screen shows it: "1.2秒". */

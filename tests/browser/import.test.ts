@@ -164,7 +164,7 @@ test('an MP3, a WAV and an Ogg/Opus file become takes as a microphone makes them
   );
 });
 
-test('a file too long, not sound, damaged or empty is refused with its message; the take stays', async () => {
+test('a file not sound, damaged or empty is refused with its message; the take stays', async () => {
   const page = await openAddScreen();
   await pick(page, tone('first.wav', 0.8, ['-ar', '44100', '-c:a', 'pcm_s16le']));
   await poll(() => recordState(page)).toEqual(READY);
@@ -173,9 +173,7 @@ test('a file too long, not sound, damaged or empty is refused with its message; 
   await page.getByRole('button', { name: '録音を消す' }).click();
   await page.getByRole('textbox').fill('最初');
 
-  const long = tone('long.wav', 61, ['-ar', '8000', '-ac', '1', '-c:a', 'pcm_u8']);
   const refused: [string | FilePayload, string][] = [
-    [long, userMessages.importTooLong.text],
     [
       { name: 'memo.txt', mimeType: 'text/plain', buffer: Buffer.from('not a sound') },
       userMessages.importNotAudio.text,

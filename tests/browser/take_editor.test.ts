@@ -72,9 +72,11 @@ function toneBetweenSilences(): string {
 function decoded(bytes: Buffer): Float32Array {
   const file = join(dir, `decode-${Math.random().toString(36).slice(2)}.m4a`);
   writeFileSync(file, bytes);
-  const raw = execFileSync('ffmpeg', [
-    ...['-v', 'error', '-i', file, '-ac', '1', '-ar', String(RATE), '-f', 'f32le', '-'],
-  ]);
+  const raw = execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-i', file, '-ac', '1', '-ar', String(RATE), '-f', 'f32le', '-'],
+    { maxBuffer: 1 << 28 },
+  );
   return new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4);
 }
 
@@ -250,6 +252,71 @@ test('on a 0.3 s take the grips are 44 px wide each and never overlap', async ()
   expect(await valueOf(page, '開始')).toBeLessThan(await valueOf(page, '終了'));
   await page.context().close();
 });
+
+test('a 90 s file: its first 60 s are selected; a part longer cannot be registered; the part chosen is', async () => {
+  // 30 s each of 440, 660 and 880 Hz, at 48 kHz: the rate is the file's, resampled by the app.
+  const file = join(dir, 'long.wav');
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=30'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=660:duration=30'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=880:duration=30'],
+    ...['-filter_complex', '[0][1][2]concat=n=3:v=0:a=1', '-ar', '48000', '-ac', '1', file],
+  ]);
+  const page = await openAddScreen();
+  await importFile(page, file);
+  expect(await valueOf(page, '開始')).toBe(0);
+  expect(await valueOf(page, '終了')).toBe(60);
+  expect(await lengthShown(page)).toBe('60.0秒');
+  const register = page.getByRole('button', { name: '登録する' });
+  expect(await isOff(register)).toBe(false);
+  // A part over 60 s: the button goes off and the line says why.
+  await slider(page, '終了').focus();
+  await page.keyboard.press('ArrowRight');
+  expect(await isOff(register)).toBe(true);
+  expect(await page.locator('.trim-too-long').innerText()).toBe(
+    '選んだ部分が60秒より長いので登録できません。つまみを動かして60秒以内にしてください。',
+  );
+  await page.screenshot({ path: join(shots, 'take-editor-long.png') });
+  // From 65 s to 80 s: within the 880 Hz third.
+  await page.keyboard.press('End');
+  for (let i = 0; i < 10; i++) await page.keyboard.press('PageDown');
+  await slider(page, '開始').focus();
+  for (let i = 0; i < 65; i++) await page.keyboard.press('PageUp');
+  expect(await valueOf(page, '開始')).toBe(65);
+  expect(await valueOf(page, '終了')).toBe(80);
+  expect(await isOff(register)).toBe(false);
+  // Played, the part becomes the take's file.
+  await page.getByRole('button', { name: '再生' }).click();
+  await poll(
+    async () => decoded((await documentFile(page, 'temp.m4a'))!).length / RATE,
+  ).toBeCloseTo(15, 1);
+
+  await page.getByRole('textbox', { name: 'タイトル' }).fill('ながい');
+  await register.click();
+  await poll(() => page.locator('.app-bar').count()).toBe(0);
+  const [name] = (await documentNames(page)).filter((n) => n.endsWith('.mp3'));
+  const kept = decoded((await documentFile(page, name!))!);
+  expect(Math.abs(kept.length / RATE - 15)).toBeLessThanOrEqual(0.025);
+  expect(dominantFrequency(kept.subarray(RATE, 2 * RATE))).toBeCloseTo(880, -1);
+  await page.context().close();
+}, 120_000);
+
+const isOff = (button: ReturnType<Page['getByRole']>) =>
+  button.evaluate((el) => (el as HTMLButtonElement).disabled);
+
+/** The strongest of 440, 660 and 880 Hz in a second of sound. */
+function dominantFrequency(x: Float32Array): number {
+  const power = (f: number) => {
+    let re = 0;
+    let im = 0;
+    for (let i = 0; i < x.length; i++) {
+      re += x[i]! * Math.cos((2 * Math.PI * f * i) / RATE);
+      im += x[i]! * Math.sin((2 * Math.PI * f * i) / RATE);
+    }
+    return re * re + im * im;
+  };
+  return [440, 660, 880].reduce((a, b) => (power(b) > power(a) ? b : a));
+}
 
 /**
  * A microphone made in the page: a 48 kHz track that hisses at −100 dBFS (silence to a listener,

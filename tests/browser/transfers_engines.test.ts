@@ -73,7 +73,7 @@ function probe(bytes: Buffer) {
   };
 }
 
-test('MP3, WAV and Ogg/Opus files become AAC-LC takes at 44.1 kHz in stereo; 61 s is refused', async () => {
+test('MP3, WAV and Ogg/Opus files become AAC-LC takes at 44.1 kHz in stereo; of 61 s, the first 60 s', async () => {
   const page = await openPage();
   const files: [string, string, Buffer, number][] = [
     ['a.mp3', 'audio/mpeg', tone('a.mp3', 1.5, ['-ac', '1', '-c:a', 'libmp3lame']), 1.5],
@@ -94,9 +94,15 @@ test('MP3, WAV and Ogg/Opus files become AAC-LC takes at 44.1 kHz in stereo; 61 
     expect(Math.abs(made.seconds - seconds)).toBeLessThan(0.12);
   }
   const long = tone('long.wav', 61, ['-ar', '8000', '-c:a', 'pcm_u8']);
-  expect(await call(page, 'importFile', 'long.wav', 'audio/wav', long.toString('base64'))).toEqual({
-    fault: 'tooLong',
-  });
+  const { take, fault } = await call(
+    page,
+    'importFile',
+    'long.wav',
+    'audio/wav',
+    long.toString('base64'),
+  );
+  expect(fault).toBeUndefined();
+  expect(probe(Buffer.from(take!, 'base64')).seconds).toBeCloseTo(60, 1);
 });
 
 test('a backup restores once, is made again with its buttons, and an unknown version changes nothing', async () => {

@@ -30,14 +30,14 @@ import {
   SoundMissing,
 } from '../../src/transfers/backup';
 import { restoreBackup, RestoreInterrupted } from '../../src/transfers/restore';
-import { importSoundFile } from '../../src/transfers/sound_file_import';
+import { encodeSoundSpan, importSoundFile } from '../../src/transfers/sound_file_import';
 import { TransferCancelled } from '../../src/transfers/cancel';
 import { MAX_RECORDED_ITEMS } from '../../src/items/board_limit';
 import { builtInItems } from '../../src/items/items';
 import { BoardStash } from '../../src/board/board_stash';
 import { arrangedList, keyOfButton } from '../../src/board/board_order';
 import { restoreSummary } from '../../src/transfers/transfer_messages';
-import { IMPORT_MAX_SECONDS, type PickedFile } from '../../src/transfers/sound_import';
+import type { PickedFile } from '../../src/transfers/sound_import';
 import { makeItem } from '../../src/items/item_model';
 import { storePicture } from '../../src/items/recorded_pictures';
 import { documentsPath } from '../../src/items/recorded_paths';
@@ -50,6 +50,8 @@ const sound = (frames: number, rate = 48000, channels = 1, level = 1) =>
   text.encode(`SND ${frames} ${rate} ${channels} ${level}`);
 /** Decodings asked for: a sound refused by its container's length is never decoded. */
 let decodings = 0;
+/** Streamed decodings asked for. */
+let streamings = 0;
 
 /** Set: the decoder's code could not be fetched, as a page offline on its first visit. */
 let decoderUnloaded = false;
@@ -79,6 +81,26 @@ const decoder: SoundDecoder = {
       new Float32Array(length).fill((c + 1) * Number(level ?? 1)),
     );
     return Promise.resolve<DecodedSound>({ sampleRate, frames: length, planes });
+  },
+  /** A second at a time, at the file's own rate; the piece's values are its channel's level. */
+  async stream(file, span, onPiece) {
+    streamings += 1;
+    if (decoderUnloaded) throw new HostCodeUnavailable();
+    const head = new TextDecoder().decode(await file.slice(0, 64).arrayBuffer());
+    const [tag, frames, rate, channels, level] = head.split(' ');
+    if (tag !== 'SND') throw new Error('not a sound');
+    const r = Number(rate);
+    const end = Math.min(
+      Number(frames),
+      span.end === undefined ? Infinity : Math.round(span.end * r),
+    );
+    for (let at = Math.round(span.start * r); at < end; at += r) {
+      const n = Math.min(r, end - at);
+      const planes = Array.from({ length: Number(channels) }, (_, c) =>
+        new Float32Array(n).fill((c + 1) * Number(level ?? 1)),
+      );
+      await onPiece({ sampleRate: r, planes });
+    }
   },
   inspect: (bytes) =>
     decoder.decode(bytes, 44100).then(
@@ -151,6 +173,7 @@ beforeEach(async () => {
   encoderBreaksAfter = Infinity;
   decoderUnloaded = false;
   decodings = 0;
+  streamings = 0;
   shared = [];
   dir = await freshDocuments(root);
 });
@@ -466,14 +489,54 @@ describe('cancelling', () => {
   });
 });
 
-test('a file whose container says it is too long is refused before any of it is decoded', async () => {
-  // Two hours: decoding it would fill the memory.
-  const file = picked('long.mp3', 'audio/mpeg', sound(2 * 3600 * 48000));
-  const take = await temporaryRecordingPath();
-  await expect(importSoundFile(file, take, () => undefined)).rejects.toMatchObject({
-    fault: 'tooLong',
+describe('a file longer than a take', () => {
+  test.each([
+    ['90 s', 90, 48000],
+    // Decoding two hours whole would fill the memory; piece by piece it holds a second at a time.
+    ['two hours', 2 * 3600, 8000],
+  ])(
+    '(%s) is decoded once, piece by piece: its waveform whole, its first 60 s the take',
+    async (_name, seconds, rate) => {
+      const file = picked('long.mp3', 'audio/mpeg', sound(seconds * rate, rate, 2, 0.5));
+      const take = await temporaryRecordingPath();
+      const progress: number[] = [];
+      const imported = await importSoundFile(file, take, (f) => progress.push(f));
+      expect(decodings).toBe(0);
+      expect(streamings).toBe(1);
+      expect(imported.seconds).toBeCloseTo(seconds, 6);
+      expect(imported.long?.held).toEqual({ start: 0, end: 60 });
+      expect(imported.long?.peaks.seconds).toBeCloseTo(seconds, 6);
+      // 60 one-second pieces at the file's own rate, both channels, reached the encoder.
+      expect(chunks).toHaveLength(60);
+      expect(chunks.every((c) => c.sampleRate === rate && c.frames === rate)).toBe(true);
+      expect(chunks[0]!.channels).toEqual([0.5, 1]);
+      expect(progress.at(-1)).toBe(1);
+      expect(await readdir(dir)).toEqual([take.split('/').at(-1)]);
+    },
+    30_000,
+  );
+
+  test('any part of it is encoded later from the file, decoding only that part', async () => {
+    const file = picked('long.mp3', 'audio/mpeg', sound(90 * 48000));
+    const take = await temporaryRecordingPath();
+    const { long } = await importSoundFile(file, take, () => undefined);
+    chunks = [];
+    const handle = await fs.open(join(dir, 'part'), 'write');
+    await encodeSoundSpan(long!, { start: 70.5, end: 80 }, handle);
+    await handle.close();
+    expect(chunks.reduce((n, c) => n + c.frames, 0)).toBe(9.5 * 48000);
   });
-  expect(decodings).toBe(0);
+
+  test('one that is silent from end to end is refused, and the previous take stays', async () => {
+    const take = await temporaryRecordingPath();
+    await writeFile(take, 'before');
+    const file = picked('long.mp3', 'audio/mpeg', sound(90 * 48000, 48000, 1, 0));
+    await expect(importSoundFile(file, take, () => undefined)).rejects.toMatchObject({
+      fault: 'empty',
+    });
+    expect(await readFile(take, 'utf8')).toBe('before');
+    expect(await readdir(dir)).toEqual([take.split('/').at(-1)]);
+  });
 });
 
 test('the largest board the app keeps backs up and restores whole; one more is refused', async () => {
@@ -533,17 +596,17 @@ describe('importing a sound file', () => {
     return take;
   }
 
-  test('a file becomes the take: decoded at the recording rate, as stereo, a second at a time', async () => {
+  test('a file becomes the take: decoded at its own rate (resampled by the encoder), as stereo, a second at a time', async () => {
     const take = await previousTake();
     const progress: number[] = [];
     await importSoundFile(picked('a.mp3', 'audio/mpeg', sound(120000)), take, (f) =>
       progress.push(f),
     );
-    // 2.5 s of mono at 48 kHz: 110250 frames at 44.1 kHz, the one channel on both sides.
+    // 2.5 s of mono at 48 kHz, the one channel on both sides.
     expect(chunks).toEqual([
-      { sampleRate: 44100, frames: 44100, channels: [1, 1] },
-      { sampleRate: 44100, frames: 44100, channels: [1, 1] },
-      { sampleRate: 44100, frames: 22050, channels: [1, 1] },
+      { sampleRate: 48000, frames: 48000, channels: [1, 1] },
+      { sampleRate: 48000, frames: 48000, channels: [1, 1] },
+      { sampleRate: 48000, frames: 24000, channels: [1, 1] },
     ]);
     const written = await readFile(take, 'utf8');
     expect(written.split('\n').slice(-2)).toEqual(['end', '']);
@@ -569,11 +632,6 @@ describe('importing a sound file', () => {
     ['an empty file', 'empty', picked('a.mp3', 'audio/mpeg', new Uint8Array())],
     ['a file that does not decode', 'damaged', picked('a.mp3', 'audio/mpeg', text.encode('noise'))],
     ['a sound of no frames', 'empty', picked('a.mp3', 'audio/mpeg', sound(0))],
-    [
-      'a sound too long',
-      'tooLong',
-      picked('a.mp3', 'audio/mpeg', sound((IMPORT_MAX_SECONDS + 1) * 48000)),
-    ],
   ])('%s is refused, and the previous take stays', async (_, fault, file) => {
     const take = await previousTake();
     await expect(importSoundFile(file, take, () => undefined)).rejects.toMatchObject({ fault });

@@ -75,6 +75,11 @@ export function browserServices(): Omit<
     soundDecoder: lazySoundDecoder(),
     pictureMaker: lazyPictureMaker(),
     share: (file) => loadShare().then(({ shareOrDownload }) => shareOrDownload(file)),
+    // Only a page opened by a share carries the mark; the code that takes the file loads then.
+    takeSharedSound: () =>
+      new URLSearchParams(location.search).has('shared')
+        ? import('./shared_sound').then((m) => m.takeSharedSound())
+        : Promise.resolve(undefined),
     entryExtractor: lazyEntryExtractor(),
     sha256: async (bytes) =>
       new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource)),
@@ -144,6 +149,7 @@ function lazySoundDecoder(): SoundDecoder {
     probe: (file) => load().then((d) => d.probe(file)),
     decode: (bytes, rate) => load().then((d) => d.decode(bytes, rate)),
     inspect: (bytes) => load().then((d) => d.inspect(bytes)),
+    stream: (file, span, onPiece) => load().then((d) => d.stream(file, span, onPiece)),
   };
 }
 

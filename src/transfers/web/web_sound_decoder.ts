@@ -1,11 +1,13 @@
 // The browser's decoder of sound files: Web Audio's, in offline contexts that never sound. It
 // resamples to the context's rate with its own high-quality filter. A file's length and rate are
 // read from its container's headers without decoding it (the same demuxers that write the takes).
-import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
+import { ALL_FORMATS, AudioSampleSink, BlobSource, Input } from 'mediabunny';
 import type {
   DecodedSound,
   SoundDecoder,
+  SoundFile,
   SoundInfo,
+  SoundPiece,
   SoundShape,
 } from '../../platform/sound_decoder';
 import { peakOf, SILENCE_PEAK } from '../sound_import';
@@ -64,6 +66,79 @@ async function shapeAt(rate: number, bytes: Uint8Array): Promise<SoundShape | un
   }
 }
 
+/**
+ * The span of the file at its own rate, piece by piece: by the browser's audio decoder through the
+ * demuxer, which reads the file in slices. Where that decoder cannot take the file's codec, the
+ * file is decoded whole by Web Audio, at the rate its container gives (so Web Audio does not
+ * resample it), and handed over in pieces.
+ */
+async function stream(
+  file: Blob,
+  span: { readonly start: number; readonly end: number | undefined },
+  onPiece: (piece: SoundPiece) => Promise<void> | void,
+): Promise<void> {
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryAudioTrack();
+    if (!track || !(await track.canDecode().catch(() => false))) {
+      return await streamWhole(file, track?.sampleRate, span, onPiece);
+    }
+    const sink = new AudioSampleSink(track);
+    for await (const sample of sink.samples(span.start, span.end)) {
+      try {
+        const rate = sample.sampleRate;
+        const frames = sample.numberOfFrames;
+        // The first and last pieces reach past the span: cut them at its frames.
+        const first = Math.round(sample.timestamp * rate);
+        const from = Math.max(0, Math.round(span.start * rate) - first);
+        const to =
+          span.end === undefined ? frames : Math.min(frames, Math.round(span.end * rate) - first);
+        if (to <= from) continue;
+        const planes = Array.from({ length: sample.numberOfChannels }, (_, c) => {
+          const plane = new Float32Array(frames);
+          sample.copyTo(plane, { planeIndex: c, format: 'f32-planar' });
+          return from === 0 && to === frames ? plane : plane.slice(from, to);
+        });
+        await onPiece({ sampleRate: rate, planes });
+      } finally {
+        sample.close();
+      }
+    }
+  } finally {
+    input.dispose();
+  }
+}
+
+/** Seconds per piece where the file is decoded whole. */
+const PIECE_SECONDS = 1;
+
+async function streamWhole(
+  file: Blob,
+  rate: number | undefined,
+  span: { readonly start: number; readonly end: number | undefined },
+  onPiece: (piece: SoundPiece) => Promise<void> | void,
+): Promise<void> {
+  const context = new OfflineAudioContext(2, 1, rate ?? 44100);
+  const buffer = await context.decodeAudioData(await file.arrayBuffer());
+  const sampleRate = buffer.sampleRate;
+  const planes = Array.from({ length: buffer.numberOfChannels }, (_, c) =>
+    buffer.getChannelData(c),
+  );
+  const end = Math.min(
+    buffer.length,
+    span.end === undefined ? Infinity : Math.round(span.end * sampleRate),
+  );
+  const step = PIECE_SECONDS * sampleRate;
+  for (let at = Math.round(span.start * sampleRate); at < end; at += step) {
+    const to = Math.min(end, at + step);
+    await onPiece({ sampleRate, planes: planes.map((p) => p.slice(at, to)) });
+  }
+}
+
+function isBlob(file: SoundFile): file is SoundFile & Blob {
+  return file instanceof Blob;
+}
+
 export const webSoundDecoder: SoundDecoder = {
   probe: (file) => (file instanceof Blob ? probe(file) : Promise.resolve(undefined)),
 
@@ -74,6 +149,15 @@ export const webSoundDecoder: SoundDecoder = {
       buffer.getChannelData(c),
     );
     return { sampleRate: buffer.sampleRate, frames: buffer.length, planes };
+  },
+
+  stream(file, span, onPiece) {
+    // A picked file is a Blob; anything else is read whole first.
+    if (isBlob(file)) return stream(file, span, onPiece);
+    return file
+      .slice()
+      .arrayBuffer()
+      .then((bytes) => stream(new Blob([bytes]), span, onPiece));
   },
 
   async inspect(bytes) {

@@ -126,7 +126,8 @@ class FirefoxContext implements ContextDriver {
   }
   async addEarlyScript(content: string) {
     this.scripts.push(content);
-    for (const page of this.pages) await page.evaluateOnNewDocument(content);
+    // A page closed since (a seeding page, say) takes no more scripts.
+    for (const page of this.pages) if (!page.isClosed()) await page.evaluateOnNewDocument(content);
   }
   async close() {
     if (this.owned) await this.context.close();
