@@ -3,8 +3,9 @@
 // On the built app in Chromium with an on-disk profile, each file picked through the recording
 // screen's menu, as a user picks it, in a fresh profile:
 //   a 96 MB backup of 100 takes of 59.5 s, a 51 MB backup of 2000 buttons, a 30-minute and a
-//   2-hour MP3 (7.2 MB each, refused as too long), a 59 s MP3 kept as the take, and a 250 KB ZIP
-//   whose 15 entries each inflate, as declared, to 16 MiB (refused).
+//   2-hour MP3 (7.2 MB each, longer than a take: their first 60 s become the take, to trim), a
+//   59 s MP3 kept whole, and a 250 KB ZIP whose 15 entries each inflate, as declared, to 16 MiB
+//   (nothing added).
 // Renderer memory is the resident size of the profile's renderer processes, read from the system
 // every 50 ms; a stall is the longest gap of a 20 ms timer in the page. The peer, measured in the
 // same page, is the file read whole into the page (`File.arrayBuffer`), the floor of any flow that
@@ -18,7 +19,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from '../tools/chromium_path.mjs';
-import { userMessages } from '../src/app/user_messages';
 import { FILE_CACHE_BYTES } from '../src/playback/web/web_audio_cache';
 import { buildApp } from './bench_browser';
 import { printTarget } from './targets';
@@ -120,6 +120,8 @@ interface Measured {
   idleGap: number;
 }
 
+const READY = '(the take is ready)';
+
 /** Ends on the message, or for an import that keeps the file, once its take is ready. */
 async function measure(entry: string, file: string, keeps = false): Promise<Measured> {
   const profile = await launch();
@@ -170,7 +172,7 @@ async function measure(entry: string, file: string, keeps = false): Promise<Meas
     const message = await page
       .locator('.alert-dialog-content')
       .innerText({ timeout: 100 })
-      .catch(() => '(the take is ready)');
+      .catch(() => READY);
     const seen = await page.evaluate(() => {
       const g = globalThis as unknown as { __gap: number; __progress: number[] };
       return { gap: g.__gap, steps: new Set(g.__progress).size };
@@ -292,19 +294,21 @@ async function restore2000Case(): Promise<void> {
 }
 
 async function importCases(): Promise<void> {
-  const tooLong = userMessages.importTooLong.text;
+  // Longer than a take: the file is decoded piece by piece for its waveform and its first 60 s,
+  // and the user picks the part to keep; it never sits in memory whole.
   for (const [label, file] of [
     ['import: 30 minutes of 48 kHz stereo MP3 (7.2 MB)', files.long30],
     ['import: 2 hours of low-rate MP3 (7.2 MB)', files.long120],
   ] as const) {
-    const m = await measure('ファイルから追加', file);
+    const m = await measure('ファイルから追加', file, true);
     report(label, m);
     printTarget(
-      `    refused as too long in ${ms(m.took)}`,
-      '"too long" in ≤ 300 ms',
-      m.message === tooLong && m.took <= 300,
+      `    ${m.message === READY ? 'ready to trim' : 'told: ' + m.message.slice(0, 30)} in ${ms(m.took)}`,
+      'the take ready',
+      m.message === READY,
     );
     printTarget(`    growth ${mb(m.growth)}`, '≤ 50 MB', m.growth <= 50 * MB);
+    printTarget(`    longest stall ${ms(m.gap)}`, '≤ 100 ms', m.gap <= 100);
     printTarget(`    after ${mb(m.after)}`, `≤ ${mb(SETTLED)}`, m.after <= SETTLED);
   }
 }
