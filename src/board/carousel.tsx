@@ -118,7 +118,8 @@ export class Carousel<T> extends Component<CarouselProps<T>, { position: number 
   moveTo(target: number, duration: number, curve: Curve): void {
     this.stopAnimation();
     const from = this.state.position;
-    if (this.props.pages.length === 0 || target === from) {
+    // Where the user asked for less motion, a page change jumps instead of sliding.
+    if (this.props.pages.length === 0 || target === from || lessMotion()) {
       this.setPosition(target);
       return;
     }
@@ -285,6 +286,10 @@ export class Carousel<T> extends Component<CarouselProps<T>, { position: number 
       </div>
     );
   }
+}
+
+function lessMotion(): boolean {
+  return matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 /** Speed in pages per millisecond over the last ~100 ms of the drag. */
