@@ -1,4 +1,4 @@
-import { defineConfig, transformWithOxc, type Plugin } from 'vite';
+import { defineConfig, runnerImport, transformWithOxc, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
@@ -8,7 +8,7 @@ import {
 } from './tools/content_policy.mjs';
 import { cp, readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
-import { FIRST_PAGE_SOUNDS } from './src/items/catalogue';
+import { FIRST_PAGE_SOUNDS } from './src/items/catalogue.ts';
 
 const ASSETS_DIR = resolve(import.meta.dirname, 'assets');
 
@@ -130,6 +130,55 @@ function pageStarter(): Plugin {
 }
 
 /**
+ * The board in the page's own markup: the app's first frame, rendered at build time from the
+ * app's components (src/app/first_frame.tsx) and written into the page's `#app`, so that the
+ * board is drawn as the HTML arrives and the app's first render takes the same elements over.
+ * The page's content policy refuses style attributes in markup: a frame that needs one would be
+ * drawn wrong until the script came, so it fails the build.
+ */
+const NO_STYLES = '\0no-styles';
+
+function boardInPage(): Plugin {
+  const root = import.meta.dirname;
+  return {
+    name: 'board-in-page',
+    apply: 'build',
+    transformIndexHtml: {
+      // After the page's own files are bundled: its pictures are the catalogue's, not the bundle's.
+      order: 'post',
+      handler: async (html) => {
+        const { module } = await runnerImport<typeof import('./src/app/first_frame')>(
+          '/src/app/first_frame.tsx',
+          {
+            root,
+            configFile: false,
+            logLevel: 'error',
+            define: APP_DEFINES,
+            oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+            // Markup only: the style sheets are the build's own business.
+            plugins: [
+              {
+                name: 'no-styles',
+                enforce: 'pre',
+                resolveId: (id) => (id.endsWith('.css') ? NO_STYLES : undefined),
+                load: (id) => (id === NO_STYLES ? 'export {}' : undefined),
+              },
+            ],
+          },
+        );
+        const markup = module.firstFrameMarkup();
+        const styled = /<[^>]+\sstyle=/.exec(markup);
+        if (styled) throw new Error(`the board's first frame has a style attribute: ${styled[0]}`);
+        if (!/class="tile"/.test(markup)) throw new Error("the board's first frame has no tiles");
+        const slot = '<div id="app"></div>';
+        if (!html.includes(slot)) throw new Error(`index.html needs an empty ${slot}`);
+        return html.replace(slot, () => `<div id="app">${markup}</div>`);
+      },
+    },
+  };
+}
+
+/**
  * The board's first load in five files of 4–8 KB compressed (the entry with the board's screen, and
  * four chunks), all asked for at once by the page, rather than in one script: a phone's network
  * shares its bandwidth among the files in flight, and a single script three times the size of a
@@ -213,6 +262,14 @@ function shareTargetScript(): Plugin {
 
 const THEME_COLOR = '#82c57c';
 
+const APP_DEFINES = {
+  // The tests' switches (src/platform/web/memory_switch.ts): off here, on only in the build and
+  // dev server the browser tests start (tests/browser/global_setup.ts).
+  __TEST_SWITCHES__: 'false',
+  // For the page's starter, which shares no module with the app (src/app/web/early_start.ts).
+  __FIRST_PAGE_SOUNDS__: JSON.stringify(FIRST_PAGE_SOUNDS),
+};
+
 /**
  * Installable and offline: the service worker precaches the whole build (shell, worker chunks,
  * the lazily loaded encoder, every picture and sound, the icons). A new version only installs
@@ -278,19 +335,14 @@ const pwa = VitePWA({
 
 export default defineConfig({
   base: './',
-  // The tests' switches (src/platform/web/memory_switch.ts): off here, on only in the build and
-  // dev server the browser tests start (tests/browser/global_setup.ts).
-  define: {
-    __TEST_SWITCHES__: 'false',
-    // For the page's starter, which shares no module with the app (src/app/web/early_start.ts).
-    __FIRST_PAGE_SOUNDS__: JSON.stringify(FIRST_PAGE_SOUNDS),
-  },
+  define: APP_DEFINES,
   publicDir: 'public',
   plugins: [
     chunkStyles(),
     preact(),
     appAssets(),
     appShellHead(),
+    boardInPage(),
     pageStarter(),
     shareTargetScript(),
     pwa,

@@ -8,6 +8,9 @@ import { BOARD_BOX } from '../items/item_box';
 import { boxStore, getPlatform, setPlatform } from '../platform/platform';
 import { browserPlatform, prepareBox } from './web/browser_platform';
 
+/** The performance mark set as the app's first render has taken the page's board over. */
+const TAKEOVER_MARK = 'app-took-over';
+
 // Start-up, in order. A failure in any step ends here, before the interface starts: nothing shows.
 async function main(): Promise<void> {
   setPlatform(browserPlatform());
@@ -16,11 +19,11 @@ async function main(): Promise<void> {
   prepareBox(dir, new ItemStash().boxName, [BOARD_BOX]);
   boxStore().setHomeDirectory(dir);
   boxStore().registerCodec(ItemAdapter);
-  // One turn of the event loop first: the box's answers, when they are already on their way, are
-  // taken in before the board is drawn, which then draws its buttons at once instead of an empty
-  // band and, a frame later, everything again.
-  await new Promise((turn) => setTimeout(turn, 0));
+  // The page's markup already shows the board (first_frame.tsx): the first render takes its
+  // elements over where they are, and a tap made before it is played now.
   render(<MyApp />, document.getElementById('app')!);
+  // For the tests and the benchmarks: the moment the page's board became the app's.
+  performance.mark(TAKEOVER_MARK);
   // None is waited for: the app works whatever their answers.
   void getPlatform().requestPersistentStorage();
   // Both wait for the board, their code too: the precache would share the network with its first

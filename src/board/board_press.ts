@@ -8,9 +8,9 @@
 import type { Item } from '../items/item_model';
 
 /** A press held this long is a long press, not a tap. */
-const LONG_PRESS_MS = 500;
+export const LONG_PRESS_MS = 500;
 /** Movement (px) that ends a press without a tap or a long press. */
-const PRESS_SLOP = 10;
+export const PRESS_SLOP = 10;
 
 /** Reduced motion dims a pressed tile instead of shrinking it. */
 const REDUCED_MOTION =

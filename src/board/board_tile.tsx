@@ -135,7 +135,7 @@ export class BoardTile extends Component<TileProps, { playing?: TilePlaying }> {
       <div
         class="tile"
         role="button"
-        tabIndex={0}
+        tabindex={0}
         aria-label={tileName(item)}
         onPointerDown={press.onPointerDown}
         onPointerMove={press.onPointerMove}

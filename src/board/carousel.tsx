@@ -51,8 +51,6 @@ const DRAG_SLOP = 8;
 export interface CarouselProps<T> {
   pages: readonly T[];
   controller: CarouselController;
-  /** Height in pixels. */
-  height: number;
   renderPage: (page: T, index: number) => ComponentChildren;
   /** Called whenever the page shown changes, with its index. */
   onPageChanged: (index: number) => void;
@@ -236,14 +234,13 @@ export class Carousel<T> extends Component<CarouselProps<T>, { position: number 
   }
 
   override render(): VNode {
-    const { pages, height, renderPage, label } = this.props;
+    const { pages, renderPage, label } = this.props;
     const p = this.state.position;
     const shown = Math.round(p);
     return (
       <div
         ref={this.viewport}
         class="carousel"
-        style={{ height: `${height}px` }}
         role="region"
         aria-roledescription="carousel"
         aria-label={label}
@@ -257,11 +254,24 @@ export class Carousel<T> extends Component<CarouselProps<T>, { position: number 
           const index = pageIndexOf(v, pages.length) ?? 0;
           const page = pages[index];
           const off = v !== shown;
+          // At rest the pages are placed by their classes alone: the page's own markup, drawn
+          // before the script runs, can carry no style attribute under the content policy.
+          const place = v - p;
+          const at =
+            place === 0
+              ? ''
+              : place === -1
+                ? ' carousel-page-before'
+                : place === 1
+                  ? ' carousel-page-after'
+                  : undefined;
           return (
             <div
               key={v}
-              class="carousel-page"
-              style={{ transform: `translate3d(${(v - p) * 100}%, 0, 0)` }}
+              class={`carousel-page${at ?? ''}`}
+              style={
+                at === undefined ? { transform: `translate3d(${place * 100}%, 0, 0)` } : undefined
+              }
               inert={off}
               aria-hidden={off ? 'true' : undefined}
             >

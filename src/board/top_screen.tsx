@@ -7,7 +7,7 @@ import type { BoardPlayer } from '../playback/board_player';
 import { BoardVoices } from '../playback/board_voices';
 import { pagesToWarm } from '../playback/sound_warmer';
 import type { Item } from '../items/item_model';
-import { boardRecord, watchBoardRecord } from './board_record';
+import { USUAL_RECORD, boardRecord, watchBoardRecord } from './board_record';
 import {
   boardTroubleMessage,
   cutPages,
@@ -39,13 +39,14 @@ import {
   storeNoticeWhenTroubled,
 } from './board_later';
 import { whenPicturesShown } from './pictures_shown';
+import { takeEarlyTaps } from './early_tap';
+import { whenNeeded } from './when_needed';
+import { noteFirstPage, showPages } from './first_page_hint';
 import './top_screen.css';
 
 interface TopScreenState {
   /** Bumped to redraw; the board's data lives in its fields. */
   frame: number;
-  width: number;
-  height: number;
 }
 
 export class TopScreen extends Component<object, TopScreenState> {
@@ -54,7 +55,8 @@ export class TopScreen extends Component<object, TopScreenState> {
 
   private player: BoardVoices | undefined;
   _initialized = false;
-  _pages: Item[][] = [];
+  /** The built-ins, in the usual order, until the stores answer: as the page's markup drew them. */
+  _pages: Item[][] = cutPages([], USUAL_RECORD);
   _carouselController = new CarouselController();
   _currentPage = 0;
   _tapPosition: Point = { x: 0, y: 0 };
@@ -63,7 +65,6 @@ export class TopScreen extends Component<object, TopScreenState> {
   /** What the board says about a tap that could not play or a delete that failed. */
   readonly notices = new PlaybackNotices();
 
-  private preloaded = false;
   /** The first showing has had its look at the box file (the page's copy is given once). */
   private looked = false;
   /** The first pictures are on screen: background work may begin. */
@@ -74,6 +75,8 @@ export class TopScreen extends Component<object, TopScreenState> {
   private unwatchRecord: (() => void) | undefined;
   /** The stored items and the order the pages were last cut from. */
   private shownFrom: BoardList | undefined;
+  /** The latest load: an earlier one that answers late draws nothing. */
+  private loading: object | undefined;
 
   /**
    * The board's player: one voice, or several while sounds are layered. Made on first use rather than with the board: opening the page's
@@ -95,21 +98,12 @@ export class TopScreen extends Component<object, TopScreenState> {
     return this.player;
   }
 
-  private makePlayer = (): void => {
-    this.stopWaitingForPlayer();
+  /** Made in idle time once the pictures show, or by a touch-down before that. */
+  private readonly playerWhenNeeded = whenNeeded(() => {
     if (!this.unmounted) void this._player;
-  };
+  });
 
-  private stopWaitingForPlayer(): void {
-    for (const type of PLAYER_GESTURES)
-      window.removeEventListener(type, this.makePlayer, { capture: true });
-  }
-
-  override state: TopScreenState = {
-    frame: 0,
-    width: window.innerWidth,
-    height: window.innerHeight,
-  };
+  override state: TopScreenState = { frame: 0 };
 
   private redraw(): void {
     if (!this.unmounted) this.setState((s) => ({ frame: s.frame + 1 }));
@@ -120,34 +114,44 @@ export class TopScreen extends Component<object, TopScreenState> {
    * them in an order of their own) and its pages.
    */
   setData = async (): Promise<void> => {
-    const pages: Item[][] = [];
-    this._pages = pages;
+    const load = {};
+    this.loading = load;
     const firstShowing = !this.looked;
     this.looked = true;
-    const loaded = await loadBoardList(firstShowing, (early) => this.showPages(pages, early));
+    // The first load keeps the built-ins shown meanwhile (the page's markup drew them): a redraw
+    // while it waits, for a touch, must not blank the board.
+    if (!firstShowing) this._pages = [];
+    const loaded = await loadBoardList(firstShowing, (early) => this.showPages(load, early));
     // Drawn again even when the same: the board holds the store's own items, by which the menu
     // finds the key an item is stored under.
-    this.showPages(pages, loaded);
+    this.showPages(load, loaded);
     const message = loaded.trouble && boardTroubleMessage(loaded.trouble);
     if (message) this.tell((f) => f.userMessages[message].text);
   };
 
-  /** Cuts the built-ins and the stored items, in the user's order, into `pages` and draws them. */
-  private showPages(pages: Item[][], list: BoardList): void {
+  /**
+   * Cuts the built-ins and the stored items, in the user's order, into pages and draws them,
+   * unless a later load has begun (`load` is not the latest). Only what differs from the board
+   * shown is drawn again: where the first page stays as it was, not one of its elements changes.
+   */
+  private showPages(load: object | undefined, list: BoardList): void {
+    if (load !== this.loading) return;
     this.shownFrom = list;
-    pages.splice(0, pages.length, ...cutPages(list.items, list.record));
+    this._pages = cutPages(list.items, list.record);
+    noteFirstPage(this._pages);
     this.redraw();
     if (this.shown) void this.warmRecorded();
-    if (!this.preloaded) {
-      this.preloaded = true;
-      whenPicturesShown(() => {
-        noteBoardShown();
-        if (this.unmounted) return;
-        this.shown = true;
-        if (this.player) void this.warmRecorded();
-        else whenIdle(this.makePlayer);
-      });
-    }
+  }
+
+  /** Once the pictures are on screen (the page's own, first of all), background work may begin. */
+  private whenShown(): void {
+    whenPicturesShown(() => {
+      noteBoardShown();
+      if (this.unmounted) return;
+      this.shown = true;
+      if (this.player) void this.warmRecorded();
+      else this.playerWhenNeeded.soon();
+    });
   }
 
   /** Has the recorded sounds of the page shown and of its neighbours decoded in idle time. */
@@ -208,6 +212,14 @@ export class TopScreen extends Component<object, TopScreenState> {
     );
   }
 
+  /** Plays the item of a tile of the page shown, found by its place there. */
+  private playTile = (tile: Element): void => {
+    const grid = tile.parentElement;
+    const index = grid ? [...grid.children].indexOf(tile) : -1;
+    const item = this._pages[this._currentPage]?.[index];
+    if (item && tile.isConnected) void this.playSound(item);
+  };
+
   /** Keeps where the last touch went down on a tile, in the board's (= the window's) coordinates. */
   _getTapPosition = (event: PointerEvent): void => {
     // A pulse as the finger comes down, where asked for; the sound starts at the lift.
@@ -253,10 +265,6 @@ export class TopScreen extends Component<object, TopScreenState> {
     if (result === true) void this.setData();
   };
 
-  private onResize = () => {
-    this.setState({ width: window.innerWidth, height: window.innerHeight });
-  };
-
   private onKeyDown = (event: KeyboardEvent) => {
     // Only while the board is on top, and never while typing.
     if ((this.context?.depth ?? 0) > 0 || event.defaultPrevented) return;
@@ -276,20 +284,19 @@ export class TopScreen extends Component<object, TopScreenState> {
     if (!this._initialized) {
       this._initialized = true;
       void this.setData();
+      this.whenShown();
+      // A tap on the page's own board before this: played now (or at its lift, still down).
+      takeEarlyTaps(this.playTile);
       void openSharedSound(this);
     }
-    window.addEventListener('resize', this.onResize);
     document.addEventListener('keydown', this.onKeyDown);
-    for (const type of PLAYER_GESTURES)
-      window.addEventListener(type, this.makePlayer, { capture: true, passive: true });
+    this.playerWhenNeeded.watch();
     this.unwatchStore = storeNoticeWhenTroubled();
     // The arrange screen stores each change: the pages follow, ready as it closes.
     this.unwatchRecord = watchBoardRecord((record) => {
       const from = this.shownFrom;
       if (!from || sameArrangement(record, from.record)) return;
-      const pages: Item[][] = [];
-      this._pages = pages;
-      this.showPages(pages, { items: from.items, record });
+      this.showPages(this.loading, { items: from.items, record });
     });
     // The board already shows the new title: show the stored one again, and say so.
     this.unwatchRenames = watchRenameFailures(() => {
@@ -300,13 +307,17 @@ export class TopScreen extends Component<object, TopScreenState> {
 
   override componentWillUnmount(): void {
     this.unmounted = true;
-    this.stopWaitingForPlayer();
+    this.playerWhenNeeded.cancel();
     this.unwatchStore?.();
     this.unwatchRecord?.();
-    window.removeEventListener('resize', this.onResize);
     document.removeEventListener('keydown', this.onKeyDown);
     this.unwatchRenames?.();
     void this.player?.release();
+  }
+
+  override componentDidUpdate(): void {
+    // Drawn from the stores' answer: the user's own first page may be seen.
+    if (this.shownFrom) showPages();
   }
 
   override shouldComponentUpdate(_props: object, next: TopScreenState): boolean {
@@ -331,16 +342,13 @@ export class TopScreen extends Component<object, TopScreenState> {
   );
 
   override render(): VNode {
-    const { width, height } = this.state;
-    const carouselHeight = (height / 4) * 3;
     const pages = this._pages;
     return (
-      <main class="top-screen" style={{ ['--screen-width' as string]: `${width}px` }}>
+      <main class="top-screen">
         <h1 class="visually-hidden">おとボード</h1>
         <Carousel
           pages={pages}
           controller={this._carouselController}
-          height={carouselHeight}
           renderPage={this.renderPage}
           onPageChanged={this.onPageChanged}
           label="サウンドボード"
@@ -357,7 +365,7 @@ export class TopScreen extends Component<object, TopScreenState> {
           aria-label="追加"
           onClick={() => void this.addButtonTapped()}
         >
-          <AddCircleIcon size={height / 14} />
+          <AddCircleIcon />
         </button>
         <StoreNotice.View onRecovered={this.onStoreRecovered} />
         <Notes.View />
@@ -387,12 +395,3 @@ export class TopScreen extends Component<object, TopScreenState> {
 
 /** How long the pulse at a touch-down lasts. */
 const TAP_PULSE_MS = 10;
-
-/** A finger or key coming down before the player was made makes it. */
-const PLAYER_GESTURES = ['pointerdown', 'keydown'] as const;
-
-/** Idle time where the browser reports it; elsewhere (Safari) soon after the current task. */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 500 });
-  else setTimeout(task, 0);
-}

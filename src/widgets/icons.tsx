@@ -3,7 +3,8 @@
 import type { VNode } from 'preact';
 
 export interface IconProps {
-  size: number;
+  /** In pixels; without, the style sheet sizes it. */
+  size?: number;
   color?: string;
 }
 

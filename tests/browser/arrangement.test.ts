@@ -83,8 +83,13 @@ testNeeding(['opfs', 'earlyScripts'])(
         for (const p of [message?.path, message?.from, message?.to]) if (p) __paths.push(p.join('/'));
         return post.call(this, message, ...rest);
       };
+      // The user arranged the board through the app, which noted that its first page is not
+      // the usual one: the page's own markup (the usual order) then waits out of sight.
+      localStorage.setItem('oto-board-first-page-arranged', '1');
       const first = () => {
-        const tiles = [...document.querySelectorAll('${SHOWN}')];
+        const tiles = [...document.querySelectorAll('${SHOWN}')].filter((t) =>
+          t.checkVisibility({ visibilityProperty: true }),
+        );
         if (tiles.length === 0) return requestAnimationFrame(first);
         globalThis.__firstTiles = tiles.map((t) => t.getAttribute('aria-label'));
       };

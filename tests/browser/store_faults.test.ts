@@ -416,10 +416,11 @@ test('a file system worker slow to start: the board shows the stored buttons fro
     await fresh.context.addInitScript({ content: HOLD_WORKER });
     const page = await fresh.context.newPage();
     await page.goto(inject('appUrl'));
-    // The board's band, empty until the store answers.
+    // The built-ins, as the page's own markup draws them; none from the file until the store
+    // answers.
     await poll(() => page.locator('.carousel').count(), 20_000).toBe(1);
     await page.waitForTimeout(500);
-    expect(await page.locator('.tile').count()).toBe(0);
+    expect(await boardNames(page)).toHaveLength(BUILT_INS);
     await page.evaluate(() =>
       (globalThis as unknown as { __releaseWorker(): void }).__releaseWorker(),
     );

@@ -1,9 +1,9 @@
-// The board's pictures in every width the tiles ask for, and the page preloading those same ones.
+// The board's pictures in every width the tiles ask for.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test } from 'vitest';
 import { builtInItems, CUSTOM_IMAGE_PATH } from '../../src/items/items';
-import { pictureSrcset, TILE_PICTURE_SIZES } from '../../src/items/pictures';
+import { pictureSrcset } from '../../src/items/pictures';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -33,23 +33,4 @@ test('every catalogue picture and the fallback lie beside themselves as square W
     }
   }
   expect(pictureSrcset('2024-01-01T00:00:00.000.mp3')).toBeUndefined();
-});
-
-test('the page preloads each board picture with the srcset and sizes of its tile, and nothing else', () => {
-  const html = readFileSync(resolve(ROOT, 'index.html'), 'utf8');
-  const preloads = [...html.matchAll(/<link\s+rel="preload"\s+as="image"([^>]*)>/g)].map((m) => {
-    const attribute = (name: string) => new RegExp(`${name}="([^"]*)"`).exec(m[1]!)?.[1];
-    return {
-      href: attribute('href'),
-      srcset: attribute('imagesrcset'),
-      sizes: attribute('imagesizes'),
-    };
-  });
-  expect(preloads).toEqual(
-    builtInItems().map((item) => ({
-      href: `./${item.imagePath}`,
-      srcset: pictureSrcset(item.imagePath!)!.replaceAll('assets/', './assets/'),
-      sizes: TILE_PICTURE_SIZES,
-    })),
-  );
 });

@@ -57,8 +57,16 @@ interface AudioSessionNavigator {
   audioSession?: { type: string };
 }
 
+/** The context the page's starter made inside an early tap (src/board/early_tap.ts), if any. */
+function earlyContext(): AudioContext | undefined {
+  const holder = globalThis as { __earlyAudioContext?: AudioContext };
+  const context = holder.__earlyAudioContext;
+  holder.__earlyAudioContext = undefined;
+  return context;
+}
+
 class WebAudio implements WebAudioOutput {
-  readonly context = new AudioContext({ latencyHint: 'interactive' });
+  readonly context = earlyContext() ?? new AudioContext({ latencyHint: 'interactive' });
   private readonly sounds = new DecodedSounds(this.context, () => document.baseURI);
   private listeners: ((event: SystemEvent) => void)[] = [];
   private configured = false;
