@@ -215,6 +215,16 @@ export class TakeEditor extends Component<Props, { width: number }> {
   }
 }
 
+/** The editor's room while the take decodes: the same height, empty, so nothing below it moves. */
+export function TakeEditorRoom(): VNode {
+  return (
+    <div class="take-editor" aria-hidden="true">
+      <div class="trim-box" style={{ height: `${HEIGHT}px` }} />
+      <p class="trim-length">&nbsp;</p>
+    </div>
+  );
+}
+
 /**
  * Draws the columns' peaks as bars about the middle of the canvas: grey outside the selection,
  * green within. A quiet take is drawn as large as a loud one; silence stays a flat line.

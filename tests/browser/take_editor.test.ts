@@ -385,8 +385,11 @@ test('while recording, the level follows the microphone; a silent start is told 
 
   await micButton(page).click();
   await poll(() => recordState(page)).toEqual(READY);
-  // The take's waveform follows, its handles on the tone.
+  // The take's waveform follows in room kept for it: the button under it does not move.
+  const register = page.getByRole('button', { name: '登録する' });
+  const before = (await register.boundingBox())!.y;
   await slider(page, '開始').waitFor();
+  expect((await register.boundingBox())!.y).toBe(before);
   await page.context().close();
 });
 
