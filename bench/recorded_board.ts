@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { ItemAdapter, makeItem } from '../src/items/item_model';
 import { NodeFileSystem } from '../src/platform/node_file_system';
 import { BoxStore } from '../src/store/index';
+import { pictureFileName } from '../src/items/picture_rules';
 
 export interface RecordedBoard {
   /** The sound files' names, oldest first (the order the board lists them). */
@@ -19,7 +20,7 @@ export interface RecordedBoard {
   readonly sounds: Buffer[];
   /** The item store's file. */
   readonly stash: Buffer;
-  /** Every file of the documents directory: the sounds, then `item.stash`. */
+  /** Every file of the documents directory: the sounds, the pictures, then `item.stash`. */
   readonly files: [string, Buffer][];
 }
 
@@ -32,6 +33,8 @@ export async function recordedBoard(options: {
   /** How long the i-th take lasts. */
   seconds: (i: number) => number;
   title: (i: number) => string;
+  /** The i-th button's own picture (its file's bytes, named after its sound); none: no picture. */
+  picture?: (i: number) => Buffer | undefined;
 }): Promise<RecordedBoard> {
   const work = await mkdtemp(join(tmpdir(), 'recorded-board-'));
   try {
@@ -55,11 +58,22 @@ export async function recordedBoard(options: {
     store.setHomeDirectory(storeDir);
     store.registerCodec(ItemAdapter);
     const box = await store.open('item');
-    for (const [i, name] of names.entries())
-      await box.put(name, makeItem({ soundPath: name, isRecorded: true, title: options.title(i) }));
+    const pictures: [string, Buffer][] = [];
+    for (const [i, name] of names.entries()) {
+      const picture = options.picture?.(i);
+      const imagePath = picture && pictureFileName(name, 'webp');
+      if (imagePath) pictures.push([imagePath, picture!]);
+      await box.put(
+        name,
+        makeItem({ soundPath: name, isRecorded: true, title: options.title(i), imagePath }),
+      );
+    }
     await box.close();
     const stash = await readFile(join(storeDir, 'item.stash'));
-    const files: [string, Buffer][] = [...names.map((n, i) => [n, sounds[i]!] as [string, Buffer])];
+    const files: [string, Buffer][] = [
+      ...names.map((n, i) => [n, sounds[i]!] as [string, Buffer]),
+      ...pictures,
+    ];
     files.push(['item.stash', stash]);
     return { names, sounds, stash, files };
   } finally {

@@ -35,7 +35,24 @@ async function main(): Promise<void> {
     .then((m) => m.registerServiceWorker(), ignore);
   void boardShown
     .then(() => import('../items/recorded_files'))
-    .then((m) => m.removeLeftovers(), ignore);
+    .then(async (m) => {
+      await m.removeLeftovers();
+      // A look at each button's picture names: after the neighbour pages' pictures are read.
+      await idle(PICTURE_LEFTOVERS_AFTER_MS);
+      await m.removePictureLeftovers();
+    }, ignore);
+}
+
+const PICTURE_LEFTOVERS_AFTER_MS = 3000;
+
+/** Idle time at least `ms` from now, where the browser tells it; else just then. */
+function idle(ms: number): Promise<void> {
+  return new Promise((done) =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done());
+      else done();
+    }, ms),
+  );
 }
 
 void main();

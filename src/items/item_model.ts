@@ -9,11 +9,14 @@ import { boxStore, getPlatform } from '../platform/platform';
 import { ITEM_BOX } from './item_box';
 
 /**
- * One button: a picture (or, when absent, the fallback picture with the title over it) and a
- * sound. A plain frozen value shared by every holder; a rename makes a new one.
+ * One button: a picture (or, for a recorded item without one, the fallback picture with the title
+ * over it) and a sound. A plain frozen value shared by every holder; a rename makes a new one.
  */
 export interface Item {
-  /** Asset path of the picture; absent for recorded items. */
+  /**
+   * A built-in item's picture (an asset path); a recorded item's own picture, the bare name of its
+   * file beside its sound in the documents directory, or absent for the stand-in picture.
+   */
   readonly imagePath?: string;
   /** Asset path of a built-in sound, or the bare file name (and store key) of a recorded one. */
   readonly soundPath: string;

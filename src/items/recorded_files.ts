@@ -111,9 +111,8 @@ let leftoversRemoved: Promise<void> | undefined;
 /**
  * Once per run, before this tab's first take: removes the side files that only a tab that died
  * mid-take or mid-copy leaves (see `sideFileNames`), of this tab's slot and of every slot no live
- * tab holds, and the picture files no stored item names (`removePictureLeftovers`). Nothing else
- * is touched: no take file, and never a recorded sound file, so an item that the store could not
- * read keeps its sound. Never fails; what it cannot remove stays.
+ * tab holds. Nothing else is touched: no take file, and never a recorded sound file, so an item
+ * that the store could not read keeps its sound. Never fails; what it cannot remove stays.
  */
 export function removeLeftovers(): Promise<void> {
   leftoversRemoved ??= (async () => {
@@ -137,20 +136,29 @@ export function removeLeftovers(): Promise<void> {
         if (await fs.exists(path)) await fs.remove(path);
       }
     }
-    await removePictureLeftovers(directory);
   })().catch(ignore);
   return leftoversRemoved;
 }
 
+let picturesRemoved: Promise<void> | undefined;
+
 /**
- * The picture files that a button's picture may have had and no item names now: a picture
- * replaced by one of the other form, or a side file, whose removal a tab that died did not
- * finish. Only when every stored item was read: a file no readable item names may be the
- * picture of one that could not be read.
+ * Once per run: removes the picture files that a button's picture may have had and no item names
+ * now (a picture replaced by one of the other form, or a side file, whose removal a tab that died
+ * did not finish). Only when every stored item was read: a file no readable item names may be the
+ * picture of one that could not be read. A look at a few files per button, so the app runs it in
+ * idle time, well after the board's pictures are in. Never fails.
  */
-async function removePictureLeftovers(directory: string): Promise<void> {
+export function removePictureLeftovers(): Promise<void> {
+  picturesRemoved ??= removeUnnamedPictures().catch(ignore);
+  return picturesRemoved;
+}
+
+async function removeUnnamedPictures(): Promise<void> {
   if ((await loadItemStore()).kind !== 'ok') return;
-  const fs = getPlatform().fileSystem;
+  const platform = getPlatform();
+  const fs = platform.fileSystem;
+  const directory = await platform.documentsDirectory();
   const items = await new ItemStash().getAllItems();
   const named = new Set(items.flatMap((item) => [item.soundPath, item.imagePath ?? '']));
   for (const item of items) {
