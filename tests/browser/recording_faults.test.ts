@@ -18,6 +18,7 @@ import {
 } from './file_faults';
 import {
   appBar,
+  BOARD_LOADED,
   documentFile,
   documentNames,
   duration,
@@ -131,7 +132,7 @@ async function boardHas(page: Page, title: string): Promise<boolean> {
     await page.getByRole('button', { name: '戻る' }).click();
     await poll(() => appBar(page).count()).toBe(0);
   }
-  await poll(() => page.locator('.page-dot').count()).toBeGreaterThan(0);
+  await poll(() => page.locator(BOARD_LOADED).count()).toBe(1);
   return (await page.locator(`.tile[aria-label="${title}"]`).count()) > 0;
 }
 
@@ -397,7 +398,7 @@ test('no single failing file call on the registration road leaves a button witho
     // once the start has cleared away what a failed attempt could not remove.
     await clearFaults(page);
     await page.reload();
-    await poll(() => page.locator('.page-dot').count(), 20_000).toBe(2);
+    await poll(() => page.locator(BOARD_LOADED).count(), 20_000).toBe(1);
     await poll(() => documentNames(page).then((n) => n.some((f) => f.endsWith('.part')))).toBe(
       false,
     );
