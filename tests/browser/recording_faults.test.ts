@@ -350,6 +350,14 @@ describe('a registration that fails stores nothing and keeps the take', () => {
   });
 });
 
+/** Moves the trim handles to the take's ends, once its waveform is there. */
+async function keepWholeTake(page: Page): Promise<void> {
+  await page.getByRole('slider', { name: '開始' }).focus();
+  await page.keyboard.press('Home');
+  await page.getByRole('slider', { name: '終了' }).focus();
+  await page.keyboard.press('End');
+}
+
 test('no single failing file call on the registration road leaves a button without its own sound', async () => {
   // A board with one recorded button, stored again and again: the new item's put then sets off a
   // compaction, whose file calls are on the road too.
@@ -367,6 +375,8 @@ test('no single failing file call on the registration road leaves a button witho
     await page.getByRole('textbox', { name: 'タイトル' }).fill('あたらしい');
     await recordTake(page, 500);
     const recorded = (await take(page))!;
+    // The whole take, handles at its ends: the road of a take kept as it was recorded, a copy.
+    await keepWholeTake(page);
     // The board reads recorded sounds in idle moments; those reads are not on the road.
     await ignoreCalls(page, 'readFile', '\\.mp3$');
     await startCallLog(page);
