@@ -55,6 +55,8 @@ export interface CarouselProps<T> {
   /** Called whenever the page shown changes, with its index. */
   onPageChanged: (index: number) => void;
   label?: string;
+  /** Its pages are still being loaded (told to assistive technology). */
+  busy?: boolean;
 }
 
 interface Drag {
@@ -235,7 +237,7 @@ export class Carousel<T> extends Component<CarouselProps<T>, { position: number 
   }
 
   override render(): VNode {
-    const { pages, renderPage, label } = this.props;
+    const { pages, renderPage, label, busy } = this.props;
     const p = this.state.position;
     const shown = Math.round(p);
     return (
@@ -245,6 +247,7 @@ export class Carousel<T> extends Component<CarouselProps<T>, { position: number 
         role="region"
         aria-roledescription="carousel"
         aria-label={label}
+        aria-busy={busy ? 'true' : undefined}
         onPointerDown={this.onPointerDown}
         onPointerMove={this.onPointerMove}
         onPointerUp={this.onPointerEnd}

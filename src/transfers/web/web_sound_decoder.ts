@@ -81,6 +81,9 @@ async function stream(
   try {
     const track = await input.getPrimaryAudioTrack();
     if (!track || !(await track.canDecode().catch(() => false))) {
+      // Decoded whole, a long file would take gigabytes: past this it is refused as too long.
+      const seconds = track ? await track.computeDuration().catch(() => 0) : 0;
+      if (seconds > WHOLE_DECODE_SECONDS) throw new SoundTooLong(seconds);
       return await streamWhole(file, track?.sampleRate, span, onPiece);
     }
     const sink = new AudioSampleSink(track);
@@ -106,6 +109,17 @@ async function stream(
     }
   } finally {
     input.dispose();
+  }
+}
+
+/** The longest file decoded whole where no piecewise decoder takes it: some 230 MB of samples. */
+const WHOLE_DECODE_SECONDS = 10 * 60;
+
+/** A file too long for this browser to decode (it has no decoder that goes piece by piece). */
+class SoundTooLong extends RangeError {
+  constructor(seconds: number) {
+    super(`${seconds.toFixed(0)} s is too long to decode whole here.`);
+    this.name = 'SoundTooLong';
   }
 }
 
