@@ -4,9 +4,13 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
 import { newContext, type TestPage as Page } from './harness';
+import { firedFaults, injectFault, installFileFaults } from './file_faults';
 import {
   appUrl,
+  chromiumPage,
+  filesInMemory,
   lacks,
   pickFile,
   savedFile,
@@ -219,6 +223,7 @@ describe('the board menu', () => {
     const page = await openBoard(context);
     await page.getByRole('button', { name: '追加' }).click();
     await page.getByRole('button', { name: 'その他' }).click();
+    await page.getByRole('menuitem').first().waitFor();
     const entries = await page.getByRole('menuitem').allInnerTexts();
     expect(entries).toEqual(expect.arrayContaining(['バックアップを保存', 'バックアップから復元']));
     await context.close();
@@ -226,47 +231,47 @@ describe('the board menu', () => {
 });
 
 describe('arranging', () => {
-  testNeeding(['opfs'])(
-    'by "上へ" and "下へ": the board shows the new order as the screen closes, and after a reload',
-    async () => {
-      const context = await newContext(browser());
-      const page = await openBoard(context);
-      await openArrange(page);
-      expect(await rowNames(page)).toEqual(NAMES);
-      const up = row(page, 'ファンファーレ').getByRole('button', { name: '上へ' });
-      await up.click();
-      await up.click();
-      await row(page, 'キラキラ').getByRole('button', { name: '下へ' }).click();
-      const order = [
-        NAMES[2],
-        NAMES[0],
-        NAMES[1],
-        ...NAMES.slice(3, 7),
-        NAMES[8],
-        NAMES[7],
-        ...NAMES.slice(9),
-      ];
-      await poll(() => rowNames(page)).toEqual(order);
-      // The focus stays with the moved row, for the keyboard and screen readers.
-      expect(
-        await page.evaluate(
-          () =>
-            document.activeElement?.closest('.arrange-row')?.querySelector('.arrange-name')
-              ?.textContent,
-        ),
-      ).toBe('キラキラ');
-      expect(
-        await row(page, 'ファンファーレ')
-          .getByRole('button', { name: '上へ' })
-          .getAttribute('disabled'),
-      ).not.toBeNull();
-      await back(page);
-      await poll(() => first(page)).toEqual(order.slice(0, 12));
+  test('by "上へ" and "下へ": the board shows the new order as the screen closes, and after a reload', async () => {
+    const context = await newContext(browser());
+    const page = await openBoard(context);
+    await openArrange(page);
+    expect(await rowNames(page)).toEqual(NAMES);
+    const up = row(page, 'ファンファーレ').getByRole('button', { name: '上へ' });
+    await up.click();
+    await up.click();
+    await row(page, 'キラキラ').getByRole('button', { name: '下へ' }).click();
+    const order = [
+      NAMES[2],
+      NAMES[0],
+      NAMES[1],
+      ...NAMES.slice(3, 7),
+      NAMES[8],
+      NAMES[7],
+      ...NAMES.slice(9),
+    ];
+    await poll(() => rowNames(page)).toEqual(order);
+    // The focus stays with the moved row, for the keyboard and screen readers.
+    expect(
+      await page.evaluate(
+        () =>
+          document.activeElement?.closest('.arrange-row')?.querySelector('.arrange-name')
+            ?.textContent,
+      ),
+    ).toBe('キラキラ');
+    expect(
+      await row(page, 'ファンファーレ')
+        .getByRole('button', { name: '上へ' })
+        .getAttribute('disabled'),
+    ).not.toBeNull();
+    await back(page);
+    await poll(() => first(page)).toEqual(order.slice(0, 12));
+    // Where the files are in the page's memory, a reload starts afresh.
+    if (!filesInMemory) {
       await page.reload();
       await poll(() => first(page)).toEqual(order.slice(0, 12));
-      await context.close();
-    },
-  );
+    }
+    await context.close();
+  });
 
   testNeeding(['opfs', 'touch'])(
     'by dragging the handle with a finger; a finger elsewhere moves no row; a row held at the edge scrolls the list',
@@ -319,44 +324,43 @@ describe('arranging', () => {
     },
   );
 
-  testNeeding(['opfs'])(
-    'a hidden built-in leaves the board (pages still of twelve) until shown again; "元に戻す" puts back the usual order',
-    async () => {
-      const context = await newContext(browser());
-      const page = await openBoard(context);
-      await openArrange(page);
-      const show = row(page, '拍手').getByRole('switch', { name: '表示' });
-      expect(await show.evaluate((el) => (el as HTMLInputElement).checked)).toBe(true);
-      await show.click();
-      await row(page, 'ドラムロール').getByRole('button', { name: '上へ' }).click();
-      await page.screenshot({ path: join(shots, 'arrange-screen.png') });
-      await back(page);
-      const without = [NAMES[0], NAMES[1], NAMES[3], NAMES[2], ...NAMES.slice(5)];
-      await poll(() => first(page)).toEqual(without.slice(0, 12));
-      expect(await page.locator('.page-dot').count()).toBe(2);
+  test('a hidden built-in leaves the board (pages still of twelve) until shown again; "元に戻す" puts back the usual order', async () => {
+    const context = await newContext(browser());
+    const page = await openBoard(context);
+    await openArrange(page);
+    const show = row(page, '拍手').getByRole('switch', { name: '表示' });
+    expect(await show.evaluate((el) => (el as HTMLInputElement).checked)).toBe(true);
+    await show.click();
+    await row(page, 'ドラムロール').getByRole('button', { name: '上へ' }).click();
+    await page.screenshot({ path: join(shots, 'arrange-screen.png') });
+    await back(page);
+    const without = [NAMES[0], NAMES[1], NAMES[3], NAMES[2], ...NAMES.slice(5)];
+    await poll(() => first(page)).toEqual(without.slice(0, 12));
+    expect(await page.locator('.page-dot').count()).toBe(2);
+    if (!filesInMemory) {
       await page.reload();
       await poll(() => first(page)).toEqual(without.slice(0, 12));
+    }
 
-      await openArrange(page);
-      expect(await show.evaluate((el) => (el as HTMLInputElement).checked)).toBe(false);
-      await show.click();
-      await back(page);
-      await poll(() => first(page, 5)).toEqual([NAMES[0], NAMES[1], NAMES[3], NAMES[2], NAMES[4]]);
+    await openArrange(page);
+    expect(await show.evaluate((el) => (el as HTMLInputElement).checked)).toBe(false);
+    await show.click();
+    await back(page);
+    await poll(() => first(page, 5)).toEqual([NAMES[0], NAMES[1], NAMES[3], NAMES[2], NAMES[4]]);
 
-      await openArrange(page);
-      await page.getByRole('button', { name: 'その他' }).click();
-      await page.getByRole('menuitem', { name: '元に戻す' }).click();
-      await poll(() => rowNames(page)).toEqual(NAMES);
-      await back(page);
-      await poll(() => first(page)).toEqual(NAMES.slice(0, 12));
-      // Back to the usual: nothing of an order is left in the box.
-      const entries = new BoxStore(new NodeFileSystem()).peekEntries(
-        new Uint8Array((await documentFile(page, 'board.stash'))!),
-      );
-      expect(entries?.map(([key]) => key)).toEqual([]);
-      await context.close();
-    },
-  );
+    await openArrange(page);
+    await page.getByRole('button', { name: 'その他' }).click();
+    await page.getByRole('menuitem', { name: '元に戻す' }).click();
+    await poll(() => rowNames(page)).toEqual(NAMES);
+    await back(page);
+    await poll(() => first(page)).toEqual(NAMES.slice(0, 12));
+    // Back to the usual: nothing of an order is left in the box.
+    const entries = new BoxStore(new NodeFileSystem()).peekEntries(
+      new Uint8Array((await documentFile(page, 'board.stash'))!),
+    );
+    expect(entries?.map(([key]) => key)).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('the arrangement and the stored buttons', () => {
@@ -464,3 +468,36 @@ describe('the arrangement and the stored buttons', () => {
     },
   );
 });
+
+testNeeding(['chromium'])(
+  'a change that cannot be stored puts back what is stored and says so, on the arrange and the settings screens',
+  async () => {
+    const context = await newContext(browser());
+    await installFileFaults(context as unknown as BrowserContext);
+    const page = await openBoard(context);
+    const faulty = chromiumPage(page);
+    await openArrange(page);
+    await injectFault(faulty, { op: 'write', name: '^board\\.stash$' });
+    await row(page, 'ファンファーレ').getByRole('button', { name: '上へ' }).click();
+    await poll(() => page.getByRole('alertdialog').innerText()).toContain(
+      userMessages.arrangeFailed.text,
+    );
+    expect(await rowNames(page)).toEqual(NAMES);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await back(page);
+    expect(await first(page)).toEqual(NAMES.slice(0, 12));
+
+    await openMenu(page);
+    await page.getByRole('menuitem', { name: '設定' }).click();
+    const layered = page.getByRole('switch', { name: '重ねて再生' });
+    await injectFault(faulty, { op: 'write', name: '^board\\.stash$' });
+    await layered.click();
+    await poll(() => page.getByRole('alertdialog').innerText()).toContain(
+      userMessages.settingFailed.text,
+    );
+    await page.getByRole('button', { name: 'OK' }).click();
+    await poll(() => layered.evaluate((el) => (el as HTMLInputElement).checked)).toBe(false);
+    expect(await firedFaults(faulty)).toHaveLength(2);
+    await context.close();
+  },
+);
