@@ -9,7 +9,6 @@ import {
 import { cp, readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import { FIRST_PAGE_SOUNDS } from './src/items/catalogue.ts';
-import { IMPORT_ACCEPT } from './src/transfers/sound_import.ts';
 
 const ASSETS_DIR = resolve(import.meta.dirname, 'assets');
 
@@ -243,8 +242,6 @@ function chunkStyles(): Plugin {
  * code of ours otherwise.
  */
 const SHARE_TARGET_SCRIPT = 'share-target.js';
-/** What the share sheet may hand over: what the add screen's file picker accepts. */
-const SHARED_SOUND_TYPES = IMPORT_ACCEPT.split(',');
 
 function shareTargetScript(): Plugin {
   return {
@@ -302,7 +299,8 @@ const pwa = VitePWA({
       action: './share-target',
       method: 'POST',
       enctype: 'multipart/form-data',
-      params: { files: [{ name: 'sound', accept: SHARED_SOUND_TYPES }] },
+      // Share sheets match by type; what the import then refuses, it says why.
+      params: { files: [{ name: 'sound', accept: ['audio/*'] }] },
     },
     background_color: '#ffffff',
     icons: [

@@ -9,7 +9,9 @@ import type { Server } from 'node:http';
 import type { CDPSession, Page } from 'playwright-core';
 import { build, createServer } from 'vite';
 import { createSecureServer } from 'node:http2';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { pictureSrcset, TILE_PICTURE_SIZES } from '../src/items/pictures';
 import { HEADERS, startServer, staticHandler } from '../tools/serve.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -149,6 +151,24 @@ export const BUTTON_PICTURES = Array.from(
   { length: 19 },
   (_, i) => `assets/images/button${i + 1}.png`,
 );
+
+/**
+ * Writes floor.html into a build: the floor of "the board shown", the same 19 pictures in the same
+ * grid as the board draws them (the WebP copies in the sizes its tiles pick, where the build has
+ * them), no script at all.
+ */
+export async function writePictureFloor(dir: string): Promise<void> {
+  const srcset = (p: string) =>
+    existsSync(join(dir, `${p.slice(0, -4)}-128.webp`))
+      ? ` srcset="${pictureSrcset(p)}" sizes="${TILE_PICTURE_SIZES}"`
+      : '';
+  await writeFile(
+    join(dir, 'floor.html'),
+    `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<style>body{margin:0}div{display:grid;grid-template-columns:repeat(3,1fr);margin:20px}img{width:100%}</style>
+</head><body><div>${BUTTON_PICTURES.map((p) => `<img src="${p}"${srcset(p)} alt="">`).join('')}</div></body></html>`,
+  );
+}
 
 /** The console message the page gives once it has set `__shownAt`. */
 export const SHOWN_SIGNAL = 'bench: 19 pictures shown';

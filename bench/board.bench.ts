@@ -18,23 +18,22 @@
 // (c) The first tap on each button of fresh boards holding 17 recordings: recorded against
 //     built-in buttons. Target: the recorded buttons' p95 at most 1.5× the built-ins'.
 // (d) The gzipped JavaScript the board needs before it is interactive: the page's inline scripts
-//     and every script asked for before the board showed its buttons (on the first visit of (a)).
+//     and every script asked for before the app took the board its page drew over (before the
+//     board showed its buttons, in a build without that), on the first visit of (a).
 //     What the board asks for once it has shown (its notes and failure texts, the other screens)
 //     is listed apart, not counted. Target: at most 30 KB.
 //
 // BENCH_REV=<commit> measures that commit's build as the board instead (figures from before a
 // change, against the same floors and peers). BENCH_PARTS=a runs the start-up part alone (it
 // always runs: (d) counts what it loaded); BENCH_PARTS=ab adds (b), and so on.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../tests/browser/harness';
-import { pictureSrcset, TILE_PICTURE_SIZES } from '../src/items/pictures';
 import { HEADERS } from '../tools/serve.mjs';
 import {
-  BUTTON_PICTURES as pictures,
   buildApp,
   centres,
   FINGER_HOLDS_MS,
@@ -47,6 +46,7 @@ import {
   TAP_TIMING_SCRIPT,
   timings,
   touchTap,
+  writePictureFloor,
 } from './bench_browser';
 import { recordedBoard } from './recorded_board';
 import { printTarget } from './targets';
@@ -56,18 +56,7 @@ const parts = process.env.BENCH_PARTS ?? 'abcd';
 const app = await buildApp('board', rev);
 if (rev) console.log(`board: the build of ${rev}`);
 
-// The floor: the same pictures in the same grid, as the board draws them (the WebP copies where
-// the build has them), no script at all.
-const srcset = (p: string) =>
-  existsSync(join(app.dir, `${p.slice(0, -4)}-128.webp`))
-    ? ` srcset="${pictureSrcset(p)}" sizes="${TILE_PICTURE_SIZES}"`
-    : '';
-await writeFile(
-  join(app.dir, 'floor.html'),
-  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<style>body{margin:0}div{display:grid;grid-template-columns:repeat(3,1fr);margin:20px}img{width:100%}</style>
-</head><body><div>${pictures.map((p) => `<img src="${p}"${srcset(p)} alt="">`).join('')}</div></body></html>`,
-);
+await writePictureFloor(app.dir);
 // The peers' tap targets draw nothing at all when pressed: a native button repaints itself
 // pressed and a tapped element gets the browser's highlight, frames that a lift soon after waits
 // for (see (b)). Plain boxes with the highlight off are the floor.
@@ -146,6 +135,12 @@ const WORKER_SCRIPT = `(() => {
   };
 })();`;
 
+/** Says on the console when the app has taken the page's own board over (main.tsx's mark). */
+const TAKEOVER_SIGNAL = 'bench: took over';
+const TAKEOVER_SCRIPT = `new PerformanceObserver((list) => {
+  if (list.getEntries().some((e) => e.name === 'app-took-over')) console.debug(${JSON.stringify(TAKEOVER_SIGNAL)});
+}).observe({ type: 'mark' });`;
+
 const browser = await launchBrowser();
 /** A phone context; service workers off, so that a warm start is the HTTP cache for both pages. */
 const phone = (b: Browser) => b.newContext({ ...PHONE, serviceWorkers: 'block' });
@@ -207,11 +202,17 @@ try {
       type Script = { url: string; raw: number; gzip: number; later: boolean };
       const scripts: Promise<Script | undefined>[] = [];
       if (which === 'board' && i === 0) {
-        // When the board said it has shown, as this process heard it (a little after the page).
+        // When the board became interactive, as this process heard it (a little after the
+        // page): where the page's markup draws the board, when the app took it over; else when
+        // the board said it has shown.
         let shownAt = Infinity;
+        let tookOverAt = Infinity;
+        await context.addInitScript({ content: TAKEOVER_SCRIPT });
         context.on('console', (message) => {
           if (message.text() === SHOWN_SIGNAL) shownAt = Math.min(shownAt, Date.now());
+          if (message.text() === TAKEOVER_SIGNAL) tookOverAt = Math.min(tookOverAt, Date.now());
         });
+        const interactiveAt = () => (tookOverAt < Infinity ? tookOverAt : shownAt);
         context.on('response', (response) => {
           const url = response.url();
           if (!url.endsWith('.js')) return;
@@ -222,7 +223,7 @@ try {
                 url: url.slice(started.url.length),
                 raw: body.length,
                 gzip: gzipSync(body, { level: 9 }).length,
-                later: askedAt > shownAt,
+                later: askedAt > interactiveAt(),
               }),
               // Arrived as the context closed: asked for long after the board had shown.
               () => undefined,

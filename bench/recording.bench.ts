@@ -1,4 +1,4 @@
-// The recorder's capture path: false tones, flatness, drift, start delay, lost audio.
+// The recorder's capture path (false tones, flatness, drift, start delay, lost audio), the take editor, the limiter and the import's resampling.
 //
 // The recorder's capture path in one Chromium run, through the real recorder (recorder, browser
 // microphone, capture, resampler, encoder, file) with a 48 kHz microphone: an init script hands
@@ -21,6 +21,7 @@ import { analyseTone, linearResample, percentile } from './recording_analysis';
 import { startDevServer } from './bench_browser';
 import { Resampler } from '../src/recording/resampler';
 import { printTarget } from './targets';
+import { takeFigures } from './take_figures';
 
 const MIC_SCRIPT = `(() => {
   let previous;
@@ -279,6 +280,9 @@ try {
   console.log(
     `resampling cost, 48 kHz mono to 44.1 kHz: ${ours.toFixed(2)} ms per second of audio (${(ours / 10).toFixed(2)} % of a core); peer linear interpolation ${linear.toFixed(2)} ms (ours costs ${(ours / linear).toFixed(0)}x as much)`,
   );
+
+  console.log('\nThe take editor, the limiter and the import:');
+  await takeFigures(browser, server.url);
 } finally {
   await browser.close();
   await server.close();

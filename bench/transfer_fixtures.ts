@@ -30,6 +30,8 @@ export interface TransferFixtures {
   readonly long30: string;
   /** 2 hours of 8 kHz mono MP3 at 8 kbit/s (7.2 MB). */
   readonly long120: string;
+  /** 59 s of 48 kHz stereo MP3 at 128 kbit/s: the longest file an import keeps. */
+  readonly song59: string;
   /** 15 sound entries that each inflate, as declared, to 16 MiB of zeros (inside the limits). */
   readonly bomb: string;
 }
@@ -80,6 +82,7 @@ export async function transferFixtures(): Promise<TransferFixtures> {
     long30: join(DIR, 'long30.mp3'),
     long120: join(DIR, 'long120.mp3'),
     bomb: join(DIR, 'bomb.zip'),
+    song59: join(DIR, 'song59.mp3'),
   };
   const missing = (path: string) => !existsSync(path) || statSync(path).size === 0;
   const jobs: Promise<void>[] = [];
@@ -96,6 +99,13 @@ export async function transferFixtures(): Promise<TransferFixtures> {
     jobs.push(
       ffmpeg(files.long120, 'sine=frequency=330:duration=7200:sample_rate=8000', [
         ...['-ac', '1', '-ar', '8000', '-c:a', 'libmp3lame', '-b:a', '8k'],
+      ]),
+    );
+  }
+  if (missing(files.song59)) {
+    jobs.push(
+      ffmpeg(files.song59, 'sine=frequency=440:duration=59:sample_rate=48000', [
+        ...['-ac', '2', '-ar', '48000', '-c:a', 'libmp3lame', '-b:a', '128k'],
       ]),
     );
   }

@@ -3,20 +3,23 @@
 // On the built app in Chromium with an on-disk profile, each file picked through the recording
 // screen's menu, as a user picks it, in a fresh profile:
 //   a 96 MB backup of 100 takes of 59.5 s, a 51 MB backup of 2000 buttons, a 30-minute and a
-//   2-hour MP3 (7.2 MB each, refused as too long), and a 250 KB ZIP whose 15 entries each
-//   inflate, as declared, to 16 MiB (refused).
+//   2-hour MP3 (7.2 MB each, longer than a take: their first 60 s become the take, to trim), a
+//   59 s MP3 kept whole, and a 250 KB ZIP whose 15 entries each inflate, as declared, to 16 MiB
+//   (nothing added).
 // Renderer memory is the resident size of the profile's renderer processes, read from the system
 // every 50 ms; a stall is the longest gap of a 20 ms timer in the page. The peer, measured in the
 // same page, is the file read whole into the page (`File.arrayBuffer`), the floor of any flow that
 // holds it, and the page left idle for the stall. Memory "after" is read 3 s after the message,
-// with a garbage collection asked for.
+// with a garbage collection asked of the page and of each of its workers.
+// TRANSFERS_ONLY=restore100,restore2000,import,keep,bomb runs some; TRANSFERS_TRACE=1 prints the
+// memory over time.
 // The files come from bench/transfer_fixtures.ts (made once into the temporary directory).
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from '../tools/chromium_path.mjs';
-import { userMessages } from '../src/app/user_messages';
+import { FILE_CACHE_BYTES } from '../src/playback/web/web_audio_cache';
 import { buildApp } from './bench_browser';
 import { printTarget } from './targets';
 import { transferFixtures } from './transfer_fixtures';
@@ -117,7 +120,10 @@ interface Measured {
   idleGap: number;
 }
 
-async function measure(entry: string, file: string): Promise<Measured> {
+const READY = '(the take is ready)';
+
+/** Ends on the message, or for an import that keeps the file, once its take is ready. */
+async function measure(entry: string, file: string, keeps = false): Promise<Measured> {
   const profile = await launch();
   try {
     const page = await profile.context.newPage();
@@ -149,18 +155,24 @@ async function measure(entry: string, file: string): Promise<Measured> {
     await page.getByRole('menuitem', { name: entry }).click();
     await (await chooser).setFiles(file);
     let cancelShown = false;
-    const dialog = page.locator('.alert-dialog-content');
+    // A refusal ends on its message; a kept file on its take, or on a message if it fails.
+    const dialog = page.locator(
+      keeps ? '.take-controls, .alert-dialog-content' : '.alert-dialog-content',
+    );
     const cancel = page.getByRole('button', { name: 'キャンセル' });
-    await Promise.race([
-      dialog.waitFor({ timeout: 600_000 }),
-      cancel.waitFor({ timeout: 600_000 }).then(() => (cancelShown = true)),
-    ]);
+    // The wait that loses the race is left running: it must not fail the run when the page goes.
+    const cancelSeen = cancel.waitFor({ timeout: 600_000 }).then(() => (cancelShown = true));
+    cancelSeen.catch(() => undefined);
+    await Promise.race([dialog.waitFor({ timeout: 600_000 }), cancelSeen]);
     await dialog.waitFor({ timeout: 600_000 });
     const took = performance.now() - t0;
     sampling = false;
     await sampler;
     if (trace.length) console.log(trace.filter((_, i) => i % 5 === 0).join(', '));
-    const message = await dialog.innerText();
+    const message = await page
+      .locator('.alert-dialog-content')
+      .innerText({ timeout: 100 })
+      .catch(() => READY);
     const seen = await page.evaluate(() => {
       const g = globalThis as unknown as { __gap: number; __progress: number[] };
       return { gap: g.__gap, steps: new Set(g.__progress).size };
@@ -223,8 +235,14 @@ function report(label: string, m: Measured): void {
   );
 }
 
-/** "Back near its start": within this of the memory before the flow, once it settled. */
+/**
+ * "Back near its start": within this of the memory before the flow, once it settled. A restore
+ * that added buttons ends on the board, which then decodes the sounds of the pages around the one
+ * shown into its own cache (FILE_CACHE_BYTES) and opens its audio output: that much more is the
+ * board's, not the restore's.
+ */
 const SETTLED = 64 * MB;
+const SETTLED_ON_BOARD = SETTLED + FILE_CACHE_BYTES;
 /** TRANSFERS_ONLY=restore100,bomb runs only those (while working on one). */
 const only = process.env.TRANSFERS_ONLY?.split(',');
 const runs = (name: string) => !only || only.includes(name);
@@ -234,6 +252,7 @@ try {
   if (runs('restore2000')) await restore2000Case();
   if (runs('import')) await importCases();
   if (runs('bomb')) await bombCase();
+  if (runs('keep')) await keepCase();
 } finally {
   await served.close();
 }
@@ -243,7 +262,11 @@ async function restore100Case(): Promise<void> {
   report('restore: 100 takes of 59.5 s (96 MB)', restore100);
   printTarget(`    growth ${mb(restore100.growth)}`, '≤ 200 MB', restore100.growth <= 200 * MB);
   printTarget(`    longest stall ${ms(restore100.gap)}`, '≤ 100 ms', restore100.gap <= 100);
-  printTarget(`    after ${mb(restore100.after)}`, `≤ ${mb(SETTLED)}`, restore100.after <= SETTLED);
+  printTarget(
+    `    after ${mb(restore100.after)}`,
+    `≤ ${mb(SETTLED_ON_BOARD)}, the board's cache of decoded sounds included`,
+    restore100.after <= SETTLED_ON_BOARD,
+  );
   printTarget(
     `    restored 100, progress moving (${restore100.progressSteps} values), キャンセル ${restore100.cancelShown ? 'shown' : 'missing'}`,
     'all added, ≥ 10 values, キャンセル shown',
@@ -271,21 +294,34 @@ async function restore2000Case(): Promise<void> {
 }
 
 async function importCases(): Promise<void> {
-  const tooLong = userMessages.importTooLong.text;
+  // Longer than a take: the file is decoded piece by piece for its waveform and its first 60 s,
+  // and the user picks the part to keep; it never sits in memory whole.
   for (const [label, file] of [
     ['import: 30 minutes of 48 kHz stereo MP3 (7.2 MB)', files.long30],
     ['import: 2 hours of low-rate MP3 (7.2 MB)', files.long120],
   ] as const) {
-    const m = await measure('ファイルから追加', file);
+    const m = await measure('ファイルから追加', file, true);
     report(label, m);
     printTarget(
-      `    refused as too long in ${ms(m.took)}`,
-      '"too long" in ≤ 300 ms',
-      m.message === tooLong && m.took <= 300,
+      `    ${m.message === READY ? 'ready to trim' : 'told: ' + m.message.slice(0, 30)} in ${ms(m.took)}`,
+      'the take ready',
+      m.message === READY,
     );
     printTarget(`    growth ${mb(m.growth)}`, '≤ 50 MB', m.growth <= 50 * MB);
+    printTarget(`    longest stall ${ms(m.gap)}`, '≤ 100 ms', m.gap <= 100);
     printTarget(`    after ${mb(m.after)}`, `≤ ${mb(SETTLED)}`, m.after <= SETTLED);
   }
+}
+
+async function keepCase(): Promise<void> {
+  const kept = await measure('ファイルから追加', files.song59, true);
+  report('import: 59 s of 48 kHz stereo MP3, kept as the take', kept);
+  printTarget(`    longest stall ${ms(kept.gap)}`, '≤ 100 ms', kept.gap <= 100);
+  printTarget(
+    `    progress moving (${kept.progressSteps} values), キャンセル ${kept.cancelShown ? 'shown' : 'missing'}`,
+    '≥ 10 values, キャンセル shown',
+    kept.progressSteps >= 10 && kept.cancelShown,
+  );
 }
 
 async function bombCase(): Promise<void> {

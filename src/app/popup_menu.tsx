@@ -80,7 +80,7 @@ export class PopupMenu<T> extends Component<
               role="menuitem"
               class="nav-menu-item"
               aria-label={entry.label}
-              style={{ height: `${entry.height ?? 48}px` }}
+              style={{ minHeight: `${entry.height ?? 48}px` }}
               onClick={() => choose(entry.value)}
             >
               {entry.child}

@@ -8,7 +8,8 @@ import type { Navigator } from '../app/navigator';
 import { useNavigator } from '../app/navigator_hooks';
 import { userMessages } from '../app/user_messages';
 import { ItemStash, type Item } from '../items/item_model';
-import { CUSTOM_IMAGE_PATH, builtInItems } from '../items/items';
+import { builtInItems } from '../items/items';
+import { ArrangeRow, type RowHost } from './arrange_row';
 import { showMessageDialog } from '../widgets/dialog_widget';
 import { SecondaryScreenFrame } from '../widgets/screen_frame';
 import { MoreVertIcon } from '../widgets/screen_icons';
@@ -42,13 +43,13 @@ interface Refocus {
   which: 'up' | 'down';
 }
 
-class ArrangeView extends Component<{ navigator: Navigator }, ArrangeState> {
+class ArrangeView extends Component<{ navigator: Navigator }, ArrangeState> implements RowHost {
   override state: ArrangeState = { rows: [], said: '' };
   private stored: Item[] = [];
   private readonly list = createRef<HTMLOListElement>();
   private refocus: Refocus | undefined;
   private unmounted = false;
-  private readonly drag = new RowDrag({
+  readonly drag = new RowDrag({
     scroller: () => this.list.current?.closest<HTMLElement>('.screen-body') ?? null,
     rowHeight: () =>
       this.list.current?.querySelector<HTMLElement>('.arrange-row')?.offsetHeight ?? 64,
@@ -108,7 +109,7 @@ class ArrangeView extends Component<{ navigator: Navigator }, ArrangeState> {
     }
   }
 
-  private move(from: number, to: number, refocus?: Refocus['which']): void {
+  move(from: number, to: number, refocus?: Refocus['which']): void {
     const rows = this.state.rows;
     if (to < 0 || to >= rows.length || from === to) return;
     const row = rows[from]!;
@@ -117,7 +118,7 @@ class ArrangeView extends Component<{ navigator: Navigator }, ArrangeState> {
     void this.store(moveKey(rows, from, to));
   }
 
-  private setShown(index: number, shown: boolean): void {
+  setShown(index: number, shown: boolean): void {
     const rows = this.state.rows.map((row, i) => (i === index ? { ...row, hidden: !shown } : row));
     void this.store(rows);
   }
@@ -156,73 +157,17 @@ class ArrangeView extends Component<{ navigator: Navigator }, ArrangeState> {
 
   private renderRow = (row: ArrangedButton, index: number): VNode => {
     const { dragging, rows } = this.state;
-    const name = tileName(row.item);
-    const nameId = `arrange-name-${index}`;
     const dragged = dragging?.index === index;
-    const shift = dragged ? dragging.dy : shiftOf(index, dragging);
-    const classes = ['arrange-row'];
-    if (dragged) classes.push('arrange-row-dragged');
-    else if (dragging) classes.push('arrange-row-moving');
-    if (row.hidden) classes.push('arrange-row-hidden');
     return (
-      <li
+      <ArrangeRow
         key={row.key}
-        class={classes.join(' ')}
-        style={shift ? { transform: `translateY(${shift}px)` } : undefined}
-      >
-        <span class="arrange-picture" aria-hidden="true">
-          <img src={row.item.imagePath ?? CUSTOM_IMAGE_PATH} alt="" draggable={false} />
-          {row.item.imagePath === undefined && (
-            <span class="arrange-picture-title">{row.item.title ?? ''}</span>
-          )}
-        </span>
-        <span class="arrange-name" id={nameId}>
-          {name}
-        </span>
-        {!row.item.isRecorded && (
-          <label class="arrange-show">
-            <input
-              type="checkbox"
-              role="switch"
-              class="toggle-switch"
-              checked={!row.hidden}
-              aria-describedby={nameId}
-              onChange={(event) => this.setShown(index, event.currentTarget.checked)}
-            />
-            <span>表示</span>
-          </label>
-        )}
-        <button
-          type="button"
-          class="arrange-move"
-          aria-describedby={nameId}
-          disabled={index === 0}
-          onClick={() => this.move(index, index - 1, 'up')}
-        >
-          上へ
-        </button>
-        <button
-          type="button"
-          class="arrange-move"
-          aria-describedby={nameId}
-          disabled={index === rows.length - 1}
-          onClick={() => this.move(index, index + 1, 'down')}
-        >
-          下へ
-        </button>
-        <span
-          class="arrange-handle"
-          aria-hidden="true"
-          onPointerDown={(event) => this.drag.onPointerDown(event, index)}
-          onPointerMove={this.drag.onPointerMove}
-          onPointerUp={this.drag.onPointerUp}
-          onPointerCancel={this.drag.onPointerCancel}
-        >
-          <svg width="24" height="24" viewBox="0 0 24 24" focusable="false">
-            <path fill="currentColor" d="M4 8h16v2H4zM4 14h16v2H4z" />
-          </svg>
-        </span>
-      </li>
+        row={row}
+        index={index}
+        last={index === rows.length - 1}
+        shift={dragged ? dragging.dy : shiftOf(index, dragging)}
+        look={dragged ? 'dragged' : dragging ? 'moving' : 'still'}
+        host={this}
+      />
     );
   };
 

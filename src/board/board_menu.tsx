@@ -54,7 +54,7 @@ export async function openBoardMenu(
       },
       ENTRIES.map(({ value, text }) => ({
         value,
-        child: <span style={{ whiteSpace: 'nowrap' }}>{customText(text)}</span>,
+        child: customText(text),
         label: text,
         height: 48,
       })),

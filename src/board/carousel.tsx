@@ -55,6 +55,8 @@ export interface CarouselProps<T> {
   /** Called whenever the page shown changes, with its index. */
   onPageChanged: (index: number) => void;
   label?: string;
+  /** Its pages are still being loaded (told to assistive technology). */
+  busy?: boolean;
 }
 
 interface Drag {
@@ -116,7 +118,8 @@ export class Carousel<T> extends Component<CarouselProps<T>, { position: number 
   moveTo(target: number, duration: number, curve: Curve): void {
     this.stopAnimation();
     const from = this.state.position;
-    if (this.props.pages.length === 0 || target === from) {
+    // Where the user asked for less motion, a page change jumps instead of sliding.
+    if (this.props.pages.length === 0 || target === from || lessMotion()) {
       this.setPosition(target);
       return;
     }
@@ -234,7 +237,7 @@ export class Carousel<T> extends Component<CarouselProps<T>, { position: number 
   }
 
   override render(): VNode {
-    const { pages, renderPage, label } = this.props;
+    const { pages, renderPage, label, busy } = this.props;
     const p = this.state.position;
     const shown = Math.round(p);
     return (
@@ -244,6 +247,7 @@ export class Carousel<T> extends Component<CarouselProps<T>, { position: number 
         role="region"
         aria-roledescription="carousel"
         aria-label={label}
+        aria-busy={busy ? 'true' : undefined}
         onPointerDown={this.onPointerDown}
         onPointerMove={this.onPointerMove}
         onPointerUp={this.onPointerEnd}
@@ -282,6 +286,10 @@ export class Carousel<T> extends Component<CarouselProps<T>, { position: number 
       </div>
     );
   }
+}
+
+function lessMotion(): boolean {
+  return matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 /** Speed in pages per millisecond over the last ~100 ms of the drag. */

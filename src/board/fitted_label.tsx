@@ -47,6 +47,8 @@ export function measureTitle(text: string, boxWidth: number): (size: number) => 
 interface Fit {
   fontSize: number;
   width: number;
+  /** Not even the smallest size fits: the title is cut after its second line, with an ellipsis. */
+  cut: boolean;
 }
 
 export class FittedLabel extends Component<{ text: string }, { fit?: Fit }> {
@@ -63,13 +65,14 @@ export class FittedLabel extends Component<{ text: string }, { fit?: Fit }> {
     const width = Math.floor(rect.width);
     const height = Math.floor(rect.height);
     if (width <= 0 || height <= 0) return;
-    const fontSize = fitFontSize(
-      measureTitle(this.props.text, width),
-      { width, height },
-      DEFAULT_SIZE,
-      textScale(),
-    );
-    this.setState({ fit: { fontSize, width } });
+    const measure = measureTitle(this.props.text, width);
+    const fontSize = fitFontSize(measure, { width, height }, DEFAULT_SIZE, textScale());
+    const laid = measure(fontSize);
+    const cut =
+      laid.lines > MAX_FIT_LINES ||
+      Math.ceil(laid.height) > height ||
+      Math.ceil(laid.width) > width;
+    this.setState({ fit: { fontSize, width, cut } });
   };
 
   /** Fits the title now (before the frame is drawn) and again whenever its box changes size. */
@@ -103,11 +106,14 @@ export class FittedLabel extends Component<{ text: string }, { fit?: Fit }> {
       <div ref={this.box} class="fitted-label-box">
         {text !== '' && (
           <div
-            class="fitted-label"
+            class={fit?.cut ? 'fitted-label fitted-label-cut' : 'fitted-label'}
             style={{
               fontSize: size === undefined ? undefined : `${size}px`,
               maxWidth: fit === undefined ? undefined : `${fit.width}px`,
-              maxHeight: size === undefined ? undefined : `${size * LEADING * MAX_FIT_LINES}px`,
+              maxHeight:
+                size === undefined
+                  ? undefined
+                  : `${size * LEADING * (fit?.cut ? 2 : MAX_FIT_LINES)}px`,
               visibility: size === undefined ? 'hidden' : undefined,
             }}
           >

@@ -352,6 +352,7 @@ export class TopScreen extends Component<object, TopScreenState> {
           renderPage={this.renderPage}
           onPageChanged={this.onPageChanged}
           label="サウンドボード"
+          busy={this.shownFrom === undefined}
         />
         <PageDots
           count={pages.length}

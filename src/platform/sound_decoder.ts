@@ -54,7 +54,7 @@ export interface SoundDecoder {
    * not read them afterwards. Rejects when they do not decode as sound.
    */
   decode(bytes: Uint8Array, sampleRate: number): Promise<DecodedSound>;
-  /** The decoded sound's length and peak; undefined when the bytes do not decode. */
+  /** The decoded sound's length and peak; undefined when the bytes do not decode. The caller keeps its bytes. */
   inspect(bytes: Uint8Array): Promise<SoundShape | undefined>;
   /**
    * Decodes the file's audio from `span.start` up to `span.end` seconds (undefined: its end) at

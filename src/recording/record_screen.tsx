@@ -16,7 +16,7 @@ import {
 } from './record_texts';
 import { MicButton, TakeControls } from './take_controls';
 import { LiveLevel } from './live_level';
-import { TakeEditor } from './take_editor';
+import { TakeEditor, TakeEditorRoom } from './take_editor';
 import { TakeSession } from './take_session';
 import { ElapsedTicker } from './elapsed_ticker';
 import { registerTakePart } from './take_sound';
@@ -351,6 +351,7 @@ class RecordScreenView extends Component<Props, State> {
             ファイルから追加
           </button>
         )}
+        {ready && this.session.decoding && <TakeEditorRoom />}
         {ready && this.session.take && this.session.selection && (
           <TakeEditor
             peaks={this.session.take.peaks}

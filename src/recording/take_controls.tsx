@@ -27,17 +27,14 @@ export function MicButton({
       type="button"
       class={recording ? 'mic-button mic-button-recording' : 'mic-button'}
       style={{ color: colour, borderColor: colour }}
-      aria-label={recording ? '録音を止める' : '録音する'}
-      aria-pressed={recording}
       disabled={disabled}
       onClick={onClick}
     >
+      {/* Named by what it does next, then by the running time it shows: its state is said once,
+          by that name, and what is seen is what is heard. */}
+      <span class="visually-hidden">{recording ? '録音を止める ' : '録音する'}</span>
       <MicIcon size={size} />
-      {recording && (
-        <span class="mic-elapsed" aria-hidden="true">
-          {elapsedText(elapsed)}
-        </span>
-      )}
+      {recording && <span class="mic-elapsed">{elapsedText(elapsed)}</span>}
     </button>
   );
 }

@@ -89,22 +89,7 @@ export class TakeEditor extends Component<Props, { width: number }> {
     if (this.columns?.width !== inner || this.columns.peaks !== peaks) {
       this.columns = { width: inner, peaks, values: peaks.columns(inner) };
     }
-    const values = this.columns.values;
-    let top = 0;
-    for (const v of values) top = Math.max(top, v);
-    // A quiet take is drawn as large as a loud one; silence stays a flat line.
-    const scale = (height / 2 - ratio) / Math.max(top, 0.05);
-    const g = canvas.getContext('2d');
-    if (!g) return;
-    g.clearRect(0, 0, inner, height);
-    const from = (span.start / seconds) * inner;
-    const to = (span.end / seconds) * inner;
-    const mid = height / 2;
-    for (let x = 0; x < inner; x++) {
-      const h = Math.max(ratio / 2, values[x]! * scale);
-      g.fillStyle = x >= from && x < to ? '#4f9a49' : '#c4c4c4';
-      g.fillRect(x, mid - h, 1, 2 * h);
-    }
+    drawWaveform(canvas, this.columns.values, span, seconds, ratio);
   }
 
   /** The cursor follows the preview frame by frame, without a render. */
@@ -227,6 +212,50 @@ export class TakeEditor extends Component<Props, { width: number }> {
         )}
       </div>
     );
+  }
+}
+
+/** The editor's room while the take decodes: the same height, empty, so nothing below it moves. */
+export function TakeEditorRoom(): VNode {
+  return (
+    <div class="take-editor" aria-hidden="true">
+      <div class="trim-box" style={{ height: `${HEIGHT}px` }} />
+      <p class="trim-length">&nbsp;</p>
+    </div>
+  );
+}
+
+/**
+ * Draws the columns' peaks as bars about the middle of the canvas: grey outside the selection,
+ * green within. A quiet take is drawn as large as a loud one; silence stays a flat line.
+ */
+export function drawWaveform(
+  canvas: HTMLCanvasElement,
+  values: Float32Array,
+  span: TrimSpan,
+  seconds: number,
+  ratio: number,
+): void {
+  const g = canvas.getContext('2d');
+  if (!g) return;
+  const { width, height } = canvas;
+  let top = 0;
+  for (const v of values) top = Math.max(top, v);
+  const scale = (height / 2 - ratio) / Math.max(top, 0.05);
+  g.clearRect(0, 0, width, height);
+  const from = (span.start / seconds) * width;
+  const to = (span.end / seconds) * width;
+  const mid = height / 2;
+  // One path per colour: two fills, however wide the canvas.
+  for (const inside of [false, true]) {
+    g.beginPath();
+    for (let x = 0; x < width; x++) {
+      if ((x >= from && x < to) !== inside) continue;
+      const h = Math.max(ratio / 2, values[x]! * scale);
+      g.rect(x, mid - h, 1, 2 * h);
+    }
+    g.fillStyle = inside ? '#4f9a49' : '#c4c4c4';
+    g.fill();
   }
 }
 

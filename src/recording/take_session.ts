@@ -28,6 +28,8 @@ export class TakeSession {
   selection: TrimSpan | undefined;
   /** Where the preview is, while it sounds. */
   playing: PlayingAt | undefined;
+  /** Set while the take decodes: the screen keeps the waveform's room, so nothing jumps. */
+  decoding = false;
   /** Counts the takes shown, so that a decoding that ends late is known as stale. */
   private shown = 0;
 
@@ -43,21 +45,28 @@ export class TakeSession {
     this.take = undefined;
     this.selection = undefined;
     this.playing = undefined;
+    this.decoding = false;
     if (path === undefined) return;
     if (long) {
       this.take = longTakeSound(long);
       this.selection = this.take.sound;
       return;
     }
+    this.decoding = true;
     loadTakeSound(path).then(
       (take) => {
         if (shown !== this.shown) return;
+        this.decoding = false;
         this.take = take;
         this.selection = take.sound;
         this.changed();
       },
       // Without its samples the take is still played and registered, whole.
-      () => undefined,
+      () => {
+        if (shown !== this.shown) return;
+        this.decoding = false;
+        this.changed();
+      },
     );
   }
 

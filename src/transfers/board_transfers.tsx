@@ -43,7 +43,7 @@ export function OverflowMenuButton({
       TRANSFER_ENTRIES.map(({ value, text }) => ({
         value,
         // Unwrapped, so the menu takes its full width and opens leftwards from the button.
-        child: <span style={{ whiteSpace: 'nowrap' }}>{customText(text)}</span>,
+        child: customText(text),
         label: text,
       })),
     );

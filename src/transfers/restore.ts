@@ -16,7 +16,7 @@
  */
 import { BACKUP_LIMITS, openBackup, BackupError, type OpenedButton } from './backup_archive';
 import { stopIfCancelled, TransferCancelled, type CancelSignal } from './cancel';
-import { inPlaceExtractor } from './entry_extractor';
+import { inPlaceExtractor, type ExtractedEntry } from './entry_extractor';
 import { hexDigest, mapLimited, recordedItems, soundOf } from './board_sounds';
 import { planRestore, type Fingerprinted } from './restore_plan';
 import { isAudible, type PickedFile } from './sound_import';
@@ -80,8 +80,11 @@ export class RestoreInterrupted extends Error {
   }
 }
 
-/** Sounds checked ahead of the one being stored: the decoder works while the store writes. */
-const CHECK_AHEAD = 1;
+/**
+ * Sounds read ahead of the one being checked: the worker reads while the page decodes and stores.
+ * Only reading goes ahead, since a decoding holds many times the sound's bytes.
+ */
+const READ_AHEAD = 1;
 
 export async function restoreBackup(
   file: PickedFile,
@@ -174,12 +177,12 @@ export async function restoreBackup(
   await removeLeftovers();
   const part = restorePartOf(take);
   const decoder = platform.soundDecoder;
-  const check = async (button: OpenedButton) => {
-    const { bytes, sha256 } = await refusedWhole(extractor.extract(file, button.entry, cap));
+  const check = async (button: OpenedButton, reading: Promise<ExtractedEntry>) => {
+    const { bytes, sha256 } = await reading;
     if (button.sha256 !== undefined && button.sha256 !== hexDigest(sha256)) {
       return { bytes, fault: 'mismatch' as const };
     }
-    const shape = await decoder.inspect(bytes.slice());
+    const shape = await decoder.inspect(bytes);
     const fault: LeftOutReason | undefined = !shape
       ? 'undecodable'
       : !isAudible(shape.seconds, shape.peak)
@@ -195,22 +198,22 @@ export async function restoreBackup(
         : undefined;
     return { bytes, fault, picture };
   };
-  const checks = new Map<number, Promise<Awaited<ReturnType<typeof check>>>>();
+  const reads = new Map<number, Promise<ExtractedEntry>>();
   let added = 0;
   let stored = 0;
   try {
     for (let i = 0; i < toAdd.length; i++) {
-      for (let j = i; j < Math.min(toAdd.length, i + 1 + CHECK_AHEAD); j++) {
-        if (!checks.has(j)) {
-          const checking = check(toAdd[j]!);
+      for (let j = i; j < Math.min(toAdd.length, i + 1 + READ_AHEAD); j++) {
+        if (!reads.has(j)) {
+          const reading = refusedWhole(extractor.extract(file, toAdd[j]!.entry, cap));
           // Awaited in its turn; one still running when the restore stops is not waited for.
-          checking.catch(() => undefined);
-          checks.set(j, checking);
+          reading.catch(() => undefined);
+          reads.set(j, reading);
         }
       }
       const button = toAdd[i]!;
-      const { bytes, fault, picture } = await checks.get(i)!;
-      checks.delete(i);
+      const { bytes, fault, picture } = await check(button, reads.get(i)!);
+      reads.delete(i);
       stopIfCancelled(signal);
       if (fault) {
         left.set(button, fault);

@@ -98,6 +98,8 @@ function decodeFailure(error: unknown, info: SoundInfo | undefined): Error {
   // The decoder that never came says nothing of the file; neither does a cancel.
   if (error instanceof HostCodeUnavailable || error instanceof ImportError) return error;
   if (error instanceof Error && error.name === 'TransferCancelled') return error;
+  // A host that can only decode a file whole will not take one of hours.
+  if (error instanceof RangeError) return refusal('tooLong', error.message);
   const told = info ? ` (its container says ${info.seconds.toFixed(2)} s)` : '';
   return refusal('damaged', `The file does not decode as audio${told}.`);
 }

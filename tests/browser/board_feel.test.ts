@@ -299,44 +299,29 @@ describe('page dots', () => {
   });
 });
 
-describe('a grid taller than its card', () => {
-  const cases: [string, { width: number; height: number }][] = [
-    ['tablet', { width: 820, height: 1180 }],
-    ['landscape', { width: 844, height: 390 }],
+describe('a page on a card of any shape', () => {
+  const cases: [string, { width: number; height: number }, [number, number]][] = [
+    ['tablet', { width: 820, height: 1180 }, [3, 4]],
+    ['landscape', { width: 844, height: 390 }, [6, 2]],
   ];
   test.each(cases)(
-    '%s: the card keeps its size, fades its edge where rows lie beyond, and scrolls by touch',
-    async (_name, viewport) => {
+    '%s: the card keeps its size and holds the whole grid, so no edge fades',
+    async (_name, viewport, [columns, rows]) => {
       const { context, page } = await boardWith(0, { viewport });
       const card = page.locator('.carousel-page:not([aria-hidden]) .page-card');
       const band = (viewport.height / 4) * 3;
-      const state = () =>
-        card.evaluate((el) => ({
-          above: el.classList.contains('page-card-more-above'),
-          below: el.classList.contains('page-card-more-below'),
-          fadeBelow: getComputedStyle(el, '::after').opacity,
-          top: Math.round(el.scrollTop),
-        }));
       const box = (await card.boundingBox())!;
       expect(box).toMatchObject({ x: 20, width: viewport.width - 40 });
       expect(box.height).toBeCloseTo(band - 40, 0);
       const cell = (await page.locator(SHOWN).first().boundingBox())!;
-      expect(cell.width).toBeCloseTo((viewport.width - 40) / 3, 0);
-      await poll(state).toEqual({ above: false, below: true, fadeBelow: '1', top: 0 });
-
-      // A finger drags the grid up by about one row.
-      const cdp = await context.newCDPSession(page);
-      const x = Math.round(box.x + box.width / 2);
-      const y0 = Math.round(box.y + box.height - 30);
-      await touch(cdp, 'touchStart', x, y0);
-      for (let i = 1; i <= 10; i++) await touch(cdp, 'touchMove', x, y0 - i * 20);
-      await lift(cdp);
-      await poll(async () => (await state()).top).toBeGreaterThan(100);
-      expect((await state()).above).toBe(true);
-      // No tile played: the drag was a scroll.
-      expect(await page.locator('.tile-playing').count()).toBe(0);
-      await card.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await poll(state).toMatchObject({ above: true, below: false });
+      expect(cell.width).toBeCloseTo(Math.min(box.width / columns, box.height / rows), 0);
+      await page.waitForTimeout(300);
+      expect(
+        await card.evaluate((el) => ({
+          class: el.className,
+          scrolls: el.scrollHeight > el.clientHeight,
+        })),
+      ).toEqual({ class: 'page-card', scrolls: false });
       await context.close();
     },
   );

@@ -244,19 +244,24 @@ describe('with the microphone allowed', () => {
 });
 
 // A microphone that delivers exact zeros mid-take (muted, or gated) is heard as silence, not cut.
-test.each([
+// (WebKit's takes do not hold a page-made source whole, so the gap cannot be found there.)
+for (const [name, query] of [
   ['read off the track', '?gap'],
   ['through the worklet', '?gap&noTrackProcessor'],
-])('2 s of digital silence in the middle of a take are kept (%s)', async (_name, query) => {
-  const page = await openPage({ query });
-  expect(await call(page, 'take', TAKE, 4500)).toBe(TAKE);
-  const { duration, resumesAt } = await call(page, 'gapOf', TAKE);
-  expect(duration).toBeGreaterThan(4.5 - HEARD_SLACK);
-  // The tone comes back 2 s after it stopped: the silence was kept whole.
-  expect(resumesAt).toBeDefined();
-  expect(resumesAt!).toBeGreaterThan(2.9);
-  await page.context().close();
-});
+]) {
+  testNeeding(['wholeTone'])(
+    `2 s of digital silence in the middle of a take are kept (${name})`,
+    async () => {
+      const page = await openPage({ query });
+      expect(await call(page, 'take', TAKE, 4500)).toBe(TAKE);
+      const { duration, resumesAt } = await call(page, 'gapOf', TAKE);
+      expect(duration).toBeGreaterThan(4.5 - HEARD_SLACK);
+      // The tone comes back 2 s after it stopped: the silence was kept whole.
+      expect(resumesAt).toBeGreaterThan(2.9);
+      await page.context().close();
+    },
+  );
+}
 
 describe('a finished take plays', () => {
   test('to its end, on the board player and on the preview player', async () => {

@@ -18,6 +18,7 @@ import {
 } from './file_faults';
 import {
   appBar,
+  BOARD_LOADED,
   documentFile,
   documentNames,
   duration,
@@ -131,7 +132,7 @@ async function boardHas(page: Page, title: string): Promise<boolean> {
     await page.getByRole('button', { name: '戻る' }).click();
     await poll(() => appBar(page).count()).toBe(0);
   }
-  await poll(() => page.locator('.page-dot').count()).toBeGreaterThan(0);
+  await poll(() => page.locator(BOARD_LOADED).count()).toBe(1);
   return (await page.locator(`.tile[aria-label="${title}"]`).count()) > 0;
 }
 
@@ -349,6 +350,14 @@ describe('a registration that fails stores nothing and keeps the take', () => {
   });
 });
 
+/** Moves the trim handles to the take's ends, once its waveform is there. */
+async function keepWholeTake(page: Page): Promise<void> {
+  await page.getByRole('slider', { name: '開始' }).focus();
+  await page.keyboard.press('Home');
+  await page.getByRole('slider', { name: '終了' }).focus();
+  await page.keyboard.press('End');
+}
+
 test('no single failing file call on the registration road leaves a button without its own sound', async () => {
   // A board with one recorded button, stored again and again: the new item's put then sets off a
   // compaction, whose file calls are on the road too.
@@ -366,6 +375,8 @@ test('no single failing file call on the registration road leaves a button witho
     await page.getByRole('textbox', { name: 'タイトル' }).fill('あたらしい');
     await recordTake(page, 500);
     const recorded = (await take(page))!;
+    // The whole take, handles at its ends: the road of a take kept as it was recorded, a copy.
+    await keepWholeTake(page);
     // The board reads recorded sounds in idle moments; those reads are not on the road.
     await ignoreCalls(page, 'readFile', '\\.mp3$');
     await startCallLog(page);
@@ -387,7 +398,7 @@ test('no single failing file call on the registration road leaves a button witho
     // once the start has cleared away what a failed attempt could not remove.
     await clearFaults(page);
     await page.reload();
-    await poll(() => page.locator('.page-dot').count(), 20_000).toBe(2);
+    await poll(() => page.locator(BOARD_LOADED).count(), 20_000).toBe(1);
     await poll(() => documentNames(page).then((n) => n.some((f) => f.endsWith('.part')))).toBe(
       false,
     );

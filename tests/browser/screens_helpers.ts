@@ -19,6 +19,8 @@ export { poll };
 
 export const TONE = resolve(import.meta.dirname, '../fixtures/tone_440hz_mono_48k.wav');
 export const SHOWN = '.carousel-page:not([aria-hidden]) .tile';
+/** The carousel once the board has drawn the stores' answer. */
+export const BOARD_LOADED = '.carousel:not([aria-busy])';
 export const RED = 'rgb(244, 67, 54)';
 export const GREEN = 'rgb(130, 197, 124)';
 
@@ -236,6 +238,9 @@ export async function openBoard<C extends BrowserContext>(context: C): Promise<P
   const page = (await context.newPage()) as PageOf<C>;
   await page.goto(appUrl());
   await poll(() => page.locator(SHOWN).count(), 20_000).toBe(12);
+  // The page's own markup has the tiles from the start: the board has drawn the stores' answer
+  // once its carousel is no longer busy.
+  await poll(() => page.locator(BOARD_LOADED).count(), 20_000).toBe(1);
   return page;
 }
 

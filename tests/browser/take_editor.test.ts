@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { newContext, type TestPage as Page } from './harness';
 import {
+  chromiumPage,
   engine,
   pickFile,
   sharedEngineBrowser,
@@ -371,11 +372,24 @@ test('while recording, the level follows the microphone; a silent start is told 
   expect(rose - toneAt).toBeLessThanOrEqual(100);
   await poll(() => warning.innerText()).toBe('');
   await page.screenshot({ path: join(shots, 'record-level.png') });
+  // With reduced motion the ring that swells gives way to a plain bar.
+  if (engine === 'chromium') {
+    await chromiumPage(page).emulateMedia({ reducedMotion: 'reduce' });
+    const shown = await page.evaluate(() => ({
+      ring: getComputedStyle(document.querySelector('.level-ring')!).display,
+      bar: document.querySelector('.level-bar')!.getBoundingClientRect().width,
+    }));
+    expect(shown).toEqual({ ring: 'none', bar: 160 });
+    await page.screenshot({ path: join(shots, 'record-level-reduced.png') });
+  }
 
   await micButton(page).click();
   await poll(() => recordState(page)).toEqual(READY);
-  // The take's waveform follows, its handles on the tone.
+  // The take's waveform follows in room kept for it: the button under it does not move.
+  const register = page.getByRole('button', { name: '登録する' });
+  const before = (await register.boundingBox())!.y;
   await slider(page, '開始').waitFor();
+  expect((await register.boundingBox())!.y).toBe(before);
   await page.context().close();
 });
 

@@ -83,6 +83,8 @@ test('the app takes the page’s board over in place: no element made, removed o
   // The store has answered (the first tile plays), and the board has settled.
   await page.locator(SHOWN).first().click();
   await poll(() => starts(page)).toEqual(['sound1.mp3']);
+  // Busy in the page's markup, no longer once the stores have answered.
+  await poll(() => page.locator('.carousel[aria-busy="true"]').count()).toBe(0);
   const seen = await page.evaluate(() => {
     const g = globalThis as unknown as {
       __markup: string;
@@ -113,6 +115,7 @@ test('the app takes the page’s board over in place: no element made, removed o
   expect(seen.elements).toBeGreaterThan(60);
   // The first render is the markup, to the byte, made of the same nodes.
   const split = (h: string) => h.split(/(?=<)/);
+  expect(seen.markup).toContain('aria-busy="true"');
   expect(split(seen.firstRender)).toEqual(split(seen.markup));
   expect(seen.changes).toEqual([]);
   expect(seen.gone).toBe(0);

@@ -1,7 +1,7 @@
 // The page's inline starter (the build writes it into the page's head): what can begin before
 // the app's own script has arrived. The file system worker boots and the board's box file is
-// read (file_system_worker_start.ts), and the first page's sounds are fetched, to be decoded as
-// soon as the audio output exists (early_sounds.ts). A tap on the board the page's markup drew
+// read (file_system_worker_start.ts), and the first page's sounds are fetched and decoded, ready
+// for the audio output once it exists (early_sounds.ts). A tap on the board the page's markup drew
 // is kept for the app (early_taps.ts); where the user's order changes its first page, its pages
 // wait out of sight for the app's own (early_pages.ts). It shares no module with the app: the sounds' paths come
 // from the catalogue through the build.
@@ -18,20 +18,53 @@ declare const __FIRST_PAGE_SOUNDS__: readonly string[];
 
 const holder = globalThis as EarlySoundHolder;
 
+/** Most phones' output rate. */
+const DECODE_RATE = 48_000;
+
 if (!holder.__earlySounds && typeof fetch === 'function') {
+  const early = new Map<string, Promise<AudioBuffer | ArrayBuffer>>();
+  holder.__earlySounds = early;
+  // Asked for once the document is parsed, before the app's script runs: after the pictures,
+  // which the first frame needs first and which would otherwise queue behind the sounds (in the
+  // service worker as on the network).
+  if (document.readyState === 'loading')
+    document.addEventListener('readystatechange', () => fetchSounds(early), { once: true });
+  else fetchSounds(early);
+}
+
+function fetchSounds(early: Map<string, Promise<AudioBuffer | ArrayBuffer>>): void {
   // On a first visit the sounds share the network with the pictures and the app's script, which
   // the board needs first: there they are asked for at a low priority.
   const init: RequestInit =
     navigator.serviceWorker?.controller != null ? {} : ({ priority: 'low' } as RequestInit);
-  const early = new Map<string, Promise<ArrayBuffer>>();
+  // Decoded here too, as each arrives: a context that only decodes opens no audio device, which
+  // the page's own output, made later, holds the main thread for. A decoded sound plays in any
+  // context (at another rate it is resampled as it plays).
+  const decoder = typeof OfflineAudioContext === 'function' ? offlineDecoder() : undefined;
+  // One decoding after another, in page order: decoded side by side, the first sound would be
+  // ready only about when the last one is.
+  let turn: Promise<unknown> = Promise.resolve();
   for (const path of __FIRST_PAGE_SOUNDS__) {
     const bytes = fetch(new URL(path, document.baseURI), init).then((response) => {
       if (!response.ok) throw new Error(String(response.status));
       return response.arrayBuffer();
     });
+    const sound = decoder
+      ? (turn = turn.then(
+          () => bytes.then((b) => decoder.decodeAudioData(b)),
+          () => bytes.then((b) => decoder.decodeAudioData(b)),
+        ))
+      : bytes;
     // Whoever takes it sees its failure; until then it is no unhandled one.
-    bytes.catch(() => undefined);
-    early.set(path, bytes);
+    sound.catch(() => undefined);
+    early.set(path, sound);
   }
-  holder.__earlySounds = early;
+}
+
+function offlineDecoder(): OfflineAudioContext | undefined {
+  try {
+    return new OfflineAudioContext(1, 1, DECODE_RATE);
+  } catch {
+    return undefined;
+  }
 }

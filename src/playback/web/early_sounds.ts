@@ -1,13 +1,14 @@
-// The first page's built-in sounds, asked for by the page's inline starter as the page starts
-// (src/app/web/early_start.ts), from the service worker's cache once the app is kept: their
-// bytes are in by the time the audio output exists and decodes them.
+// The first page's built-in sounds, asked for and decoded by the page's inline starter as the
+// page starts (src/app/web/early_start.ts), from the service worker's cache once the app is kept:
+// they are ready by the time the audio output exists.
 //
-//   const bytes = takeEarlySound(path);   // a promise of the bytes, or undefined: fetch them
+//   const sound = takeEarlySound(path);   // a promise of the decoded sound (or, where the page
+//                                         // could not decode, its bytes); undefined: fetch it
 //   earlySoundPaths();                    // what the starter asked for and nobody has taken
 
 /** Where the starter leaves them; the starter shares no module with the app, only this name. */
 export interface EarlySoundHolder {
-  __earlySounds?: Map<string, Promise<ArrayBuffer>>;
+  __earlySounds?: Map<string, Promise<AudioBuffer | ArrayBuffer>>;
 }
 
 const holder = globalThis as EarlySoundHolder;
@@ -17,8 +18,8 @@ export function earlySoundPaths(): string[] {
   return [...(holder.__earlySounds?.keys() ?? [])];
 }
 
-/** The early bytes of `path`, given once (a decoding detaches them); undefined where none. */
-export function takeEarlySound(path: string): Promise<ArrayBuffer> | undefined {
+/** The early sound of `path`, given once (a decoding detaches bytes); undefined where none. */
+export function takeEarlySound(path: string): Promise<AudioBuffer | ArrayBuffer> | undefined {
   const early = holder.__earlySounds;
   const bytes = early?.get(path);
   early?.delete(path);

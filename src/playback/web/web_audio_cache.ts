@@ -165,8 +165,15 @@ export class DecodedSounds {
   }
 
   private async decode(source: SoundSource): Promise<DecodedSound> {
+    // Asked for (and mostly decoded) by the page's starter; where that failed, asked for again.
+    const early =
+      source.kind === 'asset'
+        ? await takeEarlySound(source.path)?.catch(() => undefined)
+        : undefined;
+    if (early instanceof AudioBuffer) return { buffer: early, level: UNCHANGED, volumeDb: 0 };
     const bytes =
-      source.kind === 'asset' ? await this.fetchAsset(source.path) : await readFile(source.path);
+      early ??
+      (source.kind === 'asset' ? await this.fetchAsset(source.path) : await readFile(source.path));
     let buffer: AudioBuffer;
     try {
       // decodeAudioData recognises the format from the content, so AAC in MP4 under an ".mp3"
@@ -196,12 +203,6 @@ export class DecodedSounds {
   }
 
   private async fetchAsset(path: string): Promise<ArrayBuffer> {
-    // Asked for by the page's starter; where that failed, asked for again here.
-    const early = takeEarlySound(path);
-    if (early) {
-      const bytes = await early.catch(() => undefined);
-      if (bytes) return bytes;
-    }
     let response: Response;
     try {
       response = await fetch(new URL(path, this.baseUri()));

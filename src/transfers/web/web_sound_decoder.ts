@@ -8,20 +8,22 @@ import type {
   SoundFile,
   SoundInfo,
   SoundPiece,
+  SoundShape,
 } from '../../platform/sound_decoder';
-import { peakOf } from '../sound_import';
+import { peakOf, SILENCE_PEAK } from '../sound_import';
 
 /**
- * Contexts for `inspect`, reused: a restore checks its sounds one after another, and a context of
- * its own for each would be made and dropped hundreds of times.
+ * Contexts for `inspect` by rate, reused: a restore checks its sounds one after another, and a
+ * context of its own for each would be made and dropped hundreds of times.
  */
-const idle: OfflineAudioContext[] = [];
+const idle = new Map<number, OfflineAudioContext[]>();
 /**
- * The rate `inspect` decodes at: half the takes' rate halves what each check allocates, and the
- * band it keeps (to 11 kHz) holds some of every sound a microphone picks up, so silence is still
- * told from sound.
+ * The rate `inspect` decodes at first: a fifth of the takes' rate, so that each check allocates a
+ * fifth as much. Its band (to 4 kHz) holds some of nearly every sound; one that seems silent there
+ * is decoded again at the full rate, so a sound only above that band is not taken for silence.
  */
-const INSPECT_RATE = 22050;
+const INSPECT_RATE = 8000;
+const FULL_RATE = 48000;
 
 /** The bytes as a buffer of their own, as decodeAudioData takes it over. */
 function ownBuffer(bytes: Uint8Array): ArrayBuffer {
@@ -46,6 +48,24 @@ async function probe(file: Blob): Promise<SoundInfo | undefined> {
   }
 }
 
+/** The decoded length and peak at a rate; undefined when the bytes do not decode. */
+async function shapeAt(rate: number, bytes: Uint8Array): Promise<SoundShape | undefined> {
+  const pool = idle.get(rate) ?? [];
+  idle.set(rate, pool);
+  const context = pool.pop() ?? new OfflineAudioContext(2, 1, rate);
+  try {
+    const buffer = await context.decodeAudioData(ownBuffer(bytes));
+    const planes = Array.from({ length: buffer.numberOfChannels }, (_, c) =>
+      buffer.getChannelData(c),
+    );
+    return { seconds: buffer.duration, peak: peakOf(planes) };
+  } catch {
+    return undefined;
+  } finally {
+    pool.push(context);
+  }
+}
+
 /**
  * The span of the file at its own rate, piece by piece: by the browser's audio decoder through the
  * demuxer, which reads the file in slices. Where that decoder cannot take the file's codec, the
@@ -61,6 +81,9 @@ async function stream(
   try {
     const track = await input.getPrimaryAudioTrack();
     if (!track || !(await track.canDecode().catch(() => false))) {
+      // Decoded whole, a long file would take gigabytes: past this it is refused as too long.
+      const seconds = track ? await track.computeDuration().catch(() => 0) : 0;
+      if (seconds > WHOLE_DECODE_SECONDS) throw new SoundTooLong(seconds);
       return await streamWhole(file, track?.sampleRate, span, onPiece);
     }
     const sink = new AudioSampleSink(track);
@@ -86,6 +109,17 @@ async function stream(
     }
   } finally {
     input.dispose();
+  }
+}
+
+/** The longest file decoded whole where no piecewise decoder takes it: some 230 MB of samples. */
+const WHOLE_DECODE_SECONDS = 10 * 60;
+
+/** A file too long for this browser to decode (it has no decoder that goes piece by piece). */
+class SoundTooLong extends RangeError {
+  constructor(seconds: number) {
+    super(`${seconds.toFixed(0)} s is too long to decode whole here.`);
+    this.name = 'SoundTooLong';
   }
 }
 
@@ -141,17 +175,8 @@ export const webSoundDecoder: SoundDecoder = {
   },
 
   async inspect(bytes) {
-    const context = idle.pop() ?? new OfflineAudioContext(2, 1, INSPECT_RATE);
-    try {
-      const buffer = await context.decodeAudioData(ownBuffer(bytes));
-      const planes = Array.from({ length: buffer.numberOfChannels }, (_, c) =>
-        buffer.getChannelData(c),
-      );
-      return { seconds: buffer.duration, peak: peakOf(planes) };
-    } catch {
-      return undefined;
-    } finally {
-      idle.push(context);
-    }
+    const first = await shapeAt(INSPECT_RATE, bytes.slice());
+    if (!first || first.peak > SILENCE_PEAK) return first;
+    return shapeAt(FULL_RATE, bytes.slice());
   },
 };

@@ -1,0 +1,333 @@
+// Every screen at every size, on the built app in Chromium: a phone held upright (390 × 844 and
+// 360 × 640), a tablet (820 × 1180), a phone on its side (844 × 390) and page zoom 200 % (the
+// window's CSS pixels halved, at twice the pixel density; 320 wide at 200 % is 160 CSS pixels).
+// The grid's shape and its twelve whole tiles, every control on screen and a finger wide, menus
+// and dialogs inside the window, recorded titles that stay readable. Screenshots of each go to
+// SCREENSHOT_DIR when it is set.
+import { afterAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newContext } from './harness';
+import { sharedBrowser } from './browser_suite';
+import {
+  SHOWN,
+  TONE,
+  micButton,
+  openBoard,
+  poll,
+  removeWorkFiles,
+  seedDocuments,
+  shots,
+  storeFileOf,
+} from './screens_helpers';
+
+const browser = sharedBrowser({ fakeAudioCapture: TONE });
+afterAll(removeWorkFiles);
+
+interface Size {
+  name: string;
+  width: number;
+  height: number;
+  zoom: number;
+  /** A phone held upright at 100 %: the board's own sizes hold there, a few below 44 px. */
+  upright: boolean;
+  /** Columns × rows of a full page. */
+  shape: [number, number];
+}
+
+const SIZES: Size[] = [
+  { name: '390x844', width: 390, height: 844, zoom: 1, upright: true, shape: [3, 4] },
+  { name: '360x640', width: 360, height: 640, zoom: 1, upright: true, shape: [3, 4] },
+  { name: '820x1180', width: 820, height: 1180, zoom: 1, upright: false, shape: [3, 4] },
+  { name: '844x390', width: 844, height: 390, zoom: 1, upright: false, shape: [6, 2] },
+  { name: '1180x820', width: 1180, height: 820, zoom: 1, upright: false, shape: [4, 3] },
+  { name: '390x844 at 200 %', width: 390, height: 844, zoom: 2, upright: false, shape: [3, 4] },
+  { name: '844x390 at 200 %', width: 844, height: 390, zoom: 2, upright: false, shape: [6, 2] },
+  { name: '320x568 at 200 %', width: 320, height: 568, zoom: 2, upright: false, shape: [3, 4] },
+];
+
+/**
+ * The board's controls that keep their own sizes on an upright phone, below 44 px there: a page
+ * dot is 20 × 44 (its 12 px dot in a 44 px band).
+ */
+const FIXED_ON_UPRIGHT_PHONE = ['.page-dot'];
+
+async function contextAt(size: Size, reducedMotion = false): Promise<BrowserContext> {
+  return newContext(browser(), {
+    viewport: { width: size.width / size.zoom, height: size.height / size.zoom },
+    deviceScaleFactor: size.zoom,
+    reducedMotion: reducedMotion ? 'reduce' : 'no-preference',
+  });
+}
+
+/** A board with `stored` recorded buttons of the given titles (cycled). */
+async function boardAt(
+  size: Size,
+  stored: number,
+  titles = ['ブザー', '録音ボタンのテスト10'],
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await contextAt(size);
+  if (stored > 0) {
+    const items = Array.from({ length: stored }, (_, i) => ({
+      name: `2026-01-01T00:00:00.${String(i).padStart(6, '0')}.mp3`,
+      title: titles[i % titles.length]!,
+    }));
+    await seedDocuments(context, { 'item.stash': await storeFileOf(items) });
+  }
+  return { context, page: await openBoard(context) };
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.SCREENSHOT_DIR) {
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/${name.replace(/[^\w.-]+/g, '_')}.png` });
+  }
+}
+
+interface Placed {
+  what: string;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Every control in view of the page (not hidden, not in an inert layer), with its box; `within`
+ * limits them to a part of the page.
+ */
+function controls(page: Page, within = 'body'): Promise<Placed[]> {
+  return page.evaluate((root) => {
+    const found: Placed[] = [];
+    const selector =
+      'button, [role="button"], [role="menuitem"], a[href], input:not([type="file"]), [role="slider"]';
+    for (const el of document.querySelector(root)!.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest('[inert], [aria-hidden="true"], .visually-hidden')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      // The page dots' slider is drawn by the dots: its band is checked as the dots.
+      if (el.classList.contains('page-dots-input')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 && r.height === 0) continue;
+      const what =
+        el.getAttribute('aria-label') ||
+        el.textContent?.trim() ||
+        el.className ||
+        el.tagName.toLowerCase();
+      found.push({
+        what: `${what} (${el.className || el.tagName})`,
+        left: r.left,
+        top: r.top,
+        right: r.right,
+        bottom: r.bottom,
+        width: r.width,
+        height: r.height,
+      });
+    }
+    return found;
+  }, within) as Promise<Placed[]>;
+}
+
+/** Controls that lie partly outside the window across, or below 44 × 44 (less the exceptions). */
+async function misplaced(page: Page, size: Size, exceptions: string[] = []): Promise<string[]> {
+  const width = await page.evaluate(() => document.documentElement.clientWidth);
+  const small = size.upright ? exceptions : [];
+  const skip = small.length
+    ? await page.evaluate(
+        (sel) => [...document.querySelectorAll(sel.join(','))].map((el) => el.className),
+        small,
+      )
+    : [];
+  return (await controls(page)).flatMap((c) => {
+    const wrong: string[] = [];
+    if (c.left < -0.5 || c.right > width + 0.5) wrong.push(`${c.what} off screen across`);
+    const excepted = skip.some((cls) => c.what.endsWith(`(${cls})`));
+    if (!excepted && (c.width < 43.5 || c.height < 43.5))
+      wrong.push(`${c.what} ${Math.round(c.width)}×${Math.round(c.height)}`);
+    return wrong;
+  });
+}
+
+function overlapping(a: Placed, b: Placed): boolean {
+  return (
+    a.left < b.right - 0.5 &&
+    b.left < a.right - 0.5 &&
+    a.top < b.bottom - 0.5 &&
+    b.top < a.bottom - 0.5
+  );
+}
+
+describe('the board at every size', () => {
+  test.each(SIZES)(
+    '$name: the grid’s shape, twelve whole tiles, every control on screen and a finger wide',
+    async (size) => {
+      const { context, page } = await boardAt(size, 7);
+      await shot(page, `${size.name}-board`);
+      const layout = await page.evaluate((sel) => {
+        const tiles = [...document.querySelectorAll(sel)].map((t) => t.getBoundingClientRect());
+        const card = document
+          .querySelector('.carousel-page:not([aria-hidden]) .page-card')!
+          .getBoundingClientRect();
+        const columns = new Set(tiles.map((t) => Math.round(t.left))).size;
+        const rows = new Set(tiles.map((t) => Math.round(t.top))).size;
+        const whole = tiles.every(
+          (t) =>
+            t.top >= card.top - 0.5 &&
+            t.bottom <= card.bottom + 0.5 &&
+            t.left >= card.left - 0.5 &&
+            t.right <= card.right + 0.5 &&
+            t.bottom <= innerHeight + 0.5,
+        );
+        return {
+          columns,
+          rows,
+          whole,
+          square: tiles.every((t) => Math.abs(t.width - t.height) < 0.5),
+          cell: tiles[0]!.width,
+          card: { width: card.width, height: card.height },
+        };
+      }, SHOWN);
+      expect([layout.columns, layout.rows]).toEqual(size.shape);
+      expect(layout.whole).toBe(true);
+      expect(layout.square).toBe(true);
+      // The cell is the largest square that the shape fits into the card.
+      const [c, r] = size.shape;
+      expect(layout.cell).toBeCloseTo(Math.min(layout.card.width / c, layout.card.height / r), 0);
+      if (size.upright) expect(layout.cell).toBeCloseTo(layout.card.width / 3, 1);
+
+      expect(await misplaced(page, size, FIXED_ON_UPRIGHT_PHONE)).toEqual([]);
+      // The corner buttons lie over nothing else that takes a tap.
+      const all = await controls(page);
+      const corners = all.filter((c) => /停止|メニュー/.test(c.what));
+      const others = all.filter(
+        (c) => !/停止|メニュー/.test(c.what) && !c.what.includes('page-dot'),
+      );
+      const dots = await page.locator('.page-dots').boundingBox();
+      for (const corner of corners) {
+        for (const other of others)
+          expect(overlapping(corner, other), `${corner.what} over ${other.what}`).toBe(false);
+        if (dots)
+          expect(
+            overlapping(corner, {
+              ...dots,
+              what: 'dots',
+              left: dots.x,
+              top: dots.y,
+              right: dots.x + dots.width,
+              bottom: dots.y + dots.height,
+            }),
+            `${corner.what} over the dots`,
+          ).toBe(false);
+      }
+      await context.close();
+    },
+  );
+});
+
+/** Where a layer (a menu, a dialog) lies against the window: whatever of it is off screen. */
+async function offScreen(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const wrong: string[] = [];
+    const w = document.documentElement.clientWidth;
+    const h = document.documentElement.clientHeight;
+    const els = [...document.querySelectorAll<HTMLElement>(sel)];
+    if (els.length === 0) wrong.push(`no ${sel}`);
+    for (const el of els) {
+      for (const part of [el, ...el.querySelectorAll<HTMLElement>('button')]) {
+        const r = part.getBoundingClientRect();
+        // A layer taller than the window scrolls: its entries need only lie inside it across.
+        const vertical = part === el ? r.top < -0.5 || r.bottom > h + 0.5 : false;
+        if (r.left < -0.5 || r.right > w + 0.5 || vertical)
+          wrong.push(
+            `${part.textContent?.trim() || part.className} at ${Math.round(r.left)},${Math.round(r.top)}–${Math.round(r.right)},${Math.round(r.bottom)} in ${w}×${h}`,
+          );
+        if (part.tagName === 'BUTTON' && r.height < 43.5)
+          wrong.push(`${part.textContent?.trim()} ${Math.round(r.height)} tall`);
+      }
+      if (el.matches('.alert-dialog') && el.getBoundingClientRect().width > w - 32 + 0.5)
+        wrong.push(`dialog ${Math.round(el.getBoundingClientRect().width)} wide in ${w}`);
+    }
+    return wrong;
+  }, selector);
+}
+
+const ZOOMED = SIZES.filter((s) => s.zoom === 2 || s.name === '844x390');
+
+describe('nothing falls off', () => {
+  test.each(ZOOMED)(
+    '$name: the menus and dialogs in the window, and recorded titles readable',
+    async (size) => {
+      const { context, page } = await boardAt(size, 7);
+      await page.locator('.page-dot').nth(1).click();
+      await poll(() => page.locator(SHOWN).first().getAttribute('aria-label')).toBe('時報');
+      await page.waitForTimeout(400);
+      await shot(page, `${size.name}-board-recorded`);
+      // Recorded titles: never below 12 px, two lines at most when cut, named by the whole title.
+      const titles = await page.evaluate((sel) => {
+        return [...document.querySelectorAll<HTMLElement>(sel)]
+          .filter((t) => t.querySelector('.fitted-label'))
+          .map((t) => {
+            const label = t.querySelector<HTMLElement>('.fitted-label')!;
+            const s = getComputedStyle(label);
+            const lineHeight = parseFloat(s.lineHeight);
+            return {
+              name: t.getAttribute('aria-label'),
+              size: parseFloat(s.fontSize),
+              lines: Math.round(label.getBoundingClientRect().height / lineHeight),
+              cut: label.scrollHeight > label.clientHeight + 1,
+              clamp: s.webkitLineClamp,
+            };
+          });
+      }, SHOWN);
+      expect(titles.map((t) => t.name)).toEqual([
+        'ブザー',
+        '録音ボタンのテスト10',
+        'ブザー',
+        '録音ボタンのテスト10',
+        'ブザー',
+      ]);
+      for (const t of titles) {
+        expect(t.size, t.name!).toBeGreaterThanOrEqual(12);
+        expect(t.lines, t.name!).toBeLessThanOrEqual(t.cut ? 2 : 3);
+        if (t.cut) expect(t.clamp, t.name!).toBe('2');
+      }
+      // A short title is shown whole.
+      expect(titles[0]).toMatchObject({ name: 'ブザー', cut: false });
+
+      const tile = page.locator(SHOWN).nth(7);
+      const box = (await tile.boundingBox())!;
+      await page.mouse.move(box.x + box.width - 4, box.y + box.height - 4);
+      await page.mouse.down();
+      await page.locator('[role="menu"]').waitFor();
+      await page.mouse.up();
+      await page.waitForTimeout(200);
+      expect(await offScreen(page, '.nav-menu')).toEqual([]);
+      await shot(page, `${size.name}-item-menu`);
+      await page.getByRole('menuitem', { name: '削除' }).click();
+      await page.getByRole('button', { name: 'いいえ' }).waitFor();
+      expect(await offScreen(page, '.alert-dialog')).toEqual([]);
+      await shot(page, `${size.name}-confirm`);
+      await page.getByRole('button', { name: 'いいえ' }).click();
+
+      await page.getByRole('button', { name: 'メニュー' }).click();
+      await page.locator('[role="menu"]').waitFor();
+      await page.waitForTimeout(200);
+      expect(await offScreen(page, '.nav-menu')).toEqual([]);
+      await shot(page, `${size.name}-board-menu`);
+      await page.keyboard.press('Escape');
+
+      await page.getByRole('button', { name: '追加', exact: true }).click();
+      await micButton(page).waitFor();
+      await shot(page, `${size.name}-record`);
+      expect(await misplaced(page, size)).toEqual([]);
+      await page.getByRole('button', { name: 'その他' }).click();
+      await page.locator('[role="menu"]').waitFor();
+      await page.waitForTimeout(200);
+      expect(await offScreen(page, '.nav-menu')).toEqual([]);
+      await shot(page, `${size.name}-record-menu`);
+      await page.keyboard.press('Escape');
+      await context.close();
+    },
+  );
+});
