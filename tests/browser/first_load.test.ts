@@ -71,17 +71,9 @@ test('the board runs and plays without the code of the microphone, the encoder, 
 test('the page asks for the first page’s sounds as it starts, once each, and has every built-in sound decoded before any tap; one whose early fetch failed is fetched again', async () => {
   const context = await newContext(browser(), { serviceWorkers: 'block' });
   await context.addInitScript(() => {
-    const g = globalThis as unknown as Record<string, unknown> & {
-      __decoded: number;
-      __starts: number;
-    };
+    const g = globalThis as unknown as { __decoded: number; __starts: number };
     g.__decoded = 0;
     g.__starts = 0;
-    // Before the app's module script runs, which waits for the document to be parsed.
-    document.addEventListener('readystatechange', () => {
-      if (document.readyState === 'interactive')
-        g.__askedBeforeApp = (g.__earlySounds as Map<string, unknown> | undefined)?.size ?? 0;
-    });
     const decode = BaseAudioContext.prototype.decodeAudioData;
     BaseAudioContext.prototype.decodeAudioData = function (...args) {
       g.__decoded++;
@@ -118,11 +110,14 @@ test('the page asks for the first page’s sounds as it starts, once each, and h
   const firstPage = Array.from({ length: 12 }, (_, i) => name(i + 1));
   // The starter's requests, from the page's head: none waited for the app's script.
   expect(sounds.slice(0, 12)).toEqual(firstPage);
-  expect(
-    await page.evaluate(
-      () => (globalThis as unknown as { __askedBeforeApp: number }).__askedBeforeApp,
-    ),
-  ).toBe(12);
+  // Asked for before the app's script had even taken the page over.
+  const askedBeforeApp = await page.evaluate(() => {
+    const app = performance.getEntriesByName('app-took-over')[0]!.startTime;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/sounds/') && e.startTime < app).length;
+  });
+  expect(askedBeforeApp).toBeGreaterThanOrEqual(12);
   // Each once; the first again, after its early fetch failed.
   expect(sounds.toSorted()).toEqual(
     [...Array.from({ length: 19 }, (_, i) => name(i + 1)), 'sound1.mp3'].toSorted(),

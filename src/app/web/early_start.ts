@@ -22,6 +22,17 @@ const holder = globalThis as EarlySoundHolder;
 const DECODE_RATE = 48_000;
 
 if (!holder.__earlySounds && typeof fetch === 'function') {
+  const early = new Map<string, Promise<AudioBuffer | ArrayBuffer>>();
+  holder.__earlySounds = early;
+  // Asked for once the document is parsed, before the app's script runs: after the pictures,
+  // which the first frame needs first and which would otherwise queue behind the sounds (in the
+  // service worker as on the network).
+  if (document.readyState === 'loading')
+    document.addEventListener('readystatechange', () => fetchSounds(early), { once: true });
+  else fetchSounds(early);
+}
+
+function fetchSounds(early: Map<string, Promise<AudioBuffer | ArrayBuffer>>): void {
   // On a first visit the sounds share the network with the pictures and the app's script, which
   // the board needs first: there they are asked for at a low priority.
   const init: RequestInit =
@@ -30,7 +41,6 @@ if (!holder.__earlySounds && typeof fetch === 'function') {
   // the page's own output, made later, holds the main thread for. A decoded sound plays in any
   // context (at another rate it is resampled as it plays).
   const decoder = typeof OfflineAudioContext === 'function' ? offlineDecoder() : undefined;
-  const early = new Map<string, Promise<AudioBuffer | ArrayBuffer>>();
   // One decoding after another, in page order: decoded side by side, the first sound would be
   // ready only about when the last one is.
   let turn: Promise<unknown> = Promise.resolve();
@@ -49,7 +59,6 @@ if (!holder.__earlySounds && typeof fetch === 'function') {
     sound.catch(() => undefined);
     early.set(path, sound);
   }
-  holder.__earlySounds = early;
 }
 
 function offlineDecoder(): OfflineAudioContext | undefined {
