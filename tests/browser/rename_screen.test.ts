@@ -80,6 +80,19 @@ async function pickPicture(page: Page, file: FilePayload): Promise<void> {
 
 const tile = (page: Page) => page.locator(SHOWN).nth(TILE);
 
+/** The rename screen's tile shows the picture just made; no message came up instead. */
+async function previewShown(page: Page): Promise<void> {
+  await poll(async () =>
+    (await page.getByRole('alertdialog').count()) > 0
+      ? await message(page)
+      : await page
+          .locator('.edit-picture-tile .own-picture-image')
+          .evaluate(
+            (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth,
+          ),
+  ).toBe(512);
+}
+
 /** Whether the tile draws its own picture, decoded (its natural width), and what its band says. */
 const ownPicture = (page: Page) =>
   tile(page).evaluate((el) => {
@@ -148,13 +161,7 @@ test('a sideways photo comes out upright and a PNG keeps its transparency; the b
   await openRename(page);
   expect(await page.getByRole('button', { name: '写真を外す' }).count()).toBe(0);
   await pickPicture(page, asFile('IMG_0001.JPG', 'image/jpeg', sidewaysPhoto()));
-  await page.getByRole('button', { name: '写真を外す' }).waitFor();
-  await poll(() =>
-    page.locator('.edit-picture-tile .own-picture-image').evaluate((img) => {
-      const i = img as HTMLImageElement;
-      return i.complete && i.naturalWidth;
-    }),
-  ).toBe(512);
+  await previewShown(page);
   await page.screenshot({ path: join(shots, 'picture-rename-screen.png') });
   // Only shown until "登録する": nothing is written yet.
   expect(await documentNames(page)).not.toContain(PICTURE);
@@ -184,6 +191,7 @@ test('a sideways photo comes out upright and a PNG keeps its transparency; the b
   // Another picture of the same form takes the same name; the title changes with it.
   await openRename(page);
   await pickPicture(page, asFile('sticker.png', 'image/png', transparentPng()));
+  await previewShown(page);
   await page.getByRole('textbox').fill('ねこシール');
   await save(page);
   await poll(() => ownPicture(page)).toEqual({ width: 512, band: 'ねこシール', standIn: false });
