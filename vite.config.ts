@@ -174,8 +174,8 @@ function boardInPage(): Plugin {
 }
 
 /**
- * The board's first load in five files of 4–8 KB compressed (the entry with the board's screen, and
- * four chunks), all asked for at once by the page, rather than in one script: a phone's network
+ * The board's first load in four files of 4–8 KB compressed (the entry with the board's screen, and
+ * three chunks), all asked for at once by the page, rather than in one script: a phone's network
  * shares its bandwidth among the files in flight, and a single script three times the size of a
  * picture arrived last of all, after every picture, with its work still to do. In pieces no larger
  * than a picture, the code is in before the pictures finish. Fewer, larger pieces compress better
@@ -192,7 +192,6 @@ const BOARD_CHUNKS = [
     'preact',
     /node_modules[\\/]preact[\\/]|[\\/]src[\\/]app[\\/](navigator|overlay|theme|later|board_shown)\.tsx?$/,
   ),
-  initial('store', inSrc('store/')),
   initial(
     'board-ui',
     inSrc(

@@ -3,9 +3,8 @@ import { boardShown } from './board_shown';
 // Listens for the browser's install offer from the start; the notes that show it load later.
 import './web/install_prompt';
 import { MyApp } from './my_app';
-import { ItemAdapter, ItemStash } from '../items/item_model';
-import { BOARD_BOX } from '../items/item_box';
-import { boxStore, getPlatform, setPlatform } from '../platform/platform';
+import { BOARD_BOX, ITEM_BOX } from '../items/item_box';
+import { getPlatform, setPlatform, setStoreReady } from '../platform/platform';
 import { browserPlatform, prepareBox } from './web/browser_platform';
 
 /** The performance mark set as the app's first render has taken the page's board over. */
@@ -16,14 +15,21 @@ async function main(): Promise<void> {
   setPlatform(browserPlatform());
   const dir = await getPlatform().documentsDirectory();
   // The board's first load opens these boxes: the file system starts on their locks and files now.
-  prepareBox(dir, new ItemStash().boxName, [BOARD_BOX]);
-  boxStore().setHomeDirectory(dir);
-  boxStore().registerCodec(ItemAdapter);
+  prepareBox(dir, ITEM_BOX, [BOARD_BOX]);
+  // The store's code is asked for after the takeover, which needs none of it; the board's first
+  // load, which starts within it, waits.
+  let takenOver!: () => void;
+  setStoreReady(
+    new Promise<void>((done) => (takenOver = done))
+      .then(() => import('./store_start'))
+      .then((m) => m.startStore(dir)),
+  );
   // The page's markup already shows the board (first_frame.tsx): the first render takes its
   // elements over where they are, and a tap made before it is played now.
   render(<MyApp />, document.getElementById('app')!);
   // For the tests and the benchmarks: the moment the page's board became the app's.
   performance.mark(TAKEOVER_MARK);
+  takenOver();
   // None is waited for: the app works whatever their answers.
   void getPlatform().requestPersistentStorage();
   // Both wait for the board, their code too: the precache would share the network with its first

@@ -8,7 +8,11 @@
 import { later } from '../app/later';
 import type { Navigator } from '../app/navigator';
 import type { MenuBoard } from './board_menu';
-import { itemLoadOutcome, watchItemLoadOutcome, type ItemLoadOutcome } from '../items/item_model';
+import {
+  itemLoadOutcome,
+  watchItemLoadOutcome,
+  type ItemLoadOutcome,
+} from '../items/item_load_outcome';
 
 /**
  * A recorded button's menu and what its entries do: fetched in idle time once the board has shown

@@ -16,15 +16,13 @@ import {
   ORDER,
   SETTING_KEYS,
   VOLUMES,
-  firstLookAtBoardRecord,
-  loadBoardRecord,
-  openBoardBox,
   publishBoardRecord,
   readBoardRecord,
   type BoardRecord,
   type BoardSettings,
   type BoardTrouble,
 } from './board_record';
+import { firstLookAtBoardRecord, loadBoardRecord, openBoardBox } from './board_record_load';
 
 export {
   USUAL_RECORD,

@@ -8,14 +8,8 @@ import { BoardVoices } from '../playback/board_voices';
 import { pagesToWarm } from '../playback/sound_warmer';
 import type { Item } from '../items/item_model';
 import { USUAL_RECORD, boardRecord, watchBoardRecord } from './board_record';
-import {
-  boardTroubleMessage,
-  cutPages,
-  loadBoardList,
-  sameArrangement,
-  type BoardList,
-} from './board_list';
-import { getPlatform } from '../platform/platform';
+import { cutPages, sameArrangement, type BoardList } from './board_list';
+import { getPlatform, whenStoreReady } from '../platform/platform';
 import { openSharedSound } from './shared_sound';
 import { builtInItems } from '../items/items';
 import { recordedSoundPath } from '../items/recorded_paths';
@@ -126,6 +120,18 @@ export class TopScreen extends Component<object, TopScreenState> {
     // The first load keeps the built-ins shown meanwhile (the page's markup drew them): a redraw
     // while it waits, for a touch, must not blank the board.
     if (!firstShowing) this._pages = [];
+    let loading: typeof import('./board_list_load');
+    try {
+      // With the store's code, made ready at start-up: the page's markup shows the built-ins
+      // until then.
+      [loading] = await Promise.all([import('./board_list_load'), whenStoreReady()]);
+    } catch {
+      // The network gone before the app was kept: the built-ins stay, the recorded ones cannot.
+      this.showPages(load, { items: [], record: USUAL_RECORD });
+      this.tell((f) => f.userMessages.partUnloaded.text);
+      return;
+    }
+    const { boardTroubleMessage, loadBoardList } = loading;
     const loaded = await loadBoardList(firstShowing, (early) => this.showPages(load, early));
     // Drawn again even when the same: the board holds the store's own items, by which the menu
     // finds the key an item is stored under.

@@ -1,76 +1,24 @@
-// The sound item: one button of the board. Its stored form (`ItemAdapter`) and the accessor of the
-// box that keeps the user's recorded items (`ItemStash`) live here too.
-import { cleanTitle } from './title_limit';
+// The sound item's stored form (`ItemAdapter`) and the accessor of the box that keeps the user's
+// recorded items (`ItemStash`); the item itself is item.ts's, which the board's first load holds
+// without the store.
 import { BOX_EXTENSION, DAMAGED_SUFFIX, LOCK_EXTENSION } from '../store/box_files';
 import type { KeyValueBox } from '../store/key_value_box';
 import type { RecordCodec, ValueReader, ValueWriter } from '../store/record_codec';
 import type { StoreValue } from '../store/store_value';
-import { boxStore, getPlatform } from '../platform/platform';
+import { getPlatform } from '../platform/platform';
+import { boxStore } from '../platform/app_box_store';
 import { ITEM_BOX } from './item_box';
+import {
+  itemLoadOutcome,
+  setOutcome,
+  type ItemLoadOutcome,
+  type ItemStoreTrouble,
+} from './item_load_outcome';
+import { frozenItem, isItem, isOptionalText, makeItem, type Item } from './item';
 
-/**
- * One button: a picture (or, for a recorded item without one, the fallback picture with the title
- * over it) and a sound. A plain frozen value shared by every holder; a rename makes a new one.
- */
-export interface Item {
-  /**
-   * A built-in item's picture (an asset path); a recorded item's own picture, the bare name of its
-   * file beside its sound in the documents directory, or absent for the stand-in picture.
-   */
-  readonly imagePath?: string;
-  /** Asset path of a built-in sound, or the bare file name (and store key) of a recorded one. */
-  readonly soundPath: string;
-  readonly isRecorded: boolean;
-  /** The user's title of a recorded item; absent for built-in items. */
-  readonly title?: string;
-}
-
-/** Makes a frozen `Item`; absent fields are left out of the object. */
-export function makeItem(fields: {
-  imagePath?: string | undefined;
-  soundPath: string;
-  isRecorded: boolean;
-  title?: string | undefined;
-}): Item {
-  return frozenItem(fields.imagePath, fields.soundPath, fields.isRecorded, fields.title);
-}
-
-// One literal per combination of present fields: each gets its shape at once, with no
-// intermediate object (an opening makes one item per stored record).
-function frozenItem(
-  imagePath: string | undefined,
-  soundPath: string,
-  isRecorded: boolean,
-  untrustedTitle: string | undefined,
-): Item {
-  // Every title is kept as typed text, also one stored before it was cleaned on entry.
-  const title = untrustedTitle === undefined ? undefined : cleanTitle(untrustedTitle);
-  let item: Item;
-  if (imagePath === undefined) {
-    item = title === undefined ? { soundPath, isRecorded } : { soundPath, isRecorded, title };
-  } else if (title === undefined) {
-    item = { soundPath, isRecorded, imagePath };
-  } else {
-    item = { soundPath, isRecorded, imagePath, title };
-  }
-  return Object.freeze(item);
-}
-
-function isOptionalText(value: unknown): value is string | undefined | null {
-  return value === undefined || value === null || typeof value === 'string';
-}
-
-/** Whether `value` has the shape of an `Item`. */
-export function isItem(value: unknown): value is Item {
-  if (typeof value !== 'object' || value === null) return false;
-  const fields = value as Record<string, unknown>;
-  return (
-    typeof fields.soundPath === 'string' &&
-    typeof fields.isRecorded === 'boolean' &&
-    isOptionalText(fields.imagePath) &&
-    isOptionalText(fields.title)
-  );
-}
+export { isItem, makeItem, type Item };
+export { itemLoadOutcome, type ItemLoadOutcome, type ItemStoreTrouble };
+export { watchItemLoadOutcome } from './item_load_outcome';
 
 const FIELD_COUNT = 4;
 
@@ -119,60 +67,8 @@ export const ItemAdapter: RecordCodec<Item> = {
   },
 };
 
-/** Why the box "item" could not be opened. */
-export type ItemStoreTrouble =
-  /** Another tab of the app holds the box (its files are open there). */
-  | 'locked'
-  /** This browser cannot keep files: no private file system, private browsing, no file handles. */
-  | 'unsupported'
-  /** Anything else that failed while opening. */
-  | 'failed';
-
-/**
- * What the opening of the box "item" found, for whoever must act on it: the board tells the user,
- * the recording screen says whether a take can be kept, and a clean-up of sound files must remove
- * nothing unless the kind is 'ok' (a file that no readable item names may belong to an item that
- * could not be read; see also `isDamagedCopyName`).
- */
-export type ItemLoadOutcome =
-  /** Not opened yet in this page. */
-  | { readonly kind: 'pending' }
-  /** Opened, and every stored item was read. */
-  | { readonly kind: 'ok' }
-  /**
-   * Opened, but `unreadable` stored entries could not be read and were set aside; the readable
-   * items are all there. `damagedCopy` is the bare name of the copy of item.stash as it was found
-   * (undefined when it could not be made: the file was then left as it was).
-   */
-  | { readonly kind: 'damaged'; readonly unreadable: number; readonly damagedCopy?: string }
-  /** Not opened: the built-in buttons work, recordings cannot be listed or kept. */
-  | { readonly kind: 'unavailable'; readonly reason: ItemStoreTrouble; readonly error: unknown };
-
-let outcome: ItemLoadOutcome = { kind: 'pending' };
 /** The open box whose outcome `outcome` tells, so that each opening is looked at once. */
 let reported: KeyValueBox | undefined;
-const listeners = new Set<(outcome: ItemLoadOutcome) => void>();
-
-function setOutcome(next: ItemLoadOutcome): void {
-  const same =
-    next.kind === outcome.kind &&
-    (next.kind !== 'unavailable' ||
-      outcome.kind !== 'unavailable' ||
-      next.reason === outcome.reason);
-  outcome = next;
-  if (!same || next.kind === 'damaged') for (const listener of [...listeners]) listener(next);
-}
-
-/** The latest outcome of opening the box "item" in this page. */
-export function itemLoadOutcome(): ItemLoadOutcome {
-  return outcome;
-}
-
-/** Calls `listener` whenever the outcome changes; returns the call that stops it. */
-export function watchItemLoadOutcome(listener: (outcome: ItemLoadOutcome) => void): () => void {
-  listeners.add(listener);
-  return () => void listeners.delete(listener);
-}
 
 /** Whether a file of the documents directory is a copy of item.stash kept when it was damaged. */
 export function isDamagedCopyName(name: string): boolean {
@@ -228,11 +124,12 @@ async function openItemBox(): Promise<KeyValueBox> {
 export async function loadItemStore(): Promise<ItemLoadOutcome> {
   // Another tab held the box: try its lock file alone first. That tab holds the lock for as long
   // as its box is open, so a held lock leaves its box file (which it may be compacting) untouched.
-  if (outcome.kind === 'unavailable' && outcome.reason === 'locked' && !(await lockIsFree())) {
-    return outcome;
+  const before = itemLoadOutcome();
+  if (before.kind === 'unavailable' && before.reason === 'locked' && !(await lockIsFree())) {
+    return before;
   }
   await openItemBox().catch(() => undefined);
-  return outcome;
+  return itemLoadOutcome();
 }
 
 /** Whether the lock file of the box "item" can be taken now; it is let go again at once. */

@@ -1,6 +1,6 @@
 // The nineteen built-in buttons, in the order the board shows them. Each item is made the first
 // time it is asked for and the same object is handed out from then on, so every holder shares it.
-import { makeItem, type Item } from './item_model';
+import { makeItem, type Item } from './item';
 import { CATALOGUE } from './catalogue';
 
 /** The picture drawn, with the title over it, for every item without a picture of its own. */

@@ -2,7 +2,8 @@
 // needs), and the file side of registering and deleting a recorded item.
 import { loadItemStore, makeItem, ItemStash, type Item } from './item_model';
 import type { FileSystem } from '../platform/file_system';
-import { boxStore, getPlatform } from '../platform/platform';
+import { getPlatform } from '../platform/platform';
+import { boxStore } from '../platform/app_box_store';
 import { documentsPath, isBareFileName, ownPictureName } from './recorded_paths';
 import { pictureNamesOf } from './picture_rules';
 

@@ -9,7 +9,6 @@ import type { BoardAudio } from '../playback/board_audio';
 import type { Microphone } from '../recording/recorder';
 import type { TakeEncoder } from '../recording/take_encoder';
 import type { PickedFile } from '../transfers/sound_import';
-import { BoxStore } from '../store/box_store';
 
 /** What the host provides to the app's core; installed once at start-up. */
 export interface Platform {
@@ -68,10 +67,16 @@ export function getPlatform(): Platform {
   return installed;
 }
 
-let store: BoxStore | undefined;
+let storeReady: Promise<void> = Promise.resolve();
 
-/** The process's one box store, made at first use over the installed platform's file system. */
-export function boxStore(): BoxStore {
-  store ??= new BoxStore(getPlatform().fileSystem);
-  return store;
+/**
+ * Start-up's making the box store ready (its home, its codecs), which loads with the store's code
+ * after the first render: the board's first load waits for it. Ready at once where nobody set it.
+ */
+export function setStoreReady(ready: Promise<void>): void {
+  storeReady = ready;
+}
+
+export function whenStoreReady(): Promise<void> {
+  return storeReady;
 }

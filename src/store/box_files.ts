@@ -3,9 +3,9 @@ import { RESTORING_COMPACTED, type DiagnosticLog } from './diagnostic_log';
 import type { Frame } from './frame';
 import { IoSequencer } from './io_sequencer';
 
-export const BOX_EXTENSION = '.stash';
-export const COMPACTION_EXTENSION = '.stashc';
-export const LOCK_EXTENSION = '.lock';
+import { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from './box_file_names';
+
+export { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION };
 /** Follows the box file's name in the name of a copy kept of it when it was found damaged. */
 export const DAMAGED_SUFFIX = '.damaged-';
 

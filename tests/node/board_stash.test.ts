@@ -8,7 +8,8 @@ import { closeAppBoxes, freshDocuments } from './store_helpers';
 import { FaultFileSystem } from '../../src/platform/fault_file_system';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
 import { nodePlatform } from '../../src/platform/node_platform';
-import { boxStore, setPlatform } from '../../src/platform/platform';
+import { setPlatform } from '../../src/platform/platform';
+import { boxStore } from '../../src/platform/app_box_store';
 import { ItemAdapter } from '../../src/items/item_model';
 import type { StoreValue } from '../../src/store/index';
 import {

@@ -4,7 +4,8 @@
 // It never closes the box, as the app does not, and ends when its last file job is done.
 import { writeFile } from 'node:fs/promises';
 import { nodePlatform } from '../../src/platform/node_platform';
-import { boxStore, setPlatform } from '../../src/platform/platform';
+import { setPlatform } from '../../src/platform/platform';
+import { boxStore } from '../../src/platform/app_box_store';
 import { ItemAdapter, ItemStash } from '../../src/items/item_model';
 import { registerRecording, temporaryRecordingPath } from '../../src/items/recorded_files';
 

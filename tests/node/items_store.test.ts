@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { BoxStore, crc32 } from '../../src/store/index';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
 import { nodePlatform } from '../../src/platform/node_platform';
-import { boxStore, setPlatform } from '../../src/platform/platform';
+import { setPlatform } from '../../src/platform/platform';
+import { boxStore } from '../../src/platform/app_box_store';
 import {
   isDamagedCopyName,
   ItemAdapter,

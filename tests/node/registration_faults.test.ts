@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { FaultFileSystem } from '../../src/platform/fault_file_system';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
 import { nodePlatform } from '../../src/platform/node_platform';
-import { boxStore, setPlatform } from '../../src/platform/platform';
+import { setPlatform } from '../../src/platform/platform';
+import { boxStore } from '../../src/platform/app_box_store';
 import { ItemAdapter, ItemStash, makeItem } from '../../src/items/item_model';
 import { defaultCompactionRule } from '../../src/store/index';
 import {

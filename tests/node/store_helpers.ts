@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileSystem } from '../../src/platform/file_system';
 import { NodeFileSystem } from '../../src/platform/node_file_system';
-import { boxStore } from '../../src/platform/platform';
+import { boxStore } from '../../src/platform/app_box_store';
 import { BoxStore, type KeyValueBox, type StoreKey, type StoreValue } from '../../src/store/index';
 import { noteCodec } from '../shared/store_cases';
 

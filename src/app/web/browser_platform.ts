@@ -1,7 +1,7 @@
 // The platform of the app in a browser tab.
 import type { Platform } from '../../platform/platform';
 import { BOARD_BOX, ITEM_BOX } from '../../items/item_box';
-import { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from '../../store/box_files';
+import { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from '../../store/box_file_names';
 import {
   DOCUMENTS_DIRECTORY,
   OpfsFileSystem,

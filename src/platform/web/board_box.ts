@@ -2,7 +2,7 @@
 // directory, as the file system worker is told of them: the worker the page starts early opens
 // them as it starts.
 import { BOARD_BOX, ITEM_BOX } from '../../items/item_box';
-import { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from '../../store/box_files';
+import { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from '../../store/box_file_names';
 import type { OpfsPrepare } from './opfs_protocol';
 
 /** The hint for a box `name` in `directory` (segments below the documents directory). */

@@ -1,6 +1,7 @@
 // Test page: the item store and recorded sound files on OPFS, started as the app starts.
 import { browserPlatform } from '../../../src/app/web/browser_platform';
-import { boxStore, getPlatform, setPlatform } from '../../../src/platform/platform';
+import { getPlatform, setPlatform } from '../../../src/platform/platform';
+import { boxStore } from '../../../src/platform/app_box_store';
 import { ItemAdapter, ItemStash, type Item } from '../../../src/items/item_model';
 import { registerRecording, temporaryRecordingPath } from '../../../src/items/recorded_files';
 

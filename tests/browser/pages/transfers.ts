@@ -1,7 +1,8 @@
 // Sound files in and the board out, without the screens: the test hands files over as base64
 // and reads results through `transfersPage`, in any engine (files in memory where it has no
 // origin private file system).
-import { boxStore, setPlatform } from '../../../src/platform/platform';
+import { setPlatform } from '../../../src/platform/platform';
+import { boxStore } from '../../../src/platform/app_box_store';
 import { ItemAdapter, ItemStash } from '../../../src/items/item_model';
 import { importSoundFile } from '../../../src/transfers/sound_file_import';
 import { makeBackupFile } from '../../../src/transfers/backup';
