@@ -122,8 +122,7 @@ export class TopScreen extends Component<object, TopScreenState> {
     if (!firstShowing) this._pages = [];
     let loading: typeof import('./board_list_load');
     try {
-      // With the store's code, made ready at start-up: the page's markup shows the built-ins
-      // until then.
+      // With the store's code, once start-up made it ready; the page's markup shows till then.
       [loading] = await Promise.all([import('./board_list_load'), whenStoreReady()]);
     } catch {
       // The network gone before the app was kept: the built-ins stay, the recorded ones cannot.
@@ -131,12 +130,11 @@ export class TopScreen extends Component<object, TopScreenState> {
       this.tell((f) => f.userMessages.partUnloaded.text);
       return;
     }
-    const { boardTroubleMessage, loadBoardList } = loading;
-    const loaded = await loadBoardList(firstShowing, (early) => this.showPages(load, early));
+    const loaded = await loading.loadBoardList(firstShowing, (e) => this.showPages(load, e));
     // Drawn again even when the same: the board holds the store's own items, by which the menu
     // finds the key an item is stored under.
     this.showPages(load, loaded);
-    const message = loaded.trouble && boardTroubleMessage(loaded.trouble);
+    const message = loaded.trouble && loading.boardTroubleMessage(loaded.trouble);
     if (message) this.tell((f) => f.userMessages[message].text);
   };
 
