@@ -233,7 +233,7 @@ export class Navigator {
     this.layers = this.layers.slice(0, index);
     this.changed();
     const focus = removed[0]?.returnFocus;
-    if (focus instanceof HTMLElement && focus.isConnected) focus.focus({ preventScroll: true });
+    if (focus instanceof HTMLElement) giveFocusBack(focus);
     for (let i = removed.length - 1; i >= 0; i--) {
       removed[i]?.settle(i === 0 ? result : undefined);
     }
@@ -324,6 +324,23 @@ export class NavigatorRoot extends Component<{ navigator: Navigator; home: Compo
       </NavigatorContext.Provider>
     );
   }
+}
+
+/**
+ * Focuses what had the focus before a layer opened. The layers beneath stay inert until the stack
+ * is drawn again, and an inert control takes no focus: tried again once it is drawn, unless the
+ * focus has gone somewhere meanwhile (a layer that opened next, or a screen that moved it).
+ */
+function giveFocusBack(element: HTMLElement): void {
+  const give = () => {
+    if (element.isConnected && !element.closest('[inert]')) element.focus({ preventScroll: true });
+  };
+  give();
+  if (document.activeElement === element) return;
+  setTimeout(() => {
+    const now = document.activeElement;
+    if (!now || now === document.body || !now.isConnected) give();
+  }, 0);
 }
 
 class LayerView extends Component<{

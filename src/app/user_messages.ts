@@ -139,6 +139,10 @@ export const userMessages = {
    * The backup was made, but {count} buttons are not in it; {details} says which and why (the
    * backupLeftOut… texts below, one per reason).
    */
+  /** A backup was saved or shared whole; {count} buttons are in it. */
+  backupSaved: {
+    text: 'バックアップを保存しました（{count}個のボタン）',
+  },
   backupPartial: {
     text: 'バックアップを保存しましたが、{count}個のボタンは入っていません。{details}入っていないボタンは、長押しして削除し、録音し直してください。',
   },

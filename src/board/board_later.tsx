@@ -57,6 +57,12 @@ export const Notice = later(() => failures().then((m) => m.PlaybackNotice), {
   role: 'alert',
 });
 
+/** The word that a new button was stored, with "表示": loaded with the first registration. */
+export const Added = later(() => import('./added_note').then((m) => m.AddedNote), {
+  class: 'added-note-region',
+  role: 'status',
+});
+
 /** The store's notice at once when the store is in trouble, not only once the board has shown. */
 export function storeNoticeWhenTroubled(): () => void {
   const check = (outcome: ItemLoadOutcome) => {

@@ -31,6 +31,7 @@ export async function openItemMenu(
   navigator: Navigator,
   item: Item,
   at: { x: number; y: number },
+  tile?: Element,
 ): Promise<void> {
   const { width, height } = navigator.overlaySize();
   const anchor: RelativeRect = {
@@ -54,15 +55,44 @@ export async function openItemMenu(
     // The board reloads only when the rename screen saved.
     if ((await navigator.push('/edit', item)) === true) void board.setData();
   } else if (value === 'delete') {
-    showYesOrNoDialog(navigator, () => void deleteConfirmed(board, item));
+    showYesOrNoDialog(navigator, () => void deleteConfirmed(board, item, placeOf(tile)));
+  } else {
+    // Dismissed: the user goes on from the tile the menu was for (a long press by touch gives
+    // it no focus of its own).
+    focusIfLost(tile);
   }
 }
 
-async function deleteConfirmed(board: MenuBoard, item: Item): Promise<void> {
+/** A tile's place on the page shown. */
+function placeOf(tile: Element | undefined): number {
+  const grid = tile?.parentElement;
+  return grid && tile ? [...grid.children].indexOf(tile) : 0;
+}
+
+/** Focuses `element` unless the focus is already on something other than the page itself. */
+function focusIfLost(element: Element | undefined): void {
+  setTimeout(() => {
+    const now = document.activeElement;
+    if (element instanceof HTMLElement && element.isConnected && (!now || now === document.body))
+      element.focus();
+  }, 0);
+}
+
+/** After a delete the focus goes to the tile now in the deleted one's place (or the page's last). */
+function focusPlace(index: number): void {
+  const tiles = document.querySelectorAll<HTMLElement>('.carousel-page:not([inert]) .tile');
+  focusIfLost(tiles[Math.min(index, tiles.length - 1)]);
+}
+
+async function deleteConfirmed(board: MenuBoard, item: Item, place: number): Promise<void> {
+  let reload: Promise<void> | undefined;
   try {
     await deleteRecordedItem(
       item,
-      () => void board.setData(),
+      () => {
+        reload = board.setData();
+        void reload.then(() => setTimeout(() => focusPlace(place), 0));
+      },
       (path) => getPlatform().audioOutput().forgetFile(path),
     );
   } catch {

@@ -28,7 +28,10 @@ import { PlaybackNotices, watchRenameFailures } from './board_notices';
 import { NowPlaying } from './now_playing';
 import { BoardTile } from './board_tile';
 import type { Point } from './board_press';
+import { boardKeyHandler } from './board_keys';
+import { AddedNotes, newButtonPlace } from './board_added';
 import {
+  Added,
   Notes,
   Notice,
   Transfers,
@@ -64,6 +67,8 @@ export class TopScreen extends Component<object, TopScreenState> {
   readonly nowPlaying = new NowPlaying();
   /** What the board says about a tap that could not play or a delete that failed. */
   readonly notices = new PlaybackNotices();
+  /** The word that a new button was added, and where it lies. */
+  readonly added = new AddedNotes();
 
   /** The first showing has had its look at the box file (the page's copy is given once). */
   private looked = false;
@@ -234,7 +239,7 @@ export class TopScreen extends Component<object, TopScreenState> {
    * A long press on a tile: the rename/delete menu beside the finger (item_menu.tsx). Built-in
    * buttons have no menu.
    */
-  _showContextMenu = async (_tile: Element, item: Item): Promise<void> => {
+  _showContextMenu = async (tile: Element, item: Item): Promise<void> => {
     if (item.isRecorded !== true) return;
     const navigator = this.context;
     if (!navigator) return;
@@ -248,7 +253,7 @@ export class TopScreen extends Component<object, TopScreenState> {
       this.tell((f) => f.userMessages.partUnloaded.text);
       return;
     }
-    if (!this.unmounted) await menu.openItemMenu(this, navigator, item, at);
+    if (!this.unmounted) await menu.openItemMenu(this, navigator, item, at, tile);
   };
 
   /** The board's menu, above its button: arranging, backup, restore and settings. */
@@ -261,24 +266,16 @@ export class TopScreen extends Component<object, TopScreenState> {
   private addButtonTapped = async (): Promise<void> => {
     const navigator = this.context;
     if (!navigator) return;
+    const before = this._pages;
     const result = await navigator.push('/record');
-    if (result === true) void this.setData();
+    if (result !== true) return;
+    await this.setData();
+    // Said at the foot of the board, with "表示" to go to the new button's page.
+    Added.load();
+    this.added.tell(newButtonPlace(before, this._pages));
   };
 
-  private onKeyDown = (event: KeyboardEvent) => {
-    // Only while the board is on top, and never while typing.
-    if ((this.context?.depth ?? 0) > 0 || event.defaultPrevented) return;
-    if (event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement)
-      return;
-    if (event.altKey || event.ctrlKey || event.metaKey) return;
-    if (event.key === 'ArrowRight' || event.key === 'PageDown') {
-      event.preventDefault();
-      this._carouselController.nextPage();
-    } else if (event.key === 'ArrowLeft' || event.key === 'PageUp') {
-      event.preventDefault();
-      this._carouselController.previousPage();
-    }
-  };
+  private onKeyDown = boardKeyHandler(this);
 
   override componentDidMount(): void {
     if (!this._initialized) {
@@ -371,6 +368,7 @@ export class TopScreen extends Component<object, TopScreenState> {
         <StoreNotice.View onRecovered={this.onStoreRecovered} />
         <Notes.View />
         <Notice.View notices={this.notices} />
+        <Added.View board={this} />
         <button
           type="button"
           class="menu-button"

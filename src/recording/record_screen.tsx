@@ -249,6 +249,8 @@ class RecordScreenView extends Component<Props, State> {
       if (this.titleController.text === '') {
         this.titleController.text = titleFromFileName(file.name);
       }
+      // The title is what the user sees to next: the file's name, to keep or to change.
+      this.focusTitleWhenDrawn();
     } catch (error) {
       const message = importFailureMessage(error);
       if (!this.unmounted && message) showMessageDialog(this.props.navigator, message);
@@ -256,6 +258,16 @@ class RecordScreenView extends Component<Props, State> {
       this.setTransfer(undefined);
     }
   };
+
+  private focusTitleWhenDrawn(): void {
+    setTimeout(() => {
+      if (this.unmounted) return;
+      const field = this.importInput.current
+        ?.closest('.screen-frame')
+        ?.querySelector<HTMLInputElement>('.custom-input');
+      field?.focus();
+    }, 0);
+  }
 
   private transferScreen: TransferScreen = {
     tell: (message) => showMessageDialog(this.props.navigator, message),

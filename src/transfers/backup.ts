@@ -43,6 +43,8 @@ export interface BackupFile {
   readonly file: AssembledFile;
   /** Filled while the file's pieces are taken: complete once they all have been. */
   readonly leftOut: readonly LeftOutOfBackup[];
+  /** How many buttons the file holds: complete, like `leftOut`, once its pieces have been taken. */
+  readonly buttons: () => number;
 }
 
 /** The board's recorded buttons as a backup file, in board order. Undefined when there are none. */
@@ -100,6 +102,7 @@ export async function makeBackupFile(
   return {
     file: { name: backupFileName(now), type: 'application/zip', pieces },
     leftOut,
+    buttons: () => items.length - leftOut.length,
   };
 }
 
@@ -116,11 +119,13 @@ async function readSound(item: Item): Promise<Uint8Array | LeftOutOfBackup['why'
 /** Writes the backup and hands it to the user; undefined when there is nothing to back up. */
 export async function saveBackup(
   onProgress?: (fraction: number) => void,
-): Promise<{ handover: Handover; leftOut: readonly LeftOutOfBackup[] } | undefined> {
+): Promise<
+  { handover: Handover; leftOut: readonly LeftOutOfBackup[]; buttons: number } | undefined
+> {
   const made = await makeBackupFile(onProgress);
   if (!made) return undefined;
   const handover = await getPlatform().share(made.file);
-  return { handover, leftOut: made.leftOut };
+  return { handover, leftOut: made.leftOut, buttons: made.buttons() };
 }
 
 /**

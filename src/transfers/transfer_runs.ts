@@ -2,7 +2,7 @@
 // "キャンセル" on a restore, and the message that tells how each ended.
 //
 //   await runRestore(screen, file); // the board is shown with what was added, also part way
-import { userMessages, type UserMessage } from '../app/user_messages';
+import { messageText, userMessages, type UserMessage } from '../app/user_messages';
 import { HostCodeUnavailable } from '../platform/host_code';
 import { NothingReadable, saveBackup } from './backup';
 import { restoreBackup, RestoreInterrupted } from './restore';
@@ -50,8 +50,12 @@ export async function runBackup(screen: TransferScreen): Promise<void> {
   }
   if (saved === undefined) screen.tell(userMessages.backupNothing);
   else if (saved.handover !== 'cancelled') {
-    const partial = backupLeftOutMessage(saved.leftOut);
-    if (partial) screen.tell(partial);
+    // Told at the end either way: a file was made, and how many buttons it holds.
+    screen.tell(
+      backupLeftOutMessage(saved.leftOut) ?? {
+        text: messageText(userMessages.backupSaved, { count: saved.buttons }),
+      },
+    );
   }
 }
 

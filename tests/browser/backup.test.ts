@@ -115,6 +115,9 @@ test('the board saved as a download (no file sharing here), then restored into a
   expect(saved.name).toMatch(/^otoboard-\d{4}-\d\d-\d\d\.zip$/);
   backup = join(dir, saved.name);
   writeFileSync(backup, saved.bytes);
+  // Told at the end, with how many buttons the file holds.
+  await poll(() => message(page)).toBe('バックアップを保存しました（5個のボタン）');
+  await dismiss(page);
   await page.getByRole('button', { name: '戻る' }).click();
   const entries = listZip(readFileSync(backup)).map((entry) => entry.replace(/^0 \d+ /, ''));
   // The list last: it is written once every sound in it has been read.

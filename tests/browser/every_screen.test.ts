@@ -11,6 +11,7 @@ import { sharedBrowser } from './browser_suite';
 import {
   SHOWN,
   TONE,
+  currentDot,
   micButton,
   openBoard,
   poll,
@@ -18,6 +19,7 @@ import {
   seedDocuments,
   shots,
   storeFileOf,
+  takeFile,
 } from './screens_helpers';
 
 const browser = sharedBrowser({ fakeAudioCapture: TONE });
@@ -64,6 +66,7 @@ async function boardAt(
   size: Size,
   stored: number,
   titles = ['ブザー', '録音ボタンのテスト10'],
+  sounds = false,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await contextAt(size);
   if (stored > 0) {
@@ -71,7 +74,9 @@ async function boardAt(
       name: `2026-01-01T00:00:00.${String(i).padStart(6, '0')}.mp3`,
       title: titles[i % titles.length]!,
     }));
-    await seedDocuments(context, { 'item.stash': await storeFileOf(items) });
+    const files: Record<string, Buffer> = { 'item.stash': await storeFileOf(items) };
+    if (sounds) for (const { name } of items) files[name] = takeFile(440);
+    await seedDocuments(context, files);
   }
   return { context, page: await openBoard(context) };
 }
@@ -330,4 +335,124 @@ describe('nothing falls off', () => {
       await context.close();
     },
   );
+});
+
+/** What has the focus: its accessible name or text, and its class. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'body';
+    const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+    return `${name} (${el.className.split(' ')[0] || el.tagName.toLowerCase()})`;
+  });
+}
+
+describe('where the user goes on, and what they are told', () => {
+  test('registering says so at the foot of the board with "表示", which shows the new button and focuses it', async () => {
+    const size = SIZES[0]!;
+    const { context, page } = await boardAt(size, 0);
+    await page.getByRole('button', { name: '追加', exact: true }).click();
+    await micButton(page).waitFor();
+    // The microphone button is named by what it does and what it shows, its state said once.
+    expect(await micButton(page).getAttribute('aria-pressed')).toBeNull();
+    await micButton(page).click();
+    await poll(() => page.locator('.mic-elapsed').textContent()).toBe('0:01');
+    expect(await micButton(page).getAttribute('aria-label')).toBeNull();
+    // Its accessible name holds the running time it shows.
+    expect(await page.getByRole('button', { name: /^録音を止める \d:\d\d$/ }).count()).toBe(1);
+    await micButton(page).click();
+    await page.getByRole('button', { name: '登録する' }).waitFor();
+    await page.getByRole('textbox').fill('猫');
+    await page.getByRole('button', { name: '登録する' }).click();
+    const note = page.locator('.added-note');
+    await poll(() => note.textContent()).toContain('「猫」を追加しました');
+    expect(await page.locator('.added-note-region').getAttribute('role')).toBe('status');
+    // The board stayed on its page; the word takes the focus, over nothing that takes a tap.
+    expect(await currentDot(page)).toBe(0);
+    await poll(() => focused(page)).toBe('表示 (text-button)');
+    const box = (await note.boundingBox())!;
+    const others = (await controls(page)).filter(
+      (c) => !c.what.includes('added-note') && !/表示|閉じる/.test(c.what),
+    );
+    for (const other of others)
+      expect(
+        overlapping(
+          {
+            what: 'note',
+            left: box.x,
+            top: box.y,
+            right: box.x + box.width,
+            bottom: box.y + box.height,
+            width: box.width,
+            height: box.height,
+          },
+          other,
+        ),
+        other.what,
+      ).toBe(false);
+    await shot(page, 'added-note');
+    await page.keyboard.press('Enter');
+    await poll(() => currentDot(page)).toBe(1);
+    await poll(() => focused(page)).toBe('猫 (tile)');
+    expect(await note.count()).toBe(0);
+    await context.close();
+  });
+
+  test('after the tile menu, a delete and a backup, the focus is where the user goes on', async () => {
+    const size = SIZES[0]!;
+    const { context, page } = await boardAt(size, 7, undefined, true);
+    await page.locator('.page-dot').nth(1).click();
+    await poll(() => page.locator(SHOWN).first().getAttribute('aria-label')).toBe('時報');
+    await page.waitForTimeout(400);
+    const tile = page.locator(SHOWN).nth(8);
+    const longPress = async () => {
+      const box = (await tile.boundingBox())!;
+      await page.mouse.move(box.x + 20, box.y + 20);
+      await page.mouse.down();
+      await page.locator('[role="menu"]').waitFor();
+      await page.mouse.up();
+    };
+    // Escape closes the menu: back on the tile, as from the keyboard's menu key.
+    await longPress();
+    await page.keyboard.press('Escape');
+    await poll(() => focused(page)).toBe('録音ボタンのテスト10 (tile)');
+    await tile.focus();
+    await page.keyboard.press('ContextMenu');
+    await page.locator('[role="menu"]').waitFor();
+    await page.keyboard.press('Escape');
+    await poll(() => focused(page)).toBe('録音ボタンのテスト10 (tile)');
+    // A delete: the focus on the tile that takes the deleted one's place.
+    await longPress();
+    await page.getByRole('menuitem', { name: '削除' }).click();
+    await page.getByRole('button', { name: 'はい' }).click();
+    await poll(() => page.locator(SHOWN).nth(8).getAttribute('aria-label')).toBe('ブザー');
+    await poll(() => focused(page)).toBe('ブザー (tile)');
+    // A backup from the board's menu: told with the count, then back on the menu button.
+    await page.getByRole('button', { name: 'メニュー' }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('menuitem', { name: 'バックアップを保存' }).click();
+    await download;
+    const told = page.getByRole('alertdialog');
+    await poll(() => told.textContent()).toContain('バックアップを保存しました（6個のボタン）');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await poll(() => focused(page)).toBe('メニュー (menu-button)');
+    await context.close();
+  });
+
+  test('an imported file: the focus on the title field, which shows it', async () => {
+    const size = SIZES[0]!;
+    const { context, page } = await boardAt(size, 0);
+    await page.getByRole('button', { name: '追加', exact: true }).click();
+    await micButton(page).waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'ファイルから追加' }).click();
+    await (await chooser).setFiles(TONE);
+    await page.getByRole('button', { name: '登録する' }).waitFor();
+    await poll(() => focused(page)).toBe('タイトル (custom-input)');
+    const ring = await page
+      .locator('.custom-input')
+      .evaluate((el) => getComputedStyle(el).boxShadow);
+    expect(ring).not.toBe('none');
+    await context.close();
+  });
 });
