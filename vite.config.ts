@@ -6,6 +6,7 @@ import {
   allowingScripts,
   inlineScriptHashes,
 } from './tools/content_policy.mjs';
+import { withFirstFrame } from './tools/first_frame.mjs';
 import { cp, readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import { FIRST_PAGE_SOUNDS } from './src/items/catalogue.ts';
@@ -166,13 +167,7 @@ function boardInPage(): Plugin {
             ],
           },
         );
-        const markup = module.firstFrameMarkup();
-        const styled = /<[^>]+\sstyle=/.exec(markup);
-        if (styled) throw new Error(`the board's first frame has a style attribute: ${styled[0]}`);
-        if (!/class="tile"/.test(markup)) throw new Error("the board's first frame has no tiles");
-        const slot = '<div id="app"></div>';
-        if (!html.includes(slot)) throw new Error(`index.html needs an empty ${slot}`);
-        return html.replace(slot, () => `<div id="app">${markup}</div>`);
+        return withFirstFrame(html, module.firstFrameMarkup());
       },
     },
   };

@@ -1,10 +1,12 @@
-// The board's small notes below the add button, in the page's flow so that they never cover a
-// button, the page dots or the stop button: how to keep the recordings (add the app to the home
-// screen, or install it where the browser offers that), and that a new version is waiting.
+// The board's small notes at its foot, between the corner buttons below the add button, so that
+// they never cover a button, the page dots or the stop button (in a short or narrow window, in the
+// column below the buttons): how to keep the recordings (add the app to the home screen, or
+// install it where the browser offers that), and that a new version is waiting. Where the free
+// space below the add button cannot hold a note whole, it shows one line and "詳しく".
 //
 //   <BoardNotes />   // renders nothing when there is nothing to say
 import type { VNode } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { onVersionWaiting, switchToWaitingVersion } from './web/service_worker_registration';
 import { canInstall, install, onInstallOfferChange } from './web/install_prompt';
 import { homeScreenNote } from './home_screen_note';
@@ -42,6 +44,20 @@ function standalone(): boolean {
   );
 }
 
+/**
+ * Whether the notes, laid out whole, fit the free space between the add button and the window's
+ * foot. In the column (a short or narrow window) they never do: one line keeps the page short.
+ */
+function fitsWhole(notes: HTMLElement): boolean {
+  if (getComputedStyle(notes).position !== 'fixed') return false;
+  const above = document.querySelector('.add-button')?.getBoundingClientRect().bottom ?? 0;
+  const folded = notes.classList.contains('board-notes-folded');
+  notes.classList.remove('board-notes-folded');
+  const top = notes.getBoundingClientRect().top;
+  if (folded) notes.classList.add('board-notes-folded');
+  return top >= above + 8;
+}
+
 export function BoardNotes(): VNode | null {
   const [, redraw] = useState(0);
   const [waiting, setWaiting] = useState(false);
@@ -66,9 +82,32 @@ export function BoardNotes(): VNode | null {
   // page's storage waits on the browser, and the board's first drawing with it.
   const shown = homeScreenNote({ ...facts, dismissed: false });
   const note = shown && homeScreenNote({ ...facts, dismissed: dismissed() });
-  if (!waiting && !note) return null;
+  const ref = useRef<HTMLDivElement>(null);
+  const [short, setShort] = useState(false);
+  const [expanded, setExpanded] = useState(false);
+  const any = waiting || !!note;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setShort(!fitsWhole(el));
+    measure();
+    addEventListener('resize', measure);
+    return () => removeEventListener('resize', measure);
+  }, [any, waiting, note]);
+  if (!any) return null;
+  const folded = short && !expanded;
+  const more = folded && (
+    <button
+      type="button"
+      class="text-button board-note-more"
+      aria-expanded="false"
+      onClick={() => setExpanded(true)}
+    >
+      詳しく
+    </button>
+  );
   return (
-    <div class="board-notes">
+    <div ref={ref} class={folded ? 'board-notes board-notes-folded' : 'board-notes'}>
       {waiting && (
         <section class="board-note" aria-label="更新">
           <p class="board-note-text">新しいバージョンがあります。</p>
@@ -84,7 +123,8 @@ export function BoardNotes(): VNode | null {
               ? 'アプリとしてインストールすると、すぐに開けて、録音したボタンもブラウザに消されにくくなります。'
               : '録音したボタンを残すには、共有ボタンから「ホーム画面に追加」してください。ホーム画面から開かないと、7日間使わなかったときに Safari が録音を消すことがあります。'}
           </p>
-          {note === 'install' && (
+          {more}
+          {note === 'install' && !folded && (
             <button type="button" class="text-button" onClick={() => void install()}>
               インストール
             </button>

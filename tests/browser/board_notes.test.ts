@@ -62,6 +62,9 @@ test('no note on a desktop browser until it offers installing; then the install 
     dispatchEvent(event);
   });
   await poll(() => note(page).count()).toBe(1);
+  // Where the foot of the board cannot hold the note whole, its install button is a tap away.
+  const more = note(page).getByRole('button', { name: '詳しく' });
+  if ((await more.count()) > 0) await more.click();
   await note(page).getByRole('button', { name: 'インストール' }).click();
   await poll(() => page.evaluate(() => (globalThis as { __prompted?: boolean }).__prompted)).toBe(
     true,

@@ -456,3 +456,65 @@ describe('where the user goes on, and what they are told', () => {
     await context.close();
   });
 });
+
+describe('the notes at the board’s foot', () => {
+  const IPHONE =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 18_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.2 Mobile/15E148 Safari/604.1';
+  test.each(SIZES.filter((s) => s.name !== '1180x820'))(
+    '$name: the iPhone note pushes nothing, covers no control, and folds to one line with "詳しく" where room is short',
+    async (size) => {
+      const context = await newContext(browser(), {
+        viewport: { width: size.width / size.zoom, height: size.height / size.zoom },
+        deviceScaleFactor: size.zoom,
+        userAgent: IPHONE,
+        hasTouch: true,
+      });
+      const page = await openBoard(context);
+      const note = page.getByRole('region', { name: '録音を残すために' });
+      await poll(() => note.count()).toBe(1);
+      await page.waitForTimeout(300);
+      await shot(page, `${size.name}-note`);
+      const placed = await page.evaluate(() => {
+        const main = document.querySelector('.top-screen')!;
+        const notes = document.querySelector('.board-notes')!;
+        return {
+          scrolls: main.scrollHeight > main.clientHeight + 1,
+          folded: notes.classList.contains('board-notes-folded'),
+          fixed: getComputedStyle(notes).position === 'fixed',
+          lines: (() => {
+            const text = notes.querySelector('.board-note-text')!;
+            return Math.round(
+              text.getBoundingClientRect().height / parseFloat(getComputedStyle(text).lineHeight),
+            );
+          })(),
+        };
+      });
+      // Over the free space, the page no taller than before; in the column, one line.
+      if (placed.fixed) {
+        const box = (await note.boundingBox())!;
+        const others = (await controls(page)).filter(
+          (c) => !/閉じる|詳しく/.test(c.what) && !c.what.includes('board-note'),
+        );
+        const noteBox = {
+          what: 'note',
+          left: box.x,
+          top: box.y,
+          right: box.x + box.width,
+          bottom: box.y + box.height,
+          width: box.width,
+          height: box.height,
+        };
+        for (const other of others) expect(overlapping(noteBox, other), other.what).toBe(false);
+      } else expect(placed.folded).toBe(true);
+      if (size.upright && size.zoom === 1) expect(placed.scrolls).toBe(false);
+      if (placed.folded) {
+        expect(placed.lines).toBe(1);
+        await note.getByRole('button', { name: '詳しく' }).click();
+        await poll(() => note.getByRole('button', { name: '詳しく' }).count()).toBe(0);
+        expect(await note.innerText()).toContain('7日間');
+      }
+      expect(await misplaced(page, size, FIXED_ON_UPRIGHT_PHONE)).toEqual([]);
+      await context.close();
+    },
+  );
+});

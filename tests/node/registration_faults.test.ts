@@ -16,6 +16,7 @@ import {
   RegistrationError,
   registerRecording,
   registerSoundBytes,
+  registerWrittenSound,
   restorePartOf,
 } from '../../src/items/recorded_files';
 
@@ -65,9 +66,23 @@ async function reread() {
   return { items, files };
 }
 
-/** The two ways onto the road: a take's file, and a restored sound's bytes. */
+/** The ways onto the road: a take's file, a part of it written anew, a restored sound's bytes. */
 const roads: [string, () => Promise<unknown>][] = [
   ['a take', () => registerRecording(join(dir, TAKE), 'new')],
+  // A trimmed take: its part encoded into the side file (here, written in two steps).
+  [
+    'a part of a take written anew',
+    () =>
+      registerWrittenSound(join(dir, TAKE), 'new', async (part) => {
+        const handle = await fs.open(part, 'write');
+        try {
+          await handle.write(0, TAKE_BYTES.subarray(0, 1000));
+          await handle.write(1000, TAKE_BYTES.subarray(1000));
+        } finally {
+          await handle.close();
+        }
+      }),
+  ],
   [
     'restored bytes',
     () => registerSoundBytes(Uint8Array.from(TAKE_BYTES), 'new', join(dir, restorePartOf(TAKE))),

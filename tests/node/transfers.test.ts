@@ -253,7 +253,7 @@ describe('backup and restore', () => {
     expect(await saveBackup()).toBeUndefined();
     expect(shared).toEqual([]);
     await addButtons(BUTTONS.slice(0, 1));
-    expect(await saveBackup()).toEqual({ handover: 'downloaded', leftOut: [] });
+    expect(await saveBackup()).toEqual({ handover: 'downloaded', leftOut: [], buttons: 1 });
     expect(shared.map((f) => f.type)).toEqual(['application/zip']);
   });
 

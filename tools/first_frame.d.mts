@@ -1,0 +1,1 @@
+export declare function withFirstFrame(html: string, markup: string): string;
