@@ -9,7 +9,8 @@ import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { onVersionWaiting, switchToWaitingVersion } from './web/service_worker_registration';
 import { canInstall, install, onInstallOfferChange } from './web/install_prompt';
-import { homeScreenNote } from './home_screen_note';
+import { HOME_SCREEN_NOTE_TEXTS, UPDATE_NOTE_TEXT, homeScreenNote } from './home_screen_note';
+import { phrases } from '../widgets/phrases';
 import './board_notes.css';
 
 const DISMISSED_KEY = 'oto.homeScreenNoteDismissed';
@@ -110,7 +111,7 @@ export function BoardNotes(): VNode | null {
     <div ref={ref} class={folded ? 'board-notes board-notes-folded' : 'board-notes'}>
       {waiting && (
         <section class="board-note" aria-label="更新">
-          <p class="board-note-text">新しいバージョンがあります。</p>
+          <p class="board-note-text phrased">{phrases(UPDATE_NOTE_TEXT)}</p>
           <button type="button" class="text-button" onClick={switchToWaitingVersion}>
             今すぐ更新
           </button>
@@ -118,11 +119,7 @@ export function BoardNotes(): VNode | null {
       )}
       {note && (
         <section class="board-note" aria-label="録音を残すために">
-          <p class="board-note-text">
-            {note === 'install'
-              ? 'アプリとしてインストールすると、すぐに開けて、録音したボタンもブラウザに消されにくくなります。'
-              : '録音したボタンを残すには、共有ボタンから「ホーム画面に追加」してください。ホーム画面から開かないと、7日間使わなかったときに Safari が録音を消すことがあります。'}
-          </p>
+          <p class="board-note-text phrased">{phrases(HOME_SCREEN_NOTE_TEXTS[note])}</p>
           {more}
           {note === 'install' && !folded && (
             <button type="button" class="text-button" onClick={() => void install()}>

@@ -7,6 +7,17 @@
 
 export type HomeScreenNote = 'addToHomeScreen' | 'install';
 
+/** What each note says. */
+export const HOME_SCREEN_NOTE_TEXTS: Readonly<Record<HomeScreenNote, string>> = {
+  install:
+    'アプリとしてインストールすると、すぐに開けて、録音したボタンもブラウザに消されにくくなります。',
+  addToHomeScreen:
+    '録音したボタンを残すには、共有ボタンから「ホーム画面に追加」してください。ホーム画面から開かないと、7日間使わなかったときに Safari が録音を消すことがあります。',
+};
+
+/** The note that a new version waits. */
+export const UPDATE_NOTE_TEXT = '新しいバージョンがあります。';
+
 export interface BrowserFacts {
   readonly userAgent: string;
   readonly maxTouchPoints: number;

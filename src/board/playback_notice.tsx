@@ -12,6 +12,7 @@ import { PlayerError, PlayerInterruptedError } from '../playback/playback_resour
 import type { Item } from '../items/item_model';
 import { messageText, userMessages } from '../app/user_messages';
 import type { PlaybackNotices } from './board_notices';
+import { phrases } from '../widgets/phrases';
 import './store_notice.css';
 import './playback_notice.css';
 
@@ -48,7 +49,7 @@ export function PlaybackNotice({ notices }: { notices: PlaybackNotices }): VNode
   if (!shown) return null;
   return (
     <div key={shown.id} class="store-notice playback-notice">
-      <p class="store-notice-text">{shown.text}</p>
+      <p class="store-notice-text phrased">{phrases(shown.text)}</p>
       <button
         type="button"
         class="playback-notice-close"

@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
 import { black, cssColor } from '../app/theme';
+import { phrases } from './phrases';
 
 export type TextAlign = 'left' | 'center' | 'right';
 
@@ -15,7 +16,7 @@ export function customText(text: string, options: CustomTextOptions = {}): VNode
   const { fontSize = 18, textAlign = 'left', textColor = black } = options;
   return (
     <span
-      class="custom-text"
+      class="custom-text phrased"
       style={{
         display: 'block',
         fontSize: `${fontSize}px`,
@@ -25,7 +26,7 @@ export function customText(text: string, options: CustomTextOptions = {}): VNode
         textDecoration: 'none',
       }}
     >
-      {text}
+      {phrases(text)}
     </span>
   );
 }

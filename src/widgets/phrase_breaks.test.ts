@@ -1,0 +1,73 @@
+import { describe, expect, test } from 'vitest';
+import { phraseBreaks } from './phrase_breaks';
+import { messageText, userMessages } from '../app/user_messages';
+import { HOME_SCREEN_NOTE_TEXTS, UPDATE_NOTE_TEXT } from '../app/home_screen_note';
+import { NO_INPUT_TEXT, SELECTION_TOO_LONG_TEXT } from '../recording/record_texts';
+
+/** Every fixed text the user reads in a paragraph, its {places} filled as the app fills them. */
+const TEXTS = [
+  ...Object.values(userMessages).map((m) =>
+    messageText(m, { title: '猫', count: 3, details: '', added: 2, present: 1 }),
+  ),
+  ...Object.values(HOME_SCREEN_NOTE_TEXTS),
+  UPDATE_NOTE_TEXT,
+  NO_INPUT_TEXT,
+  SELECTION_TOO_LONG_TEXT,
+  'タイトルを入力してください',
+  '削除しますか？',
+  'バックアップから復元',
+  'ファイルから追加',
+];
+
+/** Words that a line never cuts, wherever they stand in the texts. */
+const WORDS = [
+  'ホーム画面',
+  'インストール',
+  'ありません',
+  '60秒',
+  '7日間',
+  '使わなかった',
+  'ください',
+  'ボタン',
+  'バックアップ',
+  'マイク',
+  '録音',
+];
+
+const NEVER_FIRST = /^[、。，．！？）」』】ーぁぃぅぇぉっゃゅょゎァィゥェォッャュョヮ…]/u;
+
+describe('phrases of the app’s texts', () => {
+  test('every text is cut only between phrases: the whole text kept, no phrase begins with what may not start a line, no word of the list cut', () => {
+    const seen = new Set<string>();
+    for (const text of TEXTS) {
+      const phrases = phraseBreaks(text);
+      expect(phrases.join(''), text).toBe(text);
+      for (const phrase of phrases) expect(phrase, text).not.toMatch(NEVER_FIRST);
+      // Where a listed word stands, it lies inside one phrase.
+      let at = 0;
+      const starts = phrases.map((p) => ((at += p.length), at - p.length));
+      for (const word of WORDS) {
+        for (let i = text.indexOf(word); i >= 0; i = text.indexOf(word, i + 1)) {
+          seen.add(word);
+          const k = starts.findLastIndex((s) => s <= i);
+          expect(
+            starts[k]! + phrases[k]!.length,
+            `${word} in ${phrases.join('|')}`,
+          ).toBeGreaterThanOrEqual(i + word.length);
+        }
+      }
+    }
+    // Each listed word stands somewhere in the texts, or the check above says nothing of it.
+    expect([...seen].sort()).toEqual([...WORDS].sort());
+  });
+
+  test.each([
+    ['録音したボタンを残すには、', ['録音した', 'ボタンを', '残すには、']],
+    ['選んだ部分が60秒より長いので', ['選んだ', '部分が', '60秒より', '長いので']],
+    ['「ホーム画面に追加」してください。', ['「ホーム画面に', '追加」してください。']],
+    ['7日間使わなかったときに Safari が', ['7日間使わなかったときに', ' ', 'Safari', ' ', 'が']],
+    ['', []],
+  ])('%s', (text, phrases) => {
+    expect(phraseBreaks(text)).toEqual(phrases);
+  });
+});
