@@ -204,6 +204,35 @@ test.each(['popup_menu', 'item_menu', 'dialog_widget'])(
   },
 );
 
+/**
+ * The store's code and the board's loading both come in after the page's board is the app's. The
+ * failures' words need the store's code too: without it the alert region says that much.
+ */
+test.each([
+  ['board_list_load', NOTICE, userMessages.partUnloaded.text],
+  [
+    'app_box_store',
+    '.top-screen .playback-notice-region[role="alert"]',
+    userMessages.failureTextUnloaded.text,
+  ],
+])(
+  'where the code that loads the stored buttons cannot be fetched (the network gone on a first visit; %s), the built-ins show and play and the board says so; the stored file is untouched',
+  async (part, where, text) => {
+    const { context, page, errors } = await boardWithout(part);
+    await poll(() => page.locator(where).innerText()).toBe(text);
+    await showPage(page, 1);
+    expect(await shownNames(page)).toHaveLength(FIRST_RECORDED);
+    await page.locator(SHOWN).nth(0).click();
+    await heard(page);
+    const seeded = await storeFileOf(
+      BROKEN.map(([, { title }], i) => ({ name: fileName(i), title })),
+    );
+    expect(await documentFile(page, 'item.stash')).toEqual(seeded);
+    expect(errors).toEqual([]);
+    await context.close();
+  },
+);
+
 test('where the code that fits recorded titles cannot be fetched (the network gone on a first visit), each title is still drawn, plain', async () => {
   const { context, page, errors } = await boardWithout('fitted_label');
   await showPage(page, 1);
