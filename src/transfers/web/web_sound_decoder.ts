@@ -77,11 +77,7 @@ async function stream(
   span: { readonly start: number; readonly end: number | undefined },
   onPiece: (piece: SoundPiece) => Promise<void> | void,
 ): Promise<void> {
-  const input = new Input({
-    // Read front to back once: a small cache is all a pass needs.
-    source: new BlobSource(file, { maxCacheSize: STREAM_CACHE_BYTES }),
-    formats: ALL_FORMATS,
-  });
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   try {
     const track = await input.getPrimaryAudioTrack();
     if (!track || !(await track.canDecode().catch(() => false))) {
@@ -123,9 +119,6 @@ async function stream(
     input.dispose();
   }
 }
-
-/** The demuxer's read cache while a file streams. */
-const STREAM_CACHE_BYTES = 1 << 20;
 
 /** The longest file decoded whole where no piecewise decoder takes it: some 230 MB of samples. */
 const WHOLE_DECODE_SECONDS = 10 * 60;
