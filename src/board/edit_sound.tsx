@@ -1,6 +1,7 @@
 // The rename screen's sound: "音量", the button's own volume as a slider of whole dB, and beside
-// it a play/stop control that plays the sound as the board will, at the volume chosen. The
-// screen's own player is let go when the screen closes, which stops its sound.
+// it a play/stop control that plays the sound as the board will, at the volume chosen (a volume
+// chosen while it plays starts it again at that volume). The screen's own player is let go when
+// the screen closes, which stops its sound.
 //
 //   <SoundControl item={item} volumeDb={volume} onVolume={setVolume} navigator={navigator} />
 import type { VNode } from 'preact';
@@ -44,11 +45,11 @@ export function SoundControl({
     return player.current;
   };
 
-  const play = async (): Promise<void> => {
+  const play = async (db = volumeDb): Promise<void> => {
     const path = await recordedSoundPath(item);
     try {
       if (path === undefined) throw new Error(`No sound path for ${item.soundPath}.`);
-      await playerNow().loadFile(path, volumeDb);
+      await playerNow().loadFile(path, db);
     } catch (error) {
       // A stop while it loads is no failure.
       if (!(error instanceof PlayerInterruptedError)) {
@@ -75,6 +76,10 @@ export function SoundControl({
         value={volumeDb}
         aria-valuetext={shown}
         onInput={(event) => onVolume(buttonVolume(Number(event.currentTarget.value)))}
+        // Let go while the sound plays: heard again from its start at the new volume.
+        onChange={(event) => {
+          if (sounding) void play(buttonVolume(Number(event.currentTarget.value)));
+        }}
       />
       <output class="edit-volume-value" for="edit-volume">
         {shown}

@@ -7,6 +7,7 @@
 import { afterAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newContext } from './harness';
+import { axeFindings } from './axe';
 import { sharedBrowser } from './browser_suite';
 import {
   SHOWN,
@@ -113,7 +114,8 @@ function controls(page: Page, within = 'body'): Promise<Placed[]> {
       if (style.visibility === 'hidden' || style.display === 'none') continue;
       // The page dots' slider is drawn by the dots: its band is checked as the dots.
       if (el.classList.contains('page-dots-input')) continue;
-      const r = el.getBoundingClientRect();
+      // A control inside its label takes taps on the whole label.
+      const r = (el.closest('label') ?? el).getBoundingClientRect();
       if (r.width === 0 && r.height === 0) continue;
       const what =
         el.getAttribute('aria-label') ||
@@ -546,6 +548,53 @@ describe('the notes at the board’s foot', () => {
       for (const word of ['ホーム画面', '7日間', '使わなかった', 'ください', 'ボタン'])
         expect(lines.join('\n'), lines.join(' / ')).toContain(word);
       expect(await misplaced(page, size, FIXED_ON_UPRIGHT_PHONE)).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+describe('every screen at every size', () => {
+  test.each(SIZES.filter((s) => s.name !== '1180x820' && s.name !== '844x390 at 200 %'))(
+    '$name: the board, its menu’s screens, the rename and the add screens keep every control on screen and a finger wide, and axe finds nothing serious',
+    async (size) => {
+      const { context, page } = await boardAt(size, 7, undefined, true);
+      const seen: string[] = [];
+      const check = async (screen: string) => {
+        await page.waitForTimeout(300);
+        await shot(page, `${size.name}-${screen}`);
+        expect(await misplaced(page, size, FIXED_ON_UPRIGHT_PHONE), screen).toEqual([]);
+        const { findings } = await axeFindings(page);
+        expect(findings, screen).toEqual([]);
+        seen.push(screen);
+      };
+      const back = async () => {
+        await page.getByRole('button', { name: '戻る' }).click();
+        await page.locator(SHOWN).first().waitFor();
+      };
+      await check('board');
+      for (const [entry, screen] of [
+        ['並べ替え', 'arrange'],
+        ['設定', 'settings'],
+      ] as const) {
+        await page.getByRole('button', { name: 'メニュー' }).click();
+        await page.getByRole('menuitem', { name: entry }).click();
+        await page.locator('.app-bar').waitFor();
+        await check(screen);
+        await back();
+      }
+      await page.locator('.page-dot').nth(1).click();
+      await poll(() => page.locator(SHOWN).first().getAttribute('aria-label')).toBe('時報');
+      await page.waitForTimeout(400);
+      await page.locator(SHOWN).nth(8).focus();
+      await page.keyboard.press('ContextMenu');
+      await page.getByRole('menuitem', { name: 'タイトル編集' }).click();
+      await page.locator('.app-bar').waitFor();
+      await check('rename');
+      await back();
+      await page.getByRole('button', { name: '追加', exact: true }).click();
+      await micButton(page).waitFor();
+      await check('record');
+      expect(seen).toEqual(['board', 'arrange', 'settings', 'rename', 'record']);
       await context.close();
     },
   );

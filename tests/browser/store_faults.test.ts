@@ -129,7 +129,8 @@ test('a second tab shows the built-ins and says why, its add screen says takes c
   await second.goto(first.url());
   await poll(() => second.locator(NOTICE).innerText()).toBe(userMessages.itemStoreLocked.text);
   expect(await second.evaluate(() => '__shownStored' in globalThis)).toBe(false);
-  expect(await second.locator('.top-screen [role="status"]').count()).toBe(1);
+  // Said once: the one status region that says anything (the board's others stay empty).
+  expect(await second.locator('.top-screen [role="status"]:not(:empty)').count()).toBe(1);
   const names = await boardNames(second);
   expect(names).toHaveLength(BUILT_INS);
   expect(names).not.toContain('いち');

@@ -33,10 +33,9 @@ if (!holder.__earlySounds && typeof fetch === 'function') {
 }
 
 function fetchSounds(early: Map<string, Promise<AudioBuffer | ArrayBuffer>>): void {
-  // On a first visit the sounds share the network with the pictures and the app's script, which
-  // the board needs first: there they are asked for at a low priority.
-  const init: RequestInit =
-    navigator.serviceWorker?.controller != null ? {} : ({ priority: 'low' } as RequestInit);
+  // They share the network (a first visit) or the service worker (after) with the pictures and
+  // the app's script, which the board needs first: they are asked for at a low priority.
+  const init = { priority: 'low' } as RequestInit;
   // Decoded here too, as each arrives: a context that only decodes opens no audio device, which
   // the page's own output, made later, holds the main thread for. A decoded sound plays in any
   // context (at another rate it is resampled as it plays).
