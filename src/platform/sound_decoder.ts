@@ -37,7 +37,10 @@ export interface SoundFile {
   slice(start?: number, end?: number): { arrayBuffer(): Promise<ArrayBuffer> };
 }
 
-/** A piece of decoded sound: one plane per channel, at the file's own rate. */
+/**
+ * A piece of decoded sound: one plane per channel, at the file's own rate. The planes may be
+ * reused for the next piece: what is kept is copied before `onPiece` settles.
+ */
 export interface SoundPiece {
   readonly sampleRate: number;
   readonly planes: readonly Float32Array[];

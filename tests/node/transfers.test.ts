@@ -95,12 +95,14 @@ const decoder: SoundDecoder = {
       Number(frames),
       span.end === undefined ? Infinity : Math.round(span.end * r),
     );
+    // One buffer per channel for every piece, as the browser's decoder has it, spoilt once each
+    // piece is taken: a consumer that keeps the planes instead of copying them reads NaN.
+    const buffers = Array.from({ length: Number(channels) }, () => new Float32Array(r));
     for (let at = Math.round(span.start * r); at < end; at += r) {
       const n = Math.min(r, end - at);
-      const planes = Array.from({ length: Number(channels) }, (_, c) =>
-        new Float32Array(n).fill((c + 1) * Number(level ?? 1)),
-      );
+      const planes = buffers.map((b, c) => b.subarray(0, n).fill((c + 1) * Number(level ?? 1)));
       await onPiece({ sampleRate: r, planes });
+      for (const b of buffers) b.fill(NaN);
     }
   },
   inspect: (bytes) =>

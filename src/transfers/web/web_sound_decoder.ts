@@ -87,6 +87,10 @@ async function stream(
       return await streamWhole(file, track?.sampleRate, span, onPiece);
     }
     const sink = new AudioSampleSink(track);
+    // One buffer per channel for every piece: a long file comes in tens of thousands of pieces,
+    // and a fresh array for each left the page's memory to its collector, a hundred megabytes
+    // behind. The consumer copies what it keeps before its promise settles.
+    let buffers: Float32Array[] = [];
     for await (const sample of sink.samples(span.start, span.end)) {
       try {
         const rate = sample.sampleRate;
@@ -97,10 +101,14 @@ async function stream(
         const to =
           span.end === undefined ? frames : Math.min(frames, Math.round(span.end * rate) - first);
         if (to <= from) continue;
-        const planes = Array.from({ length: sample.numberOfChannels }, (_, c) => {
-          const plane = new Float32Array(frames);
+        if (buffers.length !== sample.numberOfChannels || buffers[0]!.length < frames) {
+          const size = Math.max(frames, buffers[0]?.length ?? 0);
+          buffers = Array.from({ length: sample.numberOfChannels }, () => new Float32Array(size));
+        }
+        const planes = buffers.map((buffer, c) => {
+          const plane = buffer.subarray(0, frames);
           sample.copyTo(plane, { planeIndex: c, format: 'f32-planar' });
-          return from === 0 && to === frames ? plane : plane.slice(from, to);
+          return plane.subarray(from, to);
         });
         await onPiece({ sampleRate: rate, planes });
       } finally {
@@ -145,7 +153,7 @@ async function streamWhole(
   const step = PIECE_SECONDS * sampleRate;
   for (let at = Math.round(span.start * sampleRate); at < end; at += step) {
     const to = Math.min(end, at + step);
-    await onPiece({ sampleRate, planes: planes.map((p) => p.slice(at, to)) });
+    await onPiece({ sampleRate, planes: planes.map((p) => p.subarray(at, to)) });
   }
 }
 
