@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monoWav } from '../shared/wav';
 import { newContext } from './harness';
 import { sharedBrowser } from './browser_suite';
 import { installAudioCapture } from './audio_capture';
@@ -22,28 +23,6 @@ let quietTake: string;
 let speechTake: string;
 const SPEECH_SECONDS = 8;
 
-/** A mono 16-bit WAV file of `samples`. */
-function wavFile(samples: Float32Array, rate: number): Buffer {
-  const data = Buffer.alloc(samples.length * 2);
-  samples.forEach((v, i) =>
-    data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, v)) * 32767), 2 * i),
-  );
-  const head = Buffer.alloc(44);
-  head.write('RIFF', 0);
-  head.writeUInt32LE(36 + data.length, 4);
-  head.write('WAVEfmt ', 8);
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(rate, 24);
-  head.writeUInt32LE(rate * 2, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write('data', 36);
-  head.writeUInt32LE(data.length, 40);
-  return Buffer.concat([head, data]);
-}
-
 beforeAll(() => {
   workDir = mkdtempSync(join(tmpdir(), 'level-test-'));
   const file = join(workDir, 'take.mp3');
@@ -59,7 +38,7 @@ beforeAll(() => {
   quietTake = readFileSync(file).toString('base64');
 
   const wav = join(workDir, 'speech.wav');
-  writeFileSync(wav, wavFile(speechLike(44100, SPEECH_SECONDS), 44100));
+  writeFileSync(wav, monoWav(speechLike(44100, SPEECH_SECONDS), 44100));
   const speech = join(workDir, 'speech.mp3');
   execFileSync('ffmpeg', [
     ...['-loglevel', 'error', '-i', wav],

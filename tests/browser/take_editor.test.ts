@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monoWav } from '../shared/wav';
 import { afterAll, expect, test } from 'vitest';
 import { newContext, type TestPage as Page } from './harness';
 import {
@@ -41,23 +42,8 @@ const RATE = 44100;
 
 /** A mono 16-bit WAV of `samples` at 44.1 kHz, written to `name`. */
 function wav(name: string, samples: Float32Array): string {
-  const data = Buffer.alloc(samples.length * 2);
-  samples.forEach((v, i) => data.writeInt16LE(Math.round(v * 32767), 2 * i));
-  const head = Buffer.alloc(44);
-  head.write('RIFF', 0);
-  head.writeUInt32LE(36 + data.length, 4);
-  head.write('WAVEfmt ', 8);
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(RATE, 24);
-  head.writeUInt32LE(RATE * 2, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write('data', 36);
-  head.writeUInt32LE(data.length, 40);
   const file = join(dir, name);
-  writeFileSync(file, Buffer.concat([head, data]));
+  writeFileSync(file, monoWav(samples, RATE));
   return file;
 }
 
