@@ -12,7 +12,7 @@ import { unloadedFailureText, unloadedScreenText } from './unloaded_message';
 export interface UserMessage {
   /** What went wrong and what to do next, as the user reads it. */
   readonly text: string;
-  /** The buttons' titles placed in the text: the user's words, drawn as typed. */
+  /** The buttons' titles placed in the text: the user's words, kept whole where lines break. */
   readonly titles?: readonly string[];
 }
 

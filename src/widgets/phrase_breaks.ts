@@ -11,7 +11,6 @@
 //   phraseBreaks('「ねこのこえ」を追加しました', ['ねこのこえ'])   // ['「ねこのこえ」を', '追加しました']
 
 const HIRAGANA = /^[\u3041-\u309f]/;
-const KANJI_OR_KATAKANA_END = /[\u30a0-\u30ff\u3400-\u9fff々〆ヵヶ]$/;
 const KANJI_OR_KATAKANA_START = /^[\u30a0-\u30ff\u3400-\u9fff々〆ヵヶ]/;
 /** Never at the start of a line: closing punctuation, small kana, the long vowel mark. */
 const NON_STARTER =
@@ -31,8 +30,10 @@ const PREFIX = /^[おご]$/;
  * they may be a verb's own ending.
  */
 const PARTICLE_END = /(?:[をがはも]|[\p{sc=Han}\p{sc=Katakana}ー0-9A-Za-z」）][にでとのへ])$/u;
-const PARTICLE = /^[をがはもにでとのへ]$/;
-const KANA_WORD = /^[\u3041-\u309f]{2,}/;
+const PARTICLE = /^(?:[をがはもにでとのへ]|では|には|とは)$/;
+/** A word of kanji and katakana only: with the next such word, a compound (停止ボタン). */
+const KANJI_OR_KATAKANA_WORD = /^[\u30a0-\u30ff\u3400-\u9fff々〆ヵヶ]+$/;
+const KANA_WORD = /^[\u3041-\u309f]/;
 
 let segmenter: Intl.Segmenter | undefined | null;
 
@@ -50,10 +51,7 @@ function segmented(text: string): string[] {
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The typed runs of `text` (each one of `typed`), in order with the fixed text between them. */
-export function typedRuns(
-  text: string,
-  typed: readonly string[],
-): { text: string; typed: boolean }[] {
+function typedRuns(text: string, typed: readonly string[]): { text: string; typed: boolean }[] {
   const own = typed.filter((t) => t.length > 0);
   if (own.length === 0) return [{ text, typed: false }];
   // The longest first, so that a title holding another is found whole.
@@ -75,8 +73,22 @@ export function typedRuns(
   return runs;
 }
 
+/** A word of kana that the segmenter began with the particle に after a noun (以内|にし|て). */
+const PARTICLE_AND_MORE = /^(に)([\u3041-\u309f]+)$/;
+
+/** The segmenter's words, a particle parted from the word it was stuck to. */
+function fixedWords(text: string): string[] {
+  const words = segmented(text);
+  return words.flatMap((word, i) => {
+    const stuck = PARTICLE_AND_MORE.exec(word);
+    if (!stuck || PARTICLE.test(word) || i === 0 || !KANJI_OR_KATAKANA_WORD.test(words[i - 1]!))
+      return [word];
+    return [stuck[1]!, stuck[2]!];
+  });
+}
+
 function words(text: string, typed: readonly string[]): string[] {
-  return typedRuns(text, typed).flatMap((run) => (run.typed ? [run.text] : segmented(run.text)));
+  return typedRuns(text, typed).flatMap((run) => (run.typed ? [run.text] : fixedWords(run.text)));
 }
 
 /**
@@ -89,10 +101,17 @@ function joins(before: string, previous: string, word: string, next: string): bo
   if (PREFIX.test(word) && KANJI_START.test(next)) return false;
   if (PREFIX.test(previous) && KANJI_START.test(word)) return true;
   if (STEM_END.test(before) && KANJI_START.test(word)) return true;
-  if (PARTICLE.test(previous) && PARTICLE_END.test(before) && KANA_WORD.test(word)) return false;
+  if (
+    PARTICLE.test(previous) &&
+    PARTICLE_END.test(before) &&
+    KANA_WORD.test(word) &&
+    !PARTICLE.test(word)
+  ) {
+    return false;
+  }
   if (HIRAGANA.test(word)) return true;
   if (DIGIT_END.test(before)) return true;
-  return KANJI_OR_KATAKANA_END.test(before) && KANJI_OR_KATAKANA_START.test(word);
+  return KANJI_OR_KATAKANA_WORD.test(previous) && KANJI_OR_KATAKANA_START.test(word);
 }
 
 /** The text's phrases, in order; joined they give the text back. `typed`: the user's words in it. */

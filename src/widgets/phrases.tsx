@@ -1,40 +1,19 @@
-// A fixed text broken between phrases: where the engine finds phrase boundaries itself (CSS
-// `word-break: auto-phrase`, app.css) the text as it is; elsewhere its phrases with a break
-// opportunity (<wbr>) between them, in an element that breaks nowhere else (`.phrased`). What
-// the user typed inside it (a button's title in a message) keeps the ordinary breaking
-// (`.typed`), as the title does everywhere else.
+// A fixed text broken between phrases: its phrases with a break opportunity (<wbr>) between
+// them, in an element that breaks nowhere else (`.phrased`), in every engine. The engine's own
+// phrase finding (CSS `word-break: auto-phrase`) is not used for these: it cuts words of our
+// texts ("できませ|ん。" before "MP3、"), and the same breaks everywhere are easier to check.
+// A button's title inside a text is the user's: it is not cut into the segmenter's words but
+// kept whole, with its brackets (a title has 10 characters at most).
 //
 //   <p class="phrased">{phrases(text)}</p>
 //   <p class="phrased">{phrases(`「${title}」を追加しました`, [title])}</p>
 import type { ComponentChildren } from 'preact';
-import { phraseBreaks, typedRuns } from './phrase_breaks';
-
-let native: boolean | undefined;
-
-function enginePhrases(): boolean {
-  native ??= typeof CSS !== 'undefined' && CSS.supports('word-break', 'auto-phrase');
-  return native;
-}
-
-function phrase(text: string, typed: readonly string[], key: number): ComponentChildren {
-  if (typed.length === 0) return text;
-  return typedRuns(text, typed).map((run, i) =>
-    run.typed ? (
-      <span key={`${key}.${i}`} class="typed">
-        {run.text}
-      </span>
-    ) : (
-      run.text
-    ),
-  );
-}
+import { phraseBreaks } from './phrase_breaks';
 
 export function phrases(text: string, typed: readonly string[] = []): ComponentChildren {
-  if (enginePhrases() || typeof document === 'undefined') return text;
+  // Markup made at build time carries no engine's breaks.
+  if (typeof document === 'undefined') return text;
   const parts = phraseBreaks(text, typed);
-  if (parts.length < 2 && typed.length === 0) return text;
-  return parts.flatMap((part, i) => {
-    const drawn = phrase(part, typed, i);
-    return i === 0 ? [drawn] : [<wbr key={i} />, drawn];
-  });
+  if (parts.length < 2) return text;
+  return parts.flatMap((part, i) => (i === 0 ? [part] : [<wbr key={i} />, part]));
 }

@@ -9,7 +9,7 @@ export interface CustomTextOptions {
   textAlign?: TextAlign;
   /** ARGB colour. */
   textColor?: number;
-  /** What the user typed inside the text (titles), broken as typed rather than by phrase. */
+  /** What the user typed inside the text (titles): kept whole, not cut into phrases. */
   typed?: readonly string[];
 }
 
