@@ -19,7 +19,8 @@
 //     built-in buttons. Target: the recorded buttons' p95 at most 1.5× the built-ins'.
 // (d) The gzipped JavaScript the board needs before it is interactive: the page's inline scripts
 //     and every script asked for before the app took the board its page drew over (before the
-//     board showed its buttons, in a build without that), on the first visit of (a).
+//     board showed its buttons, in a build without that), on the first visit of (a), both times
+//     on the page's own clock.
 //     What the board asks for once it has shown (its notes and failure texts, the other screens)
 //     is listed apart, not counted. Target: at most 30 KB.
 //
@@ -30,7 +31,7 @@ import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../tests/browser/harness';
 import { HEADERS } from '../tools/serve.mjs';
 import {
@@ -135,11 +136,43 @@ const WORKER_SCRIPT = `(() => {
   };
 })();`;
 
-/** Says on the console when the app has taken the page's own board over (main.tsx's mark). */
+/**
+ * Says on the console when the app has taken the page's own board over (main.tsx's mark), and
+ * keeps the mark's time on the page's clock.
+ */
 const TAKEOVER_SIGNAL = 'bench: took over';
 const TAKEOVER_SCRIPT = `new PerformanceObserver((list) => {
-  if (list.getEntries().some((e) => e.name === 'app-took-over')) console.debug(${JSON.stringify(TAKEOVER_SIGNAL)});
+  const mark = list.getEntries().find((e) => e.name === 'app-took-over');
+  if (!mark) return;
+  globalThis.__tookOverAt ??= mark.startTime;
+  console.debug(${JSON.stringify(TAKEOVER_SIGNAL)});
 }).observe({ type: 'mark' });`;
+
+/**
+ * When each script the page asked for was asked for, and when the page became interactive (the
+ * takeover's mark, else the board shown), all on the page's own clock: the console's word of the
+ * takeover reaches this process a few milliseconds late, by when the page may have asked for
+ * what it loads only after the takeover.
+ */
+async function askedOnThePage(page: Page): Promise<{ at: number; asked: Map<string, number> }> {
+  // A build without the takeover sets no mark: the board shown stands for it.
+  await page
+    .waitForFunction(() => (globalThis as { __tookOverAt?: number }).__tookOverAt !== undefined, {
+      timeout: 5000,
+    })
+    .catch(() => undefined);
+  const { at, asked } = await page.evaluate(() => {
+    const g = globalThis as unknown as { __tookOverAt?: number; __shownAt: number };
+    return {
+      at: g.__tookOverAt ?? g.__shownAt,
+      asked: performance
+        .getEntriesByType('resource')
+        .filter((e) => /\.js($|\?)/.test(e.name))
+        .map((e) => [e.name, e.startTime] as const),
+    };
+  });
+  return { at, asked: new Map(asked) };
+}
 
 const browser = await launchBrowser();
 /** A phone context; service workers off, so that a warm start is the HTTP cache for both pages. */
@@ -200,7 +233,7 @@ try {
       await context.addInitScript({ content: SHOWN_SCRIPT });
       await context.addInitScript({ content: WORKER_SCRIPT });
       type Script = { url: string; raw: number; gzip: number; later: boolean };
-      const scripts: Promise<Script | undefined>[] = [];
+      const scripts: Promise<(Script & { full: string }) | undefined>[] = [];
       if (which === 'board' && i === 0) {
         // When the board became interactive, as this process heard it (a little after the
         // page): where the page's markup draws the board, when the app took it over; else when
@@ -220,6 +253,7 @@ try {
           scripts.push(
             response.body().then(
               (body) => ({
+                full: url,
                 url: url.slice(started.url.length),
                 raw: body.length,
                 gzip: gzipSync(body, { level: 9 }).length,
@@ -235,7 +269,17 @@ try {
       const first = await load(context, url);
       time[which].cold.push(first.at.shown);
       if (which === 'board') phases.cold.push(first.at);
-      if (scripts.length) jsBytes = (await Promise.all(scripts)).filter((s) => s !== undefined);
+      if (scripts.length) {
+        const onPage = await askedOnThePage(first.page);
+        // Where the page's own timing has it; a script it does not list (a worker's) by when
+        // this process heard of the takeover.
+        jsBytes = (await Promise.all(scripts))
+          .filter((s) => s !== undefined)
+          .map(({ full, ...s }) => {
+            const askedAt = onPage.asked.get(full);
+            return askedAt === undefined ? s : { ...s, later: askedAt > onPage.at };
+          });
+      }
       // The board's lock goes with its page; the warm start is the next start of the app.
       await first.page.close();
       const again = await load(context, url);

@@ -14,15 +14,14 @@ const TAKEOVER_MARK = 'app-took-over';
 async function main(): Promise<void> {
   setPlatform(browserPlatform());
   const dir = await getPlatform().documentsDirectory();
-  // The board's first load opens these boxes: the file system starts on their locks and files now.
-  prepareBox(dir, ITEM_BOX, [BOARD_BOX]);
-  // The store's code is asked for after the takeover, which needs none of it; the board's first
-  // load, which starts within it, waits.
+  // The store's code and the file system's are asked for after the takeover, which needs none of
+  // them; the board's first load, which starts within it, waits. Its boxes are named to the file
+  // system as soon as that code is in, so that it starts on their locks and files.
   let takenOver!: () => void;
   setStoreReady(
     new Promise<void>((done) => (takenOver = done))
-      .then(() => import('./store_start'))
-      .then((m) => m.startStore(dir)),
+      .then(() => Promise.all([import('./store_start'), prepareBox(dir, ITEM_BOX, [BOARD_BOX])]))
+      .then(([m]) => m.startStore(dir)),
   );
   // The page's markup already shows the board (first_frame.tsx): the first render takes its
   // elements over where they are, and a tap made before it is played now.

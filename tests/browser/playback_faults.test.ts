@@ -210,6 +210,7 @@ test.each(['popup_menu', 'item_menu', 'dialog_widget'])(
  */
 test.each([
   ['board_list_load', NOTICE, userMessages.partUnloaded.text],
+  ['opfs_file_system', NOTICE, userMessages.partUnloaded.text],
   [
     'app_box_store',
     '.top-screen .playback-notice-region[role="alert"]',

@@ -2,11 +2,9 @@
 import type { Platform } from '../../platform/platform';
 import { BOARD_BOX, ITEM_BOX } from '../../items/item_box';
 import { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from '../../store/box_file_names';
-import {
-  DOCUMENTS_DIRECTORY,
-  OpfsFileSystem,
-  type WorkerHolder,
-} from '../../platform/web/opfs_file_system';
+import { DOCUMENTS_DIRECTORY } from '../../platform/web/documents_directory';
+import type { OpfsFileSystem, WorkerHolder } from '../../platform/web/opfs_file_system';
+import type { FileSystem } from '../../platform/file_system';
 import { webClock } from '../../platform/web/web_clock';
 import type { TakeSlots } from '../../platform/take_slots';
 import { HostCodeUnavailable } from '../../platform/host_code';
@@ -20,7 +18,8 @@ import type { TakeEncoder } from '../../recording/take_encoder';
 import { webAudioOutput } from '../../playback/web/web_audio_output';
 
 let platform: Platform | undefined;
-let fileSystem: OpfsFileSystem | undefined;
+/** The page's private file system's client, once its code is asked for. */
+let loadFileSystem: (() => Promise<OpfsFileSystem>) | undefined;
 
 /**
  * The page's one platform. There is one file system per page because each holds its own worker,
@@ -29,7 +28,11 @@ let fileSystem: OpfsFileSystem | undefined;
 export function browserPlatform(): Platform {
   if (filesInMemory()) return (platform ??= memoryPlatform());
   platform ??= {
-    fileSystem: (fileSystem = new OpfsFileSystem()),
+    fileSystem: lazyFileSystem(
+      (loadFileSystem = onFirstCall(() =>
+        import('../../platform/web/opfs_file_system').then((m) => new m.OpfsFileSystem()),
+      )),
+    ),
     // The worker keeps this directory in being; the path is fixed.
     documentsDirectory: () => Promise.resolve(DOCUMENTS_DIRECTORY),
     clock: webClock,
@@ -101,6 +104,26 @@ function onFirstCall<M>(load: () => Promise<M>): () => Promise<M> {
       module = undefined;
       throw new HostCodeUnavailable({ cause: error });
     }));
+}
+
+/**
+ * The file system, its client's code fetched at the first call. Before the app has taken the
+ * page over nothing calls it: the worker the page's starter began works on the board's box
+ * meanwhile, and keeps its answers for the client, which adopts it as it is made.
+ */
+function lazyFileSystem(load: () => Promise<FileSystem>): FileSystem {
+  return {
+    separator: '/',
+    createDirectory: (path) => load().then((fs) => fs.createDirectory(path)),
+    exists: (path) => load().then((fs) => fs.exists(path)),
+    open: (path, mode) => load().then((fs) => fs.open(path, mode)),
+    rename: (from, to) => load().then((fs) => fs.rename(from, to)),
+    remove: (path) => load().then((fs) => fs.remove(path)),
+    copy: (from, to) => load().then((fs) => fs.copy(from, to)),
+    readFile: (path) => load().then((fs) => fs.readFile(path)),
+    writeFile: (path, bytes) => load().then((fs) => fs.writeFile(path, bytes)),
+    lock: (path) => load().then((fs) => fs.lock(path)),
+  };
 }
 
 function lazyEntryExtractor(): EntryExtractor {
@@ -190,9 +213,14 @@ function firstLook(box: string): Promise<Uint8Array | undefined> {
 /**
  * Lets the file system worker take the lock of the box `name` in `directory` and open its file
  * before the store asks, which it does only once the interface has started; the boxes `then` are
- * opened next, in the same answer.
+ * opened next, in the same answer. Fetches the file system's code: settled once it is in (a
+ * `HostCodeUnavailable` where it cannot be fetched), at once where the files are in memory.
  */
-export function prepareBox(directory: string, name: string, then: readonly string[] = []): void {
+export async function prepareBox(
+  directory: string,
+  name: string,
+  then: readonly string[] = [],
+): Promise<void> {
   const base = `${directory}/${name}`;
   const box = (name: string) => {
     const base = `${directory}/${name}`;
@@ -204,7 +232,8 @@ export function prepareBox(directory: string, name: string, then: readonly strin
     };
   };
   browserPlatform();
-  fileSystem?.prepare({
+  if (!loadFileSystem) return;
+  (await loadFileSystem()).prepare({
     lock: base + LOCK_EXTENSION,
     files: [base + BOX_EXTENSION],
     box: box(name),

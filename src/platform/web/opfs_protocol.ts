@@ -1,11 +1,7 @@
 // Messages between OpfsFileSystem (page) and the OPFS worker. Paths travel as segments relative to
 // the documents directory, already checked on the page side and checked again in the worker.
 
-/**
- * The documents directory as the app sees it. It is the OPFS directory of the same name at the
- * origin's root; the worker creates it on first use, so it is there whenever it is asked for.
- */
-export const DOCUMENTS_DIRECTORY = '/documents';
+export { DOCUMENTS_DIRECTORY } from './documents_directory';
 
 /** Segments of a path below the documents directory; [] is the directory itself. */
 export type Segments = readonly string[];
