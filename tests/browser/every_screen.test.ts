@@ -43,6 +43,7 @@ const SIZES: Size[] = [
   { name: '360x640', width: 360, height: 640, zoom: 1, upright: true, shape: [3, 4] },
   { name: '820x1180', width: 820, height: 1180, zoom: 1, upright: false, shape: [3, 4] },
   { name: '844x390', width: 844, height: 390, zoom: 1, upright: false, shape: [6, 2] },
+  { name: '568x320', width: 568, height: 320, zoom: 1, upright: false, shape: [6, 2] },
   { name: '1180x820', width: 1180, height: 820, zoom: 1, upright: false, shape: [4, 3] },
   { name: '390x844 at 200 %', width: 390, height: 844, zoom: 2, upright: false, shape: [3, 4] },
   { name: '844x390 at 200 %', width: 844, height: 390, zoom: 2, upright: false, shape: [6, 2] },
@@ -137,9 +138,20 @@ function controls(page: Page, within = 'body'): Promise<Placed[]> {
   }, within) as Promise<Placed[]>;
 }
 
-/** Controls that lie partly outside the window across, or below 44 × 44 (less the exceptions). */
-async function misplaced(page: Page, size: Size, exceptions: string[] = []): Promise<string[]> {
-  const width = await page.evaluate(() => document.documentElement.clientWidth);
+/**
+ * Controls that lie partly outside the window across (and, with `whole`, up and down too), or
+ * below 44 × 44 (less the exceptions).
+ */
+async function misplaced(
+  page: Page,
+  size: Size,
+  exceptions: string[] = [],
+  whole = false,
+): Promise<string[]> {
+  const [width, height] = await page.evaluate(() => [
+    document.documentElement.clientWidth,
+    document.documentElement.clientHeight,
+  ]);
   const small = size.upright ? exceptions : [];
   const skip = small.length
     ? await page.evaluate(
@@ -150,11 +162,20 @@ async function misplaced(page: Page, size: Size, exceptions: string[] = []): Pro
   return (await controls(page)).flatMap((c) => {
     const wrong: string[] = [];
     if (c.left < -0.5 || c.right > width + 0.5) wrong.push(`${c.what} off screen across`);
+    if (whole && (c.top < -0.5 || c.bottom > height + 0.5))
+      wrong.push(`${c.what} off screen at ${Math.round(c.top)}–${Math.round(c.bottom)}`);
     const excepted = skip.some((cls) => c.what.endsWith(`(${cls})`));
     if (!excepted && (c.width < 43.5 || c.height < 43.5))
       wrong.push(`${c.what} ${Math.round(c.width)}×${Math.round(c.height)}`);
     return wrong;
   });
+}
+
+/** How far the element's content runs past its box, up and down. */
+function scrolled(page: Page, selector: string): Promise<number> {
+  return page
+    .locator(selector)
+    .evaluate((el) => Math.max(0, Math.round(el.scrollHeight - el.clientHeight)));
 }
 
 function overlapping(a: Placed, b: Placed): boolean {
@@ -204,7 +225,9 @@ describe('the board at every size', () => {
       expect(layout.cell).toBeCloseTo(Math.min(layout.card.width / c, layout.card.height / r), 0);
       if (size.upright) expect(layout.cell).toBeCloseTo(layout.card.width / 3, 1);
 
-      expect(await misplaced(page, size, FIXED_ON_UPRIGHT_PHONE)).toEqual([]);
+      // The board fits the window: nothing scrolls, and every control lies wholly in it.
+      expect(await scrolled(page, '.top-screen')).toBe(0);
+      expect(await misplaced(page, size, FIXED_ON_UPRIGHT_PHONE, true)).toEqual([]);
       // The corner buttons lie over nothing else that takes a tap.
       const all = await controls(page);
       const corners = all.filter((c) => /停止|メニュー/.test(c.what));
@@ -573,4 +596,96 @@ describe('every screen at every size', () => {
       await context.close();
     },
   );
+});
+
+/** The add screen's controls of a take, each by its role and name. */
+const TAKE_CONTROLS = [
+  ['textbox', 'タイトル'],
+  ['button', '録音する'],
+  ['slider', '開始'],
+  ['slider', '終了'],
+  ['button', '再生'],
+  ['button', '録音を消す'],
+  ['button', '登録する'],
+] as const;
+
+/** Sizes where the add screen holds a take without scrolling (not so a small upright phone). */
+const HOLDS_A_TAKE = ['390x844', '820x1180', '844x390', '568x320', '1180x820'];
+
+describe('the add screen with a take', () => {
+  const withTake = SIZES.map((s) => ({ ...s, holds: HOLDS_A_TAKE.includes(s.name) }));
+
+  test.each(withTake)(
+    '$name: after a take and after a file, every control of it on screen and a finger wide, overlapping none',
+    async (size) => {
+      const { context, page } = await boardAt(size, 0);
+      await page.getByRole('button', { name: '追加', exact: true }).click();
+      await micButton(page).waitFor();
+      const check = async (state: string) => {
+        await page.getByRole('button', { name: '登録する' }).waitFor();
+        await page.waitForTimeout(300);
+        await shot(page, `${size.name}-record-${state}`);
+        for (const [role, name] of TAKE_CONTROLS)
+          expect(await page.getByRole(role, { name, exact: true }).count(), name).toBe(1);
+        expect(await misplaced(page, size, [], size.holds), state).toEqual([]);
+        if (size.holds) expect(await scrolled(page, '.screen-body'), state).toBe(0);
+        const all = await controls(page, '.screen-body');
+        for (const [i, a] of all.entries())
+          for (const b of all.slice(i + 1))
+            expect(overlapping(a, b), `${state}: ${a.what} over ${b.what}`).toBe(false);
+        // Held upright, the screen is one column, in the order it is read: the title, the
+        // microphone, the waveform, the take's buttons and "登録する".
+        if (size.upright) {
+          const tops = await page.evaluate(() =>
+            ['.title-field', '.mic-button', '.trim-box', '.take-controls', '.title-button'].map(
+              (sel) => {
+                const r = document.querySelector(sel)!.getBoundingClientRect();
+                return [r.top, r.bottom, r.left + r.width / 2];
+              },
+            ),
+          );
+          for (let i = 1; i < tops.length; i++) {
+            expect(tops[i]![0], state).toBeGreaterThanOrEqual(tops[i - 1]![1]! - 0.5);
+            expect(tops[i]![2], state).toBeCloseTo(size.width / 2, 0);
+          }
+        }
+      };
+      await micButton(page).click();
+      await poll(() => page.locator('.mic-elapsed').textContent()).toBe('0:01');
+      await micButton(page).click();
+      await check('take');
+      await page.getByRole('button', { name: '録音を消す' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'ファイルから追加' }).click();
+      await (await chooser).setFiles(TONE);
+      await check('file');
+      await context.close();
+    },
+  );
+
+  test('on a phone on its side with the on-screen keyboard up, the title field and "登録する" stay in view together', async () => {
+    const size = SIZES.find((s) => s.name === '844x390')!;
+    const { context, page } = await boardAt(size, 0);
+    await page.getByRole('button', { name: '追加', exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'ファイルから追加' }).click();
+    await (await chooser).setFiles(TONE);
+    await page.getByRole('button', { name: '登録する' }).waitFor();
+    // The keyboard leaves the window a strip above it.
+    await page.setViewportSize({ width: 844, height: 170 });
+    await page.locator('.custom-input').blur();
+    await page.locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.locator('.custom-input').focus();
+    await page.waitForTimeout(300);
+    await shot(page, '844x390-record-keyboard');
+    const inView = await page.evaluate(() => {
+      const body = document.querySelector('.screen-body')!.getBoundingClientRect();
+      return ['.custom-input', '.title-button'].map((sel) => {
+        const r = document.querySelector(sel)!.getBoundingClientRect();
+        return r.top >= body.top - 0.5 && r.bottom <= body.bottom + 0.5;
+      });
+    });
+    expect(inView).toEqual([true, true]);
+    await context.close();
+  });
 });
