@@ -8,6 +8,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newContext } from './harness';
 import { axeFindings } from './axe';
+import { badBreaks, drawnLines } from './drawn_lines';
 import { sharedBrowser } from './browser_suite';
 import {
   SHOWN,
@@ -512,31 +513,6 @@ describe('where the user goes on, and what they are told', () => {
   });
 });
 
-const NEVER_FIRST = /^[、。，．！？）」』】ーぁぃぅぇぉっゃゅょゎァィゥェォッャュョヮ…]/u;
-
-/** The text of an element as it is drawn, one string per line. */
-function linesOf(page: Page, selector: string): Promise<string[]> {
-  return page.evaluate((sel) => {
-    const el = document.querySelector(sel)!;
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    const lines: { top: number; text: string }[] = [];
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent ?? '';
-      for (let i = 0; i < text.length; i++) {
-        const range = document.createRange();
-        range.setStart(node, i);
-        range.setEnd(node, i + 1);
-        const rect = range.getClientRects()[0];
-        if (!rect) continue;
-        const last = lines[lines.length - 1];
-        if (last && Math.abs(last.top - rect.top) < rect.height / 2) last.text += text[i];
-        else lines.push({ top: rect.top, text: text[i]! });
-      }
-    }
-    return lines.map((l) => l.text.trim());
-  }, selector);
-}
-
 describe('the notes at the board’s foot', () => {
   const IPHONE =
     'Mozilla/5.0 (iPhone; CPU iPhone OS 18_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.2 Mobile/15E148 Safari/604.1';
@@ -595,11 +571,10 @@ describe('the notes at the board’s foot', () => {
       }
       // Its lines break between phrases: none begins with what may not start a line, and none
       // cuts a word of the list.
-      const lines = await linesOf(page, '.board-note-text');
-      expect(lines.join('')).toContain('7日間');
-      for (const line of lines.slice(1)) expect(line, lines.join(' / ')).not.toMatch(NEVER_FIRST);
-      for (const word of ['ホーム画面', '7日間', '使わなかった', 'ください', 'ボタン'])
-        expect(lines.join('\n'), lines.join(' / ')).toContain(word);
+      const lines = await drawnLines(page, '.board-note-text');
+      expect(
+        badBreaks(lines, ['ホーム画面', '7日間', '使わなかった', 'ください', 'ボタン']),
+      ).toEqual([]);
       expect(await misplaced(page, size, FIXED_ON_UPRIGHT_PHONE)).toEqual([]);
       await context.close();
     },
