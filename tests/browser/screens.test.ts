@@ -24,6 +24,7 @@ import {
   seedDocuments,
   showPage,
   SHOWN,
+  shots,
   shownNames,
   storeFileOf,
   takeFile,
@@ -218,6 +219,8 @@ test('a phone on its side: the add screen with a file’s take shows every contr
   await pickFile(page, () => page.getByRole('button', { name: 'ファイルから追加' }).click(), TONE);
   await page.getByRole('button', { name: '登録する' }).waitFor();
   await page.waitForTimeout(300);
+  if (process.env.SCREENSHOT_DIR)
+    await page.screenshot({ path: `${shots}/${engine}-record-on-its-side.png` });
   const placed = await page.evaluate(() => {
     const body = document.querySelector('.screen-body')!;
     const outside = [
