@@ -12,6 +12,8 @@ import { unloadedFailureText, unloadedScreenText } from './unloaded_message';
 export interface UserMessage {
   /** What went wrong and what to do next, as the user reads it. */
   readonly text: string;
+  /** The buttons' titles placed in the text: the user's words, kept whole where lines break. */
+  readonly titles?: readonly string[];
 }
 
 export const userMessages = {

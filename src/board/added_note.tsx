@@ -7,6 +7,7 @@ import { createRef, type VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { AddedNotes } from './board_added';
 import type { CarouselController } from './carousel';
+import { phrases } from '../widgets/phrases';
 import './added_note.css';
 
 /** How long the word stays once the focus is elsewhere. */
@@ -52,6 +53,7 @@ export function AddedNote({ board }: { board: AddedBoard }): VNode | null {
     return () => clearTimeout(timer);
   }, [notes, shown]);
   if (!shown) return null;
+  const title = shown.item.title ?? '';
   const show = () => {
     notes.dismiss();
     board._carouselController.animateToPage(shown.page);
@@ -63,7 +65,7 @@ export function AddedNote({ board }: { board: AddedBoard }): VNode | null {
   };
   return (
     <div ref={ref} key={shown.id} class="added-note">
-      <p class="added-note-text">「{shown.item.title ?? ''}」を追加しました</p>
+      <p class="added-note-text phrased">{phrases(`「${title}」を追加しました`, [title])}</p>
       <button type="button" class="text-button added-note-show" onClick={show}>
         表示
       </button>

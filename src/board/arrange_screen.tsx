@@ -147,7 +147,7 @@ class ArrangeView extends Component<{ navigator: Navigator }, ArrangeState> impl
       [
         {
           value: 'reset' as const,
-          child: <span style={{ whiteSpace: 'nowrap' }}>{customText('元に戻す')}</span>,
+          child: <span class="arrange-undo">{customText('元に戻す')}</span>,
           label: '元に戻す',
         },
       ],

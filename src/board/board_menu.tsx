@@ -30,7 +30,7 @@ export interface MenuBoard {
   /** Shows the stored buttons again. */
   setData(): Promise<void>;
   /** Says a failure in the board's notice. */
-  tell(text: (failures: typeof Failures) => string | undefined): void;
+  tell(message: (failures: typeof Failures) => UserMessage | undefined): void;
 }
 
 /** The board's transfers in place, once their view is in the board. */
@@ -61,7 +61,7 @@ export async function openBoardMenu(
     );
   } catch {
     // Only the menu's code failing to come in, with the network gone before the app was kept.
-    board.tell((f) => f.userMessages.partUnloaded.text);
+    board.tell((f) => f.userMessages.partUnloaded);
     return;
   }
   if (chosen === 'arrange') {

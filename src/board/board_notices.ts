@@ -3,22 +3,24 @@
 // the board loads once it has shown or with the first failure before that.
 //
 //   const notices = new PlaybackNotices();
-//   notices.tell('…');                  // shown by <PlaybackNotice notices={notices} />
-//   const stop = watchRenameFailures(() => notices.tell('…'));
+//   notices.tell({ text: '…' });        // shown by <PlaybackNotice notices={notices} />
+//   const stop = watchRenameFailures(() => notices.tell({ text: '…' }));
 
-/** The notice shown now, if any; each `tell` is a new one, even with the same text. */
+import type { UserMessage } from '../app/user_messages';
+
+/** The notice shown now, if any; each `tell` is a new one, even with the same message. */
 export class PlaybackNotices {
-  private current: { id: number; text: string } | undefined;
+  private current: { id: number; message: UserMessage } | undefined;
   private listeners: (() => void)[] = [];
   private told = 0;
 
-  get shown(): { id: number; text: string } | undefined {
+  get shown(): { id: number; message: UserMessage } | undefined {
     return this.current;
   }
 
-  tell(text: string | undefined): void {
-    if (text === undefined) return;
-    this.current = { id: ++this.told, text };
+  tell(message: UserMessage | undefined): void {
+    if (message === undefined) return;
+    this.current = { id: ++this.told, message };
     this.changed();
   }
 

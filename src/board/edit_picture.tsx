@@ -15,6 +15,7 @@ import { HostCodeUnavailable } from '../platform/host_code';
 import { getPlatform } from '../platform/platform';
 import type { MadePicture } from '../platform/picture_maker';
 import { showMessageDialog } from '../widgets/dialog_widget';
+import { phrases } from '../widgets/phrases';
 import { tileFace } from './board_tile';
 
 /** What "登録する" does with the picture. */
@@ -104,20 +105,20 @@ export function PictureChooser({
       <div class="edit-picture-actions">
         <button
           type="button"
-          class="edit-action"
+          class="edit-action phrased"
           disabled={making}
           onClick={() => input.current?.click()}
         >
-          {making ? '写真を準備しています…' : '写真を選ぶ'}
+          {phrases(making ? '写真を準備しています…' : '写真を選ぶ')}
         </button>
         {hasPicture && (
           <button
             type="button"
-            class="edit-action edit-action-quiet"
+            class="edit-action edit-action-quiet phrased"
             disabled={making}
             onClick={() => onChoice({ kind: 'removed' })}
           >
-            写真を外す
+            {phrases('写真を外す')}
           </button>
         )}
       </div>

@@ -5,6 +5,7 @@
 //   const { openItemMenu } = await import('./item_menu');
 //   await openItemMenu(board, navigator, item, { x, y });   // the touch-down point
 import type * as Failures from './board_failures';
+import type { UserMessage } from '../app/user_messages';
 import { red } from '../app/theme';
 import type { Navigator, RelativeRect } from '../app/navigator';
 import type { Item } from '../items/item_model';
@@ -22,7 +23,7 @@ export interface MenuBoard {
   /** Shows the stored buttons again. */
   setData(): Promise<void>;
   /** Says a failure in the board's notice. */
-  tell(text: (failures: typeof Failures) => string | undefined): void;
+  tell(message: (failures: typeof Failures) => UserMessage | undefined): void;
 }
 
 /** Opens the menu beside `at` and does what is chosen. */
@@ -48,7 +49,7 @@ export async function openItemMenu(
     ]);
   } catch {
     // Only the menu's code failing to come in, with the network gone before the app was kept.
-    board.tell((f) => f.userMessages.partUnloaded.text);
+    board.tell((f) => f.userMessages.partUnloaded);
     return;
   }
   if (value === 'revise') {
@@ -97,7 +98,7 @@ async function deleteConfirmed(board: MenuBoard, item: Item, place: number): Pro
     );
   } catch {
     // The store kept the button as it was; it stays on the board.
-    board.tell((f) => f.userMessages.deleteFailed.text);
+    board.tell((f) => f.userMessages.deleteFailed);
     return;
   }
   // A key that names no button is passed over when the board is arranged, so a failure here

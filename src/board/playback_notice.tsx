@@ -4,13 +4,13 @@
 // on "閉じる".
 //
 //   const notices = new PlaybackNotices();   // board_notices.ts
-//   player.loadFile(path).catch((error) => notices.tell(playbackFailureText(item, error)));
+//   player.loadFile(path).catch((error) => notices.tell(playbackFailureMessage(item, error)));
 //   <PlaybackNotice notices={notices} />
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { PlayerError, PlayerInterruptedError } from '../playback/playback_resource';
 import type { Item } from '../items/item_model';
-import { messageText, userMessages } from '../app/user_messages';
+import { messageText, userMessages, type UserMessage } from '../app/user_messages';
 import type { PlaybackNotices } from './board_notices';
 import { phrases } from '../widgets/phrases';
 import './store_notice.css';
@@ -20,15 +20,16 @@ import './playback_notice.css';
 export const PLAYBACK_NOTICE_MS = 10_000;
 
 /**
- * The text for a tap whose load failed, or undefined when there is nothing to tell: a load cut
+ * The message for a tap whose load failed, or undefined when there is nothing to tell: a load cut
  * short by the next tap (or the board going) is no failure.
  */
-export function playbackFailureText(item: Item, error: unknown): string | undefined {
+export function playbackFailureMessage(item: Item, error: unknown): UserMessage | undefined {
   if (error instanceof PlayerInterruptedError) return undefined;
-  if (!item.isRecorded) return userMessages.builtInSoundFailed.text;
+  if (!item.isRecorded) return userMessages.builtInSoundFailed;
   const missing = error instanceof PlayerError && error.code === 'NotFoundError';
   const message = missing ? userMessages.recordedSoundMissing : userMessages.recordedSoundDamaged;
-  return messageText(message, { title: item.title || '録音' });
+  const title = item.title || '録音';
+  return { text: messageText(message, { title }), titles: item.title ? [title] : [] };
 }
 
 export function PlaybackNotice({ notices }: { notices: PlaybackNotices }): VNode | null {
@@ -49,7 +50,7 @@ export function PlaybackNotice({ notices }: { notices: PlaybackNotices }): VNode
   if (!shown) return null;
   return (
     <div key={shown.id} class="store-notice playback-notice">
-      <p class="store-notice-text phrased">{phrases(shown.text)}</p>
+      <p class="store-notice-text phrased">{phrases(shown.message.text, shown.message.titles)}</p>
       <button
         type="button"
         class="playback-notice-close"

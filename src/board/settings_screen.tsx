@@ -9,6 +9,7 @@ import { userMessages } from '../app/user_messages';
 import { getPlatform } from '../platform/platform';
 import { showMessageDialog } from '../widgets/dialog_widget';
 import { SecondaryScreenFrame } from '../widgets/screen_frame';
+import { phrases } from '../widgets/phrases';
 import { BoardStash, boardRecord, watchBoardRecord, type BoardSettings } from './board_stash';
 import './settings_screen.css';
 
@@ -55,11 +56,11 @@ function Setting(props: {
     <li class="setting">
       <label class="setting-row">
         <span class="setting-text">
-          <span class="setting-name" id={`${id}-name`}>
-            {props.name}
+          <span class="setting-name phrased" id={`${id}-name`}>
+            {phrases(props.name)}
           </span>
-          <span class="setting-about" id={`${id}-about`}>
-            {props.about}
+          <span class="setting-about phrased" id={`${id}-about`}>
+            {phrases(props.about)}
           </span>
         </span>
         <input

@@ -11,6 +11,7 @@ import {
   type ItemStoreTrouble,
 } from '../items/item_model';
 import { messageText, userMessages, type UserMessage } from '../app/user_messages';
+import { phrases } from '../widgets/phrases';
 import './store_notice.css';
 
 /** How often the board tries a box that another tab holds, while the page is visible. */
@@ -88,7 +89,7 @@ export function BoardStoreNotice({ onRecovered }: { onRecovered: () => void }): 
   if (text === undefined) return null;
   return (
     <div class="store-notice">
-      <p class="store-notice-text">{text}</p>
+      <p class="store-notice-text phrased">{phrases(text)}</p>
       {outcome.kind === 'damaged' && (
         <button type="button" class="store-notice-close" onClick={() => setDismissed(true)}>
           閉じる
@@ -104,7 +105,9 @@ export function RecordStoreNotice(): VNode {
   return (
     <div class="store-notice-region" role="status">
       {outcome.kind === 'unavailable' && (
-        <p class="store-notice record-store-notice">{RECORD_TEXTS[outcome.reason].text}</p>
+        <p class="store-notice record-store-notice phrased">
+          {phrases(RECORD_TEXTS[outcome.reason].text)}
+        </p>
       )}
     </div>
   );

@@ -127,7 +127,7 @@ export class TopScreen extends Component<object, TopScreenState> {
     } catch {
       // The network gone before the app was kept: the built-ins stay, the recorded ones cannot.
       this.showPages(load, { items: [], record: USUAL_RECORD });
-      this.tell((f) => f.userMessages.partUnloaded.text);
+      this.tell((f) => f.userMessages.partUnloaded);
       return;
     }
     const loaded = await loading.loadBoardList(firstShowing, (e) => this.showPages(load, e));
@@ -135,7 +135,7 @@ export class TopScreen extends Component<object, TopScreenState> {
     // finds the key an item is stored under.
     this.showPages(load, loaded);
     const message = loaded.trouble && loading.boardTroubleMessage(loaded.trouble);
-    if (message) this.tell((f) => f.userMessages[message].text);
+    if (message) this.tell((f) => f.userMessages[message]);
   };
 
   /**
@@ -201,23 +201,23 @@ export class TopScreen extends Component<object, TopScreenState> {
       }
     } catch (error) {
       // A missing or damaged file: said at the board, which stays as it is for the next tap.
-      this.tell((f) => f.playbackFailureText(item, error));
+      this.tell((f) => f.playbackFailureMessage(item, error));
       return;
     }
     void player.play();
   };
 
   /** Says a failure in the board's notice; the first one before the board has shown loads its code. */
-  tell(text: (failures: typeof Failures) => string | undefined): void {
+  tell(message: (failures: typeof Failures) => Failures.UserMessage | undefined): void {
     Notice.load();
     failures().then(
       (f) => {
-        if (!this.unmounted) this.notices.tell(text(f));
+        if (!this.unmounted) this.notices.tell(message(f));
       },
       // Only where the network went before the app was kept for offline use: the notice's region
       // says that much meanwhile, and this is told in full once its code is in (tried again when
       // the network is back).
-      () => Notice.whenLoaded(() => this.tell(text)),
+      () => Notice.whenLoaded(() => this.tell(message)),
     );
   }
 
@@ -254,7 +254,7 @@ export class TopScreen extends Component<object, TopScreenState> {
       menu = await itemMenu();
     } catch {
       // Only the menu's code failing to come in, with the network gone before the app was kept.
-      this.tell((f) => f.userMessages.partUnloaded.text);
+      this.tell((f) => f.userMessages.partUnloaded);
       return;
     }
     if (!this.unmounted) await menu.openItemMenu(this, navigator, item, at, tile);
@@ -264,7 +264,7 @@ export class TopScreen extends Component<object, TopScreenState> {
   private menuTapped = async (button: HTMLElement): Promise<void> => {
     const navigator = this.context;
     if (navigator && !(await openBoardMenu(this, navigator, button.getBoundingClientRect())))
-      this.tell((f) => f.userMessages.partUnloaded.text);
+      this.tell((f) => f.userMessages.partUnloaded);
   };
 
   private addButtonTapped = async (): Promise<void> => {
@@ -301,7 +301,7 @@ export class TopScreen extends Component<object, TopScreenState> {
     });
     // The board already shows the new title: show the stored one again, and say so.
     this.unwatchRenames = watchRenameFailures(() => {
-      this.tell((f) => f.userMessages.renameFailed.text);
+      this.tell((f) => f.userMessages.renameFailed);
       void this.setData();
     });
   }

@@ -5,6 +5,7 @@
 import { Component, createRef, type VNode } from 'preact';
 import { InputLevel } from './input_level';
 import { NO_INPUT_TEXT } from './record_texts';
+import { phrases } from '../widgets/phrases';
 
 interface Props {
   /** The loudest sample since the last call (see `Recorder.inputPeak`). */
@@ -54,8 +55,8 @@ export class LiveLevel extends Component<Props, { silent: boolean }> {
           aria-valuemax={100}
           aria-valuenow={0}
         />
-        <p class="no-input" role="status">
-          {this.state.silent ? NO_INPUT_TEXT : ''}
+        <p class="no-input phrased" role="status">
+          {this.state.silent ? phrases(NO_INPUT_TEXT) : ''}
         </p>
       </>
     );

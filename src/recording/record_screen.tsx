@@ -42,6 +42,7 @@ import {
 } from '../items/recorded_files';
 import { titleButton } from '../widgets/button_widget';
 import { SecondaryScreenFrame } from '../widgets/screen_frame';
+import { phrases } from '../widgets/phrases';
 import { TextController, TitleField } from '../widgets/text_form_widget';
 import { RecordStoreNotice } from '../board/store_notice';
 import './record_screen.css';
@@ -357,10 +358,10 @@ class RecordScreenView extends Component<Props, State> {
         {!recording && !this.takePresent && !transfer && (
           <button
             type="button"
-            class="text-button import-button"
+            class="text-button import-button phrased"
             onClick={() => this.chooseTransfer('import')}
           >
-            ファイルから追加
+            {phrases('ファイルから追加')}
           </button>
         )}
         {ready && this.session.decoding && <TakeEditorRoom />}

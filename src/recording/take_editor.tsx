@@ -13,6 +13,7 @@ import {
   type TrimSpan,
 } from './take_trim';
 import type { PlayingAt } from './take_session';
+import { phrases } from '../widgets/phrases';
 import './take_editor.css';
 
 /** Width of a grip's hit area. */
@@ -206,8 +207,8 @@ export class TakeEditor extends Component<Props, { width: number }> {
         </div>
         <p class="trim-length">{lengthText(length)}</p>
         {tooLong && tooLongText && (
-          <p class="trim-too-long" role="status">
-            {tooLongText}
+          <p class="trim-too-long phrased" role="status">
+            {phrases(tooLongText)}
           </p>
         )}
       </div>

@@ -6,6 +6,7 @@ import { useRef } from 'preact/hooks';
 import type { Navigator } from '../app/navigator';
 import { MoreVertIcon } from '../widgets/screen_icons';
 import { customText } from '../widgets/text_widget';
+import { phrases } from '../widgets/phrases';
 import type { TransferState } from './transfer_runs';
 
 export type { TransferState };
@@ -100,12 +101,12 @@ export function HiddenFileInput({
 export function TransferProgress({ label, fraction, cancel }: TransferState): VNode {
   return (
     <div class="transfer-progress">
-      <div role="status" class="transfer-progress-label">
-        {label}
+      <div role="status" class="transfer-progress-label phrased">
+        {phrases(label)}
       </div>
       <progress max={1} value={fraction} aria-label={label} />
       {cancel && (
-        <button type="button" class="text-button transfer-cancel" onClick={cancel}>
+        <button type="button" class="text-button transfer-cancel phrased" onClick={cancel}>
           キャンセル
         </button>
       )}

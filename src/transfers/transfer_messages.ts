@@ -25,17 +25,23 @@ export function namedTitles(titles: readonly string[]): string {
   return more > 0 ? `${named}ほか${more}個` : named;
 }
 
-/** One sentence per reason, in the order given, naming the buttons with that reason. */
+/**
+ * One sentence per reason, in the order given, naming the buttons with that reason; `titles`:
+ * the titles named.
+ */
 function byReason<R extends string>(
   left: readonly { title: string; why: R }[],
   texts: readonly (readonly [R, UserMessage])[],
-): string {
-  return texts
+): { text: string; titles: string[] } {
+  const named: string[] = [];
+  const text = texts
     .map(([why, message]) => {
       const titles = left.filter((l) => l.why === why).map((l) => l.title);
+      named.push(...titles.slice(0, NAMED_TITLES));
       return titles.length ? messageText(message, { titles: namedTitles(titles) }) : '';
     })
     .join('');
+  return { text, titles: named };
 }
 
 const BACKUP_REASONS = [
@@ -47,12 +53,18 @@ const BACKUP_REASONS = [
 export function backupLeftOutMessage(leftOut: readonly LeftOutOfBackup[]): UserMessage | undefined {
   if (leftOut.length === 0) return undefined;
   const details = byReason(leftOut, BACKUP_REASONS);
-  return { text: messageText(userMessages.backupPartial, { count: leftOut.length, details }) };
+  return {
+    text: messageText(userMessages.backupPartial, { count: leftOut.length, details: details.text }),
+    titles: details.titles,
+  };
 }
 
 export function backupNothingReadableMessage(leftOut: readonly LeftOutOfBackup[]): UserMessage {
   const details = byReason(leftOut, BACKUP_REASONS);
-  return { text: messageText(userMessages.backupNothingReadable, { details }) };
+  return {
+    text: messageText(userMessages.backupNothingReadable, { details: details.text }),
+    titles: details.titles,
+  };
 }
 
 export function importFailureMessage(error: unknown): UserMessage | undefined {
@@ -117,7 +129,7 @@ const RESTORE_REASONS: readonly (readonly [LeftOutReason, UserMessage])[] = [
 export function restoreSummary(outcome: RestoreOutcome): UserMessage {
   const summary = buttonsSummary(outcome);
   return outcome.arrangement === 'notKept'
-    ? { text: summary.text + userMessages.restoreOrderNotKept.text }
+    ? { ...summary, text: summary.text + userMessages.restoreOrderNotKept.text }
     : summary;
 }
 
@@ -133,5 +145,5 @@ function buttonsSummary({ added, present, left }: RestoreOutcome): UserMessage {
   }
   const head = added === 0 ? '追加したボタンはありません。' : `${added}個のボタンを復元しました。`;
   const rest = present === 0 ? '' : `${present}個はすでにボードにあるため飛ばしました。`;
-  return { text: `${head}${rest}${why}` };
+  return { text: `${head}${rest}${why.text}`, titles: why.titles };
 }

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import type { Navigator } from '../app/navigator';
+import type { UserMessage } from '../app/user_messages';
 import { red } from '../app/theme';
 import { customText } from './text_widget';
 import './dialog_widget.css';
@@ -82,11 +83,11 @@ export function showYesOrNoDialog(screen: Navigator, action: () => unknown): voi
  * Opens a message for the user (a failure from the table of user messages, or the outcome of a
  * long operation) with an "OK" that closes it, and returns at once.
  */
-export function showMessageDialog(screen: Navigator, message: { readonly text: string }): void {
+export function showMessageDialog(screen: Navigator, message: UserMessage): void {
   screen.openDialog(() => (
     <AlertDialog
       label={message.text}
-      content={customText(message.text, { fontSize: 14 })}
+      content={customText(message.text, { fontSize: 14, typed: message.titles })}
       actions={[{ label: 'OK', onPress: () => screen.removeTopDialog(), focused: true }]}
     />
   ));

@@ -1,21 +1,19 @@
-// A fixed text broken between phrases: where the engine finds phrase boundaries itself (CSS
-// `word-break: auto-phrase`, app.css) the text as it is; elsewhere its phrases with a break
-// opportunity (<wbr>) between them, in an element that breaks nowhere else (`.phrased`).
+// A fixed text broken between phrases: its phrases with a break opportunity (<wbr>) between
+// them, in an element that breaks nowhere else (`.phrased`), in every engine. The engine's own
+// phrase finding (CSS `word-break: auto-phrase`) is not used for these: it cuts words of our
+// texts ("できませ|ん。" before "MP3、"), and the same breaks everywhere are easier to check.
+// A button's title inside a text is the user's: it is not cut into the segmenter's words but
+// kept whole, with its brackets (a title has 10 characters at most).
 //
 //   <p class="phrased">{phrases(text)}</p>
+//   <p class="phrased">{phrases(`「${title}」を追加しました`, [title])}</p>
 import type { ComponentChildren } from 'preact';
 import { phraseBreaks } from './phrase_breaks';
 
-let native: boolean | undefined;
-
-function enginePhrases(): boolean {
-  native ??= typeof CSS !== 'undefined' && CSS.supports('word-break', 'auto-phrase');
-  return native;
-}
-
-export function phrases(text: string): ComponentChildren {
-  if (enginePhrases() || typeof document === 'undefined') return text;
-  const parts = phraseBreaks(text);
+export function phrases(text: string, typed: readonly string[] = []): ComponentChildren {
+  // Markup made at build time carries no engine's breaks.
+  if (typeof document === 'undefined') return text;
+  const parts = phraseBreaks(text, typed);
   if (parts.length < 2) return text;
   return parts.flatMap((part, i) => (i === 0 ? [part] : [<wbr key={i} />, part]));
 }

@@ -9,11 +9,13 @@ export interface CustomTextOptions {
   textAlign?: TextAlign;
   /** ARGB colour. */
   textColor?: number;
+  /** What the user typed inside the text (titles): kept whole, not cut into phrases. */
+  typed?: readonly string[];
 }
 
 /** A text in the app's default style: size 18, left, black, normal weight, no decoration. */
 export function customText(text: string, options: CustomTextOptions = {}): VNode {
-  const { fontSize = 18, textAlign = 'left', textColor = black } = options;
+  const { fontSize = 18, textAlign = 'left', textColor = black, typed } = options;
   return (
     <span
       class="custom-text phrased"
@@ -26,7 +28,7 @@ export function customText(text: string, options: CustomTextOptions = {}): VNode
         textDecoration: 'none',
       }}
     >
-      {phrases(text)}
+      {phrases(text, typed)}
     </span>
   );
 }

@@ -8,6 +8,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newContext } from './harness';
 import { axeFindings } from './axe';
+import { badBreaks, drawnLines } from './drawn_lines';
 import { sharedBrowser } from './browser_suite';
 import {
   SHOWN,
@@ -42,6 +43,7 @@ const SIZES: Size[] = [
   { name: '360x640', width: 360, height: 640, zoom: 1, upright: true, shape: [3, 4] },
   { name: '820x1180', width: 820, height: 1180, zoom: 1, upright: false, shape: [3, 4] },
   { name: '844x390', width: 844, height: 390, zoom: 1, upright: false, shape: [6, 2] },
+  { name: '568x320', width: 568, height: 320, zoom: 1, upright: false, shape: [6, 2] },
   { name: '1180x820', width: 1180, height: 820, zoom: 1, upright: false, shape: [4, 3] },
   { name: '390x844 at 200 %', width: 390, height: 844, zoom: 2, upright: false, shape: [3, 4] },
   { name: '844x390 at 200 %', width: 844, height: 390, zoom: 2, upright: false, shape: [6, 2] },
@@ -114,9 +116,11 @@ function controls(page: Page, within = 'body'): Promise<Placed[]> {
       if (style.visibility === 'hidden' || style.display === 'none') continue;
       // The page dots' slider is drawn by the dots: its band is checked as the dots.
       if (el.classList.contains('page-dots-input')) continue;
-      // A control inside its label takes taps on the whole label.
+      // A control inside its label takes taps on the whole label; what is drawn of it must still
+      // lie in the window.
       const r = (el.closest('label') ?? el).getBoundingClientRect();
       if (r.width === 0 && r.height === 0) continue;
+      const own = el.getBoundingClientRect();
       const what =
         el.getAttribute('aria-label') ||
         el.textContent?.trim() ||
@@ -124,10 +128,10 @@ function controls(page: Page, within = 'body'): Promise<Placed[]> {
         el.tagName.toLowerCase();
       found.push({
         what: `${what} (${el.className || el.tagName})`,
-        left: r.left,
-        top: r.top,
-        right: r.right,
-        bottom: r.bottom,
+        left: Math.min(r.left, own.left),
+        top: Math.min(r.top, own.top),
+        right: Math.max(r.right, own.right),
+        bottom: Math.max(r.bottom, own.bottom),
         width: r.width,
         height: r.height,
       });
@@ -136,9 +140,20 @@ function controls(page: Page, within = 'body'): Promise<Placed[]> {
   }, within) as Promise<Placed[]>;
 }
 
-/** Controls that lie partly outside the window across, or below 44 × 44 (less the exceptions). */
-async function misplaced(page: Page, size: Size, exceptions: string[] = []): Promise<string[]> {
-  const width = await page.evaluate(() => document.documentElement.clientWidth);
+/**
+ * Controls that lie partly outside the window across (and, with `whole`, up and down too), or
+ * below 44 × 44 (less the exceptions).
+ */
+async function misplaced(
+  page: Page,
+  size: Size,
+  exceptions: string[] = [],
+  whole = false,
+): Promise<string[]> {
+  const [width, height] = await page.evaluate(() => [
+    document.documentElement.clientWidth,
+    document.documentElement.clientHeight,
+  ]);
   const small = size.upright ? exceptions : [];
   const skip = small.length
     ? await page.evaluate(
@@ -149,11 +164,48 @@ async function misplaced(page: Page, size: Size, exceptions: string[] = []): Pro
   return (await controls(page)).flatMap((c) => {
     const wrong: string[] = [];
     if (c.left < -0.5 || c.right > width + 0.5) wrong.push(`${c.what} off screen across`);
+    if (whole && (c.top < -0.5 || c.bottom > height + 0.5))
+      wrong.push(`${c.what} off screen at ${Math.round(c.top)}–${Math.round(c.bottom)}`);
     const excepted = skip.some((cls) => c.what.endsWith(`(${cls})`));
     if (!excepted && (c.width < 43.5 || c.height < 43.5))
       wrong.push(`${c.what} ${Math.round(c.width)}×${Math.round(c.height)}`);
     return wrong;
   });
+}
+
+/**
+ * Controls in view that something else lies over at their middle, where a finger lands: what
+ * takes the tap there is not the control (or its label).
+ */
+function covered(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const wrong: string[] = [];
+    const selector =
+      'button, [role="button"], [role="menuitem"], a[href], input:not([type="file"])';
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest('[inert], [aria-hidden="true"], .visually-hidden')) continue;
+      // The page dots' slider lets every tap through to the dots.
+      if (el.classList.contains('page-dots-input')) continue;
+      const target = el.closest('label') ?? el;
+      const r = target.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      if (r.width === 0 || y < 0 || y > innerHeight || x < 0 || x > innerWidth) continue;
+      const hit = document.elementFromPoint(x, y);
+      if (hit && !target.contains(hit) && !hit.contains(target))
+        wrong.push(
+          `${el.getAttribute('aria-label') || el.textContent?.trim()} under ${hit.className}`,
+        );
+    }
+    return wrong;
+  });
+}
+
+/** How far the element's content runs past its box, up and down. */
+function scrolled(page: Page, selector: string): Promise<number> {
+  return page
+    .locator(selector)
+    .evaluate((el) => Math.max(0, Math.round(el.scrollHeight - el.clientHeight)));
 }
 
 function overlapping(a: Placed, b: Placed): boolean {
@@ -203,7 +255,9 @@ describe('the board at every size', () => {
       expect(layout.cell).toBeCloseTo(Math.min(layout.card.width / c, layout.card.height / r), 0);
       if (size.upright) expect(layout.cell).toBeCloseTo(layout.card.width / 3, 1);
 
-      expect(await misplaced(page, size, FIXED_ON_UPRIGHT_PHONE)).toEqual([]);
+      // The board fits the window: nothing scrolls, and every control lies wholly in it.
+      expect(await scrolled(page, '.top-screen')).toBe(0);
+      expect(await misplaced(page, size, FIXED_ON_UPRIGHT_PHONE, true)).toEqual([]);
       // The corner buttons lie over nothing else that takes a tap.
       const all = await controls(page);
       const corners = all.filter((c) => /停止|メニュー/.test(c.what));
@@ -459,31 +513,6 @@ describe('where the user goes on, and what they are told', () => {
   });
 });
 
-const NEVER_FIRST = /^[、。，．！？）」』】ーぁぃぅぇぉっゃゅょゎァィゥェォッャュョヮ…]/u;
-
-/** The text of an element as it is drawn, one string per line. */
-function linesOf(page: Page, selector: string): Promise<string[]> {
-  return page.evaluate((sel) => {
-    const el = document.querySelector(sel)!;
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    const lines: { top: number; text: string }[] = [];
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent ?? '';
-      for (let i = 0; i < text.length; i++) {
-        const range = document.createRange();
-        range.setStart(node, i);
-        range.setEnd(node, i + 1);
-        const rect = range.getClientRects()[0];
-        if (!rect) continue;
-        const last = lines[lines.length - 1];
-        if (last && Math.abs(last.top - rect.top) < rect.height / 2) last.text += text[i];
-        else lines.push({ top: rect.top, text: text[i]! });
-      }
-    }
-    return lines.map((l) => l.text.trim());
-  }, selector);
-}
-
 describe('the notes at the board’s foot', () => {
   const IPHONE =
     'Mozilla/5.0 (iPhone; CPU iPhone OS 18_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.2 Mobile/15E148 Safari/604.1';
@@ -542,16 +571,42 @@ describe('the notes at the board’s foot', () => {
       }
       // Its lines break between phrases: none begins with what may not start a line, and none
       // cuts a word of the list.
-      const lines = await linesOf(page, '.board-note-text');
-      expect(lines.join('')).toContain('7日間');
-      for (const line of lines.slice(1)) expect(line, lines.join(' / ')).not.toMatch(NEVER_FIRST);
-      for (const word of ['ホーム画面', '7日間', '使わなかった', 'ください', 'ボタン'])
-        expect(lines.join('\n'), lines.join(' / ')).toContain(word);
+      const lines = await drawnLines(page, '.board-note-text');
+      expect(
+        badBreaks(lines, ['ホーム画面', '7日間', '使わなかった', 'ください', 'ボタン']),
+      ).toEqual([]);
       expect(await misplaced(page, size, FIXED_ON_UPRIGHT_PHONE)).toEqual([]);
       await context.close();
     },
   );
 });
+
+/** Parts of the arrange screen's rows in view that lie outside their row or over each other. */
+function rowPartsApart(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const wrong: string[] = [];
+    for (const row of document.querySelectorAll('.arrange-row')) {
+      const box = row.getBoundingClientRect();
+      if (box.bottom < 0 || box.top > innerHeight) continue;
+      const parts = [...row.children].map((el) => ({
+        what: `${el.className} of ${row.querySelector('.arrange-name')?.textContent}`,
+        r: el.getBoundingClientRect(),
+      }));
+      for (const [i, a] of parts.entries()) {
+        if (a.r.top < box.top - 0.5 || a.r.bottom > box.bottom + 0.5) wrong.push(`${a.what} out`);
+        for (const b of parts.slice(i + 1))
+          if (
+            a.r.left < b.r.right - 0.5 &&
+            b.r.left < a.r.right - 0.5 &&
+            a.r.top < b.r.bottom - 0.5 &&
+            b.r.top < a.r.bottom - 0.5
+          )
+            wrong.push(`${a.what} over ${b.what}`);
+      }
+    }
+    return wrong;
+  });
+}
 
 describe('every screen at every size', () => {
   test.each(SIZES.filter((s) => s.name !== '1180x820' && s.name !== '844x390 at 200 %'))(
@@ -563,6 +618,7 @@ describe('every screen at every size', () => {
         await page.waitForTimeout(300);
         await shot(page, `${size.name}-${screen}`);
         expect(await misplaced(page, size, FIXED_ON_UPRIGHT_PHONE), screen).toEqual([]);
+        expect(await covered(page), screen).toEqual([]);
         const { findings } = await axeFindings(page);
         expect(findings, screen).toEqual([]);
         seen.push(screen);
@@ -580,6 +636,7 @@ describe('every screen at every size', () => {
         await page.getByRole('menuitem', { name: entry }).click();
         await page.locator('.app-bar').waitFor();
         await check(screen);
+        if (screen === 'arrange') expect(await rowPartsApart(page)).toEqual([]);
         await back();
       }
       await page.locator('.page-dot').nth(1).click();
@@ -598,4 +655,96 @@ describe('every screen at every size', () => {
       await context.close();
     },
   );
+});
+
+/** The add screen's controls of a take, each by its role and name. */
+const TAKE_CONTROLS = [
+  ['textbox', 'タイトル'],
+  ['button', '録音する'],
+  ['slider', '開始'],
+  ['slider', '終了'],
+  ['button', '再生'],
+  ['button', '録音を消す'],
+  ['button', '登録する'],
+] as const;
+
+/** Sizes where the add screen holds a take without scrolling (not so a small upright phone). */
+const HOLDS_A_TAKE = ['390x844', '820x1180', '844x390', '568x320', '1180x820'];
+
+describe('the add screen with a take', () => {
+  const withTake = SIZES.map((s) => ({ ...s, holds: HOLDS_A_TAKE.includes(s.name) }));
+
+  test.each(withTake)(
+    '$name: after a take and after a file, every control of it on screen and a finger wide, overlapping none',
+    async (size) => {
+      const { context, page } = await boardAt(size, 0);
+      await page.getByRole('button', { name: '追加', exact: true }).click();
+      await micButton(page).waitFor();
+      const check = async (state: string) => {
+        await page.getByRole('button', { name: '登録する' }).waitFor();
+        await page.waitForTimeout(300);
+        await shot(page, `${size.name}-record-${state}`);
+        for (const [role, name] of TAKE_CONTROLS)
+          expect(await page.getByRole(role, { name, exact: true }).count(), name).toBe(1);
+        expect(await misplaced(page, size, [], size.holds), state).toEqual([]);
+        if (size.holds) expect(await scrolled(page, '.screen-body'), state).toBe(0);
+        const all = await controls(page, '.screen-body');
+        for (const [i, a] of all.entries())
+          for (const b of all.slice(i + 1))
+            expect(overlapping(a, b), `${state}: ${a.what} over ${b.what}`).toBe(false);
+        // Held upright, the screen is one column, in the order it is read: the title, the
+        // microphone, the waveform, the take's buttons and "登録する".
+        if (size.upright) {
+          const tops = await page.evaluate(() =>
+            ['.title-field', '.mic-button', '.trim-box', '.take-controls', '.title-button'].map(
+              (sel) => {
+                const r = document.querySelector(sel)!.getBoundingClientRect();
+                return [r.top, r.bottom, r.left + r.width / 2];
+              },
+            ),
+          );
+          for (let i = 1; i < tops.length; i++) {
+            expect(tops[i]![0], state).toBeGreaterThanOrEqual(tops[i - 1]![1]! - 0.5);
+            expect(tops[i]![2], state).toBeCloseTo(size.width / 2, 0);
+          }
+        }
+      };
+      await micButton(page).click();
+      await poll(() => page.locator('.mic-elapsed').textContent()).toBe('0:01');
+      await micButton(page).click();
+      await check('take');
+      await page.getByRole('button', { name: '録音を消す' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'ファイルから追加' }).click();
+      await (await chooser).setFiles(TONE);
+      await check('file');
+      await context.close();
+    },
+  );
+
+  test('on a phone on its side with the on-screen keyboard up, the title field and "登録する" stay in view together', async () => {
+    const size = SIZES.find((s) => s.name === '844x390')!;
+    const { context, page } = await boardAt(size, 0);
+    await page.getByRole('button', { name: '追加', exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'ファイルから追加' }).click();
+    await (await chooser).setFiles(TONE);
+    await page.getByRole('button', { name: '登録する' }).waitFor();
+    // The keyboard leaves the window a strip above it.
+    await page.setViewportSize({ width: 844, height: 170 });
+    await page.locator('.custom-input').blur();
+    await page.locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.locator('.custom-input').focus();
+    await page.waitForTimeout(300);
+    await shot(page, '844x390-record-keyboard');
+    const inView = await page.evaluate(() => {
+      const body = document.querySelector('.screen-body')!.getBoundingClientRect();
+      return ['.custom-input', '.title-button'].map((sel) => {
+        const r = document.querySelector(sel)!.getBoundingClientRect();
+        return r.top >= body.top - 0.5 && r.bottom <= body.bottom + 0.5;
+      });
+    });
+    expect(inView).toEqual([true, true]);
+    await context.close();
+  });
 });
