@@ -22,7 +22,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../tests/browser/harness';
 import { waitForServiceWorkerControl } from '../tests/browser/pwa_helpers';
 import { HEADERS } from '../tools/serve.mjs';
-import { buildApp, ms, percentile, PHONE, shownScript, writePictureFloor } from './bench_browser';
+import {
+  buildApp,
+  ms,
+  percentile,
+  PHONE,
+  SHOWN_SIGNAL,
+  shownScript,
+  writePictureFloor,
+} from './bench_browser';
 import { printTarget } from './targets';
 
 const rev = process.env.BENCH_REV;
@@ -53,19 +61,29 @@ addEventListener('pointerup', () => {
 
 const served = await app.serve({ ...HEADERS, 'Cache-Control': 'public, max-age=3600' });
 
+/** The console messages the page gives once it has set `__decodedAt` and `__playedAt`. */
+const DECODED_SIGNAL = 'bench: first sound decoded';
+const PLAYED_SIGNAL = 'bench: first sound started';
+
 /** When the first sound is decoded and when the first one starts, after navigation start. */
 const SOUND_SCRIPT = `(() => {
   const g = globalThis;
   const decode = BaseAudioContext.prototype.decodeAudioData;
   BaseAudioContext.prototype.decodeAudioData = function (...args) {
     return decode.apply(this, args).then((buffer) => {
-      g.__decodedAt ??= performance.now();
+      if (g.__decodedAt === undefined) {
+        g.__decodedAt = performance.now();
+        console.debug(${JSON.stringify(DECODED_SIGNAL)});
+      }
       return buffer;
     });
   };
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args) {
-    g.__playedAt ??= performance.now();
+    if (g.__playedAt === undefined) {
+      g.__playedAt = performance.now();
+      console.debug(${JSON.stringify(PLAYED_SIGNAL)});
+    }
     return start.apply(this, args);
   };
 })();`;
@@ -105,19 +123,20 @@ async function load(
       await new Promise((done) => setTimeout(done, 50));
     }
   })();
+  // Told by the console rather than polled: polling runs the driver's own script in the page,
+  // several milliseconds of its main thread at a moment of its start.
+  const signal = { painted: SHOWN_SIGNAL, decoded: DECODED_SIGNAL, tap: PLAYED_SIGNAL }[measure];
+  const told = page.waitForEvent('console', {
+    predicate: (message) => message.text() === signal,
+    timeout: 60_000,
+  });
   await page.goto(served.url + URLS[kind], { waitUntil: 'commit' });
-  const key = { painted: '__shownAt', decoded: '__decodedAt', tap: '__playedAt' }[measure];
-  const handle = await page.waitForFunction(
-    (k) => (globalThis as Record<string, unknown>)[k],
-    key,
-    {
-      timeout: 60_000,
-      polling: 50,
-    },
-  );
+  await told;
   touching = false;
   await touches;
-  return { page, ms: (await handle.jsonValue()) as number };
+  const key = { painted: '__shownAt', decoded: '__decodedAt', tap: '__playedAt' }[measure];
+  const at = await page.evaluate((k) => (globalThis as Record<string, unknown>)[k], key);
+  return { page, ms: at as number };
 }
 
 const browser: Browser = await launchBrowser();

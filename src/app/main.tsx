@@ -6,6 +6,7 @@ import { MyApp } from './my_app';
 import { BOARD_BOX, ITEM_BOX } from '../items/item_box';
 import { getPlatform, setPlatform, setStoreReady } from '../platform/platform';
 import { browserPlatform, prepareBox } from './web/browser_platform';
+import { firstDecodingEnded } from '../playback/web/early_sounds';
 
 /** The performance mark set as the app's first render has taken the page's board over. */
 const TAKEOVER_MARK = 'app-took-over';
@@ -23,6 +24,13 @@ async function main(): Promise<void> {
       .then(() => Promise.all([import('./store_start'), prepareBox(dir, ITEM_BOX, [BOARD_BOX])]))
       .then(([m]) => m.startStore(dir)),
   );
+  // One turn of the event loop first: the first page's sounds, whose bytes are often in by now
+  // (src/app/web/early_start.ts), are handed to their decoder. The first one's decoding, once
+  // begun, is let end (a few milliseconds, off this thread) before the render, which would
+  // otherwise hold its answer back by the render's whole length. A tap meanwhile is kept and
+  // played at the takeover: it would have waited for its sound anyway.
+  await nextTask();
+  await firstDecodingEnded(FIRST_DECODING_WAIT_MS);
   // The page's markup already shows the board (first_frame.tsx): the first render takes its
   // elements over where they are, and a tap made before it is played now.
   render(<MyApp />, document.getElementById('app')!);
@@ -49,6 +57,13 @@ async function main(): Promise<void> {
 }
 
 const PICTURE_LEFTOVERS_AFTER_MS = 3000;
+/** The longest the takeover waits for the first sound's decoding. */
+const FIRST_DECODING_WAIT_MS = 50;
+
+/** Settles in a task of its own, after the tasks already queued. */
+function nextTask(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 0));
+}
 
 /** Idle time at least `ms` from now, where the browser tells it; else just then. */
 function idle(ms: number): Promise<void> {

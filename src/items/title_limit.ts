@@ -39,19 +39,28 @@ export function cleanFieldValue(value: FieldValue): FieldValue {
   };
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+let segmenter: Intl.Segmenter | undefined;
+
+/**
+ * The text's user-perceived characters. The segmenter is made at the first call: making one loads
+ * the break rules, 10–15 ms of the main thread, which the board's start has better uses for.
+ */
+function graphemes(text: string): Intl.Segments {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return segmenter.segment(text);
+}
 
 /** The number of user-perceived characters in the text. */
 export function characterCount(text: string): number {
   let n = 0;
-  for (const _ of segmenter.segment(text)) n++;
+  for (const _ of graphemes(text)) n++;
   return n;
 }
 
 /** The text cut to its first `max` user-perceived characters. */
 export function firstCharacters(text: string, max: number): string {
   let n = 0;
-  for (const { index } of segmenter.segment(text)) {
+  for (const { index } of graphemes(text)) {
     if (n === max) return text.slice(0, index);
     n++;
   }

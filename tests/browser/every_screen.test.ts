@@ -116,9 +116,11 @@ function controls(page: Page, within = 'body'): Promise<Placed[]> {
       if (style.visibility === 'hidden' || style.display === 'none') continue;
       // The page dots' slider is drawn by the dots: its band is checked as the dots.
       if (el.classList.contains('page-dots-input')) continue;
-      // A control inside its label takes taps on the whole label.
+      // A control inside its label takes taps on the whole label; what is drawn of it must still
+      // lie in the window.
       const r = (el.closest('label') ?? el).getBoundingClientRect();
       if (r.width === 0 && r.height === 0) continue;
+      const own = el.getBoundingClientRect();
       const what =
         el.getAttribute('aria-label') ||
         el.textContent?.trim() ||
@@ -126,10 +128,10 @@ function controls(page: Page, within = 'body'): Promise<Placed[]> {
         el.tagName.toLowerCase();
       found.push({
         what: `${what} (${el.className || el.tagName})`,
-        left: r.left,
-        top: r.top,
-        right: r.right,
-        bottom: r.bottom,
+        left: Math.min(r.left, own.left),
+        top: Math.min(r.top, own.top),
+        right: Math.max(r.right, own.right),
+        bottom: Math.max(r.bottom, own.bottom),
         width: r.width,
         height: r.height,
       });
@@ -167,6 +169,34 @@ async function misplaced(
     const excepted = skip.some((cls) => c.what.endsWith(`(${cls})`));
     if (!excepted && (c.width < 43.5 || c.height < 43.5))
       wrong.push(`${c.what} ${Math.round(c.width)}×${Math.round(c.height)}`);
+    return wrong;
+  });
+}
+
+/**
+ * Controls in view that something else lies over at their middle, where a finger lands: what
+ * takes the tap there is not the control (or its label).
+ */
+function covered(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const wrong: string[] = [];
+    const selector =
+      'button, [role="button"], [role="menuitem"], a[href], input:not([type="file"])';
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest('[inert], [aria-hidden="true"], .visually-hidden')) continue;
+      // The page dots' slider lets every tap through to the dots.
+      if (el.classList.contains('page-dots-input')) continue;
+      const target = el.closest('label') ?? el;
+      const r = target.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      if (r.width === 0 || y < 0 || y > innerHeight || x < 0 || x > innerWidth) continue;
+      const hit = document.elementFromPoint(x, y);
+      if (hit && !target.contains(hit) && !hit.contains(target))
+        wrong.push(
+          `${el.getAttribute('aria-label') || el.textContent?.trim()} under ${hit.className}`,
+        );
+    }
     return wrong;
   });
 }
@@ -551,6 +581,33 @@ describe('the notes at the board’s foot', () => {
   );
 });
 
+/** Parts of the arrange screen's rows in view that lie outside their row or over each other. */
+function rowPartsApart(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const wrong: string[] = [];
+    for (const row of document.querySelectorAll('.arrange-row')) {
+      const box = row.getBoundingClientRect();
+      if (box.bottom < 0 || box.top > innerHeight) continue;
+      const parts = [...row.children].map((el) => ({
+        what: `${el.className} of ${row.querySelector('.arrange-name')?.textContent}`,
+        r: el.getBoundingClientRect(),
+      }));
+      for (const [i, a] of parts.entries()) {
+        if (a.r.top < box.top - 0.5 || a.r.bottom > box.bottom + 0.5) wrong.push(`${a.what} out`);
+        for (const b of parts.slice(i + 1))
+          if (
+            a.r.left < b.r.right - 0.5 &&
+            b.r.left < a.r.right - 0.5 &&
+            a.r.top < b.r.bottom - 0.5 &&
+            b.r.top < a.r.bottom - 0.5
+          )
+            wrong.push(`${a.what} over ${b.what}`);
+      }
+    }
+    return wrong;
+  });
+}
+
 describe('every screen at every size', () => {
   test.each(SIZES.filter((s) => s.name !== '1180x820' && s.name !== '844x390 at 200 %'))(
     '$name: the board, its menu’s screens, the rename and the add screens keep every control on screen and a finger wide, and axe finds nothing serious',
@@ -561,6 +618,7 @@ describe('every screen at every size', () => {
         await page.waitForTimeout(300);
         await shot(page, `${size.name}-${screen}`);
         expect(await misplaced(page, size, FIXED_ON_UPRIGHT_PHONE), screen).toEqual([]);
+        expect(await covered(page), screen).toEqual([]);
         const { findings } = await axeFindings(page);
         expect(findings, screen).toEqual([]);
         seen.push(screen);
@@ -578,6 +636,7 @@ describe('every screen at every size', () => {
         await page.getByRole('menuitem', { name: entry }).click();
         await page.locator('.app-bar').waitFor();
         await check(screen);
+        if (screen === 'arrange') expect(await rowPartsApart(page)).toEqual([]);
         await back();
       }
       await page.locator('.page-dot').nth(1).click();

@@ -43,6 +43,12 @@ function fetchSounds(early: Map<string, Promise<AudioBuffer | ArrayBuffer>>): vo
   // One decoding after another, in page order: decoded side by side, the first sound would be
   // ready only about when the last one is.
   let turn: Promise<unknown> = Promise.resolve();
+  // The app's start waits for the first one, once begun (firstDecodingEnded).
+  const decode = (b: ArrayBuffer) => {
+    const decoding = decoder!.decodeAudioData(b);
+    holder.__firstDecoding ??= decoding;
+    return decoding;
+  };
   for (const path of __FIRST_PAGE_SOUNDS__) {
     const bytes = fetch(new URL(path, document.baseURI), init).then((response) => {
       if (!response.ok) throw new Error(String(response.status));
@@ -50,8 +56,8 @@ function fetchSounds(early: Map<string, Promise<AudioBuffer | ArrayBuffer>>): vo
     });
     const sound = decoder
       ? (turn = turn.then(
-          () => bytes.then((b) => decoder.decodeAudioData(b)),
-          () => bytes.then((b) => decoder.decodeAudioData(b)),
+          () => bytes.then(decode),
+          () => bytes.then(decode),
         ))
       : bytes;
     // Whoever takes it sees its failure; until then it is no unhandled one.

@@ -5,10 +5,13 @@
 //   const sound = takeEarlySound(path);   // a promise of the decoded sound (or, where the page
 //                                         // could not decode, its bytes); undefined: fetch it
 //   earlySoundPaths();                    // what the starter asked for and nobody has taken
+//   await firstDecodingEnded(50);         // the first sound's decoding, where it has begun
 
 /** Where the starter leaves them; the starter shares no module with the app, only this name. */
 export interface EarlySoundHolder {
   __earlySounds?: Map<string, Promise<AudioBuffer | ArrayBuffer>>;
+  /** The first sound's decoding, set as it begins. */
+  __firstDecoding?: Promise<unknown>;
 }
 
 const holder = globalThis as EarlySoundHolder;
@@ -24,4 +27,21 @@ export function takeEarlySound(path: string): Promise<AudioBuffer | ArrayBuffer>
   const bytes = early?.get(path);
   early?.delete(path);
   return bytes;
+}
+
+/**
+ * Settles once the first sound's decoding has ended, or after `capMs`; at once where it has not
+ * begun (its bytes are not in yet, or the page decodes nothing).
+ */
+export function firstDecodingEnded(capMs: number): Promise<void> {
+  const decoding = holder.__firstDecoding;
+  if (!decoding) return Promise.resolve();
+  return new Promise((done) => {
+    const timer = setTimeout(done, capMs);
+    const end = () => {
+      clearTimeout(timer);
+      done();
+    };
+    decoding.then(end, end);
+  });
 }
