@@ -2,10 +2,10 @@
 // words of the platform's segmenter, joined so that particles, endings and closing punctuation
 // stay with the word before them, an opening bracket with the word after it, a number with its
 // counter, a verb's stem with the verb or noun after it (読み込む, 並び順, 空き容量), a polite
-// prefix with its word (お試し), and a run of kanji and katakana words (a compound) stays whole.
-// A line may then break
-// only between phrases. What the user typed (a button's title in a message) is no fixed word: it
-// is left whole, as one word, and not cut by the segmenter.
+// prefix with its word (お試し), and a run of kanji and katakana words (a compound) stays whole;
+// a phrase ends at a particle after a noun and before "ください", so that phrases stay short. A
+// line may then break only between phrases. What the user typed (a button's title in a message)
+// is no fixed word: it is left whole, as one word, and not cut by the segmenter.
 //
 //   phraseBreaks('録音したボタンを残すには、')   // ['録音した', 'ボタンを', '残すには、']
 //   phraseBreaks('「ねこのこえ」を追加しました', ['ねこのこえ'])   // ['「ねこのこえ」を', '追加しました']
@@ -34,6 +34,9 @@ const PARTICLE = /^(?:[をがはもにでとのへ]|では|には|とは)$/;
 /** A word of kanji and katakana only: with the next such word, a compound (停止ボタン). */
 const KANJI_OR_KATAKANA_WORD = /^[\u30a0-\u30ff\u3400-\u9fff々〆ヵヶ]+$/;
 const KANA_WORD = /^[\u3041-\u309f]/;
+/** "ください" after a verb's て form: a phrase of its own (押して|ください), or lines of one word. */
+const PLEASE = /^くだ/;
+const TE_END = /[てで]$/;
 
 let segmenter: Intl.Segmenter | undefined | null;
 
@@ -109,6 +112,7 @@ function joins(before: string, previous: string, word: string, next: string): bo
   ) {
     return false;
   }
+  if (PLEASE.test(word) && TE_END.test(before)) return false;
   if (HIRAGANA.test(word)) return true;
   if (DIGIT_END.test(before)) return true;
   return KANJI_OR_KATAKANA_WORD.test(previous) && KANJI_OR_KATAKANA_START.test(word);

@@ -688,6 +688,8 @@ describe('the add screen with a take', () => {
           expect(await page.getByRole(role, { name, exact: true }).count(), name).toBe(1);
         expect(await misplaced(page, size, [], size.holds), state).toEqual([]);
         if (size.holds) expect(await scrolled(page, '.screen-body'), state).toBe(0);
+        // The button's word is never cut across two lines.
+        expect(await drawnLines(page, '.title-button'), state).toEqual(['登録する']);
         const all = await controls(page, '.screen-body');
         for (const [i, a] of all.entries())
           for (const b of all.slice(i + 1))

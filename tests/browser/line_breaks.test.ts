@@ -5,14 +5,28 @@
 // them). A title the user typed keeps its own breaking, so it is in no list.
 import { afterAll, expect, test } from 'vitest';
 import { newContext, type FilePayload, type TestPage as Page } from './harness';
-import { pickFile, sharedEngineBrowser } from './engine_suite';
+import { pickFile, sharedEngineBrowser, testNeeding } from './engine_suite';
 import { badBreaks, drawnLinesAtWidths } from './drawn_lines';
-import { EMPTY, openBoard, poll, READY, recordState, removeWorkFiles } from './screens_helpers';
+import {
+  BOARD_LOADED,
+  documentNames,
+  EMPTY,
+  NAME,
+  openBoard,
+  poll,
+  READY,
+  recordState,
+  removeDocument,
+  removeWorkFiles,
+  showPage,
+  SHOWN,
+} from './screens_helpers';
 import { toneWav } from '../shared/wav';
-import { userMessages } from '../../src/app/user_messages';
+import { messageText, userMessages } from '../../src/app/user_messages';
 import { SELECTION_TOO_LONG_TEXT } from '../../src/recording/record_texts';
 
 const browser = sharedEngineBrowser();
+const NOTICE = '.playback-notice .store-notice-text';
 afterAll(removeWorkFiles);
 
 async function openAddScreen(page: Page): Promise<void> {
@@ -29,6 +43,15 @@ const wav = (name: string, seconds: number): FilePayload => ({
   mimeType: 'audio/wav',
   buffer: toneWav(seconds, 8000),
 });
+
+/** A button added from a sound file named `title`, back on the board. */
+async function addButton(page: Page, title: string): Promise<void> {
+  await openAddScreen(page);
+  await importFile(page, wav(`${title}.wav`, 1));
+  await poll(() => recordState(page)).toEqual(READY);
+  await page.getByRole('button', { name: '登録する' }).click();
+  await page.locator('.added-note-text').waitFor();
+}
 
 async function dialogSays(page: Page, text: string): Promise<void> {
   await poll(() => page.locator('.alert-dialog-content').innerText()).toBe(text);
@@ -87,7 +110,7 @@ const CASES: Case[] = [
       await dialogSays(page, userMessages.importNotAudio.text);
     },
     selector: '.alert-dialog-content .custom-text',
-    words: ['ファイル', '音声', 'ないため', '追加', 'できません', '選んでください'],
+    words: ['ファイル', '音声', 'ないため', '追加', 'できません', '選んで', 'ください'],
   },
   {
     what: 'a refused backup’s message',
@@ -105,7 +128,7 @@ const CASES: Case[] = [
       await dialogSays(page, userMessages.restoreNotZip.text);
     },
     selector: '.alert-dialog-content .custom-text',
-    words: ['バックアップ', 'ありません', '作った', 'ファイル', '選んでください', 'ボード'],
+    words: ['バックアップ', 'ありません', '作った', 'ファイル', '選んで', 'ください', 'ボード'],
   },
   {
     what: 'the take editor’s word on a part over 60 s',
@@ -132,13 +155,7 @@ const CASES: Case[] = [
   },
   {
     what: 'the word after adding a button',
-    bring: async (page) => {
-      await openAddScreen(page);
-      await importFile(page, wav('ねこのなきごえ.wav', 1));
-      await poll(() => recordState(page)).toEqual(READY);
-      await page.getByRole('button', { name: '登録する' }).click();
-      await page.locator('.added-note-text').waitFor();
-    },
+    bring: (page) => addButton(page, 'ねこのなきごえ'),
     selector: '.added-note-text',
     words: ['追加しました'],
     // "「ねこのなきごえ」を": the title is kept whole, with its brackets and particle.
@@ -146,10 +163,7 @@ const CASES: Case[] = [
   },
 ];
 
-test.each(CASES)('$what breaks between phrases at every width', async (c) => {
-  const context = await newContext(browser(), { viewport: { width: 360, height: 740 } });
-  const page = await openBoard(context);
-  await c.bring(page);
+async function checkBreaks(page: Page, c: Omit<Case, 'what' | 'bring'>): Promise<void> {
   const drawn = await drawnLinesAtWidths(page, c.selector, c.narrowest ?? 12);
   // The text did wrap, or the widths said nothing.
   expect(Math.max(...drawn.map((d) => d.lines.length))).toBeGreaterThan(1);
@@ -157,5 +171,36 @@ test.each(CASES)('$what breaks between phrases at every width', async (c) => {
     badBreaks(lines, c.words).map((fault) => `${width.toFixed(1)} px: ${fault}`),
   );
   expect(faults).toEqual([]);
+}
+
+test.each(CASES)('$what breaks between phrases at every width', async (c) => {
+  const context = await newContext(browser(), { viewport: { width: 360, height: 740 } });
+  const page = await openBoard(context);
+  await c.bring(page);
+  await checkBreaks(page, c);
   await context.close();
 });
+
+// The board warms a new button's sound at once: its file goes missing for a board opened after.
+testNeeding(['opfs'])(
+  'the board’s notice of a button whose sound is gone breaks between phrases at every width',
+  async () => {
+    const context = await newContext(browser(), { viewport: { width: 360, height: 740 } });
+    const page = await openBoard(context);
+    await addButton(page, 'ねこのなきごえ');
+    const [stored] = (await documentNames(page)).filter((n) => NAME.test(n));
+    await removeDocument(page, stored!);
+    await page.reload();
+    await page.locator(BOARD_LOADED).waitFor();
+    await showPage(page, 1);
+    await page.locator(SHOWN).nth(7).click();
+    await poll(() => page.locator(NOTICE).innerText()).toBe(
+      messageText(userMessages.recordedSoundMissing, { title: 'ねこのなきごえ' }),
+    );
+    await checkBreaks(page, {
+      selector: NOTICE,
+      words: ['音声ファイル', '見つからず', '再生', 'できません', '長押し', '削除', '録音し直して'],
+    });
+    await context.close();
+  },
+);

@@ -1,10 +1,10 @@
 // The recording screen, the rename screen and the menu beyond the main road: leaving in the middle
-// of a take, a hurried double tap on "登録する", the keyboard way through the menu, and a title
-// that must survive the on-screen keyboard resizing the window.
+// of a take, a hurried double tap on "登録する", the keyboard way through the menu, a title that
+// must survive the on-screen keyboard resizing the window, and a take on a phone on its side.
 import { afterAll, expect, test } from 'vitest';
 import type { TestLocator as Locator, TestPage as Page } from './harness';
 import { newContext } from './harness';
-import { engine, filesInMemory, sharedEngineBrowser, testNeeding } from './engine_suite';
+import { engine, filesInMemory, pickFile, sharedEngineBrowser, testNeeding } from './engine_suite';
 import {
   appBar,
   appBarTitle,
@@ -24,6 +24,7 @@ import {
   seedDocuments,
   showPage,
   SHOWN,
+  shots,
   shownNames,
   storeFileOf,
   takeFile,
@@ -210,3 +211,32 @@ testNeeding(['opfs'])(
     await page.context().close();
   },
 );
+
+test('a phone on its side: the add screen with a file’s take shows every control of it, none scrolled away', async () => {
+  const context = await newContext(browser(), { viewport: { width: 844, height: 390 } });
+  const page = await openBoard(context);
+  await page.getByRole('button', { name: '追加', exact: true }).click();
+  await pickFile(page, () => page.getByRole('button', { name: 'ファイルから追加' }).click(), TONE);
+  await page.getByRole('button', { name: '登録する' }).waitFor();
+  await page.waitForTimeout(300);
+  if (process.env.SCREENSHOT_DIR)
+    await page.screenshot({ path: `${shots}/${engine}-record-on-its-side.png` });
+  const placed = await page.evaluate(() => {
+    const body = document.querySelector('.screen-body')!;
+    const outside = [
+      '.custom-input',
+      '.mic-button',
+      '.trim-start',
+      '.trim-end',
+      '.take-controls button:first-child',
+      '.take-controls button:last-child',
+      '.title-button',
+    ].filter((sel) => {
+      const r = document.querySelector(sel)!.getBoundingClientRect();
+      return r.left < 0 || r.top < 0 || r.right > innerWidth || r.bottom > innerHeight;
+    });
+    return { scrolls: body.scrollHeight > body.clientHeight + 1, outside };
+  });
+  expect(placed).toEqual({ scrolls: false, outside: [] });
+  await page.context().close();
+});
