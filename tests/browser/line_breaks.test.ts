@@ -204,3 +204,18 @@ testNeeding(['opfs'])(
     await context.close();
   },
 );
+
+// Chromium breaks at a <wbr> even where `white-space: nowrap` keeps the line whole, unless the
+// <wbr> is hidden.
+test('a text kept to one line stays on one line, however narrow', async () => {
+  const context = await newContext(browser(), { viewport: { width: 360, height: 740 } });
+  const page = await openBoard(context);
+  await page.getByRole('button', { name: 'メニュー' }).click();
+  await page.getByRole('menuitem', { name: '並べ替え' }).click();
+  await page.getByRole('button', { name: 'その他' }).click();
+  await page.getByRole('menuitem', { name: '元に戻す' }).waitFor();
+  const drawn = await drawnLinesAtWidths(page, '.arrange-undo', 1);
+  expect(drawn.length).toBeGreaterThan(1);
+  expect(drawn.filter((d) => d.lines.length !== 1)).toEqual([]);
+  await context.close();
+});
