@@ -1,11 +1,7 @@
 import { defineConfig, runnerImport, transformWithOxc, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import {
-  CONTENT_POLICY_META,
-  allowingScripts,
-  inlineScriptHashes,
-} from './tools/content_policy.mjs';
+import { CONTENT_POLICY_META, allowingPageInlines } from './tools/content_policy.mjs';
 import { withFirstFrame } from './tools/first_frame.mjs';
 import { cp, readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -121,13 +117,36 @@ function pageStarter(): Plugin {
         const at = html.search(/<link rel="stylesheet"/);
         if (at < 0 || at < html.search(/<link rel="modulepreload"/))
           throw new Error('the page has no style sheet after its module preloads');
-        const page = `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`;
+        const page = stylesInPage(`${html.slice(0, at)}${tag}\n    ${html.slice(at)}`, bundle);
         return page.replace(meta, () =>
-          escapedPolicy(allowingScripts(CONTENT_POLICY_META, inlineScriptHashes(page))),
+          escapedPolicy(allowingPageInlines(CONTENT_POLICY_META, page)),
         );
       },
     },
   };
+}
+
+/**
+ * The first load's style sheets written into the page: asked for as files, they held the first
+ * frame back until they came in, from the service worker one after the other, after the page
+ * had been parsed. The files stay in the build, for the chunks loaded later that list them
+ * (chunk_styles.ts finds them in the page by `data-href`). The page's content policy lets each
+ * in by its hash.
+ */
+function stylesInPage(html: string, bundle: Record<string, { type: string }>): string {
+  return html.replace(
+    /<link rel="stylesheet" crossorigin href="\.\/([^"]+)">/g,
+    (_, file: string) => {
+      const asset = bundle[file] as { type: string; source?: string | Uint8Array } | undefined;
+      if (asset?.type !== 'asset' || asset.source === undefined)
+        throw new Error(`the style sheet ${file} is not in the build`);
+      const css =
+        typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+      if (/<\/style/i.test(css))
+        throw new Error(`the style sheet ${file} cannot sit in a style element`);
+      return `<style data-href="./${file}">${css.trim()}</style>`;
+    },
+  );
 }
 
 /**

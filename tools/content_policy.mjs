@@ -46,10 +46,32 @@ export function inlineScriptHashes(html) {
   );
 }
 
+/** The hashes of a page's own style elements, as style-src takes them. */
+export function inlineStyleHashes(html) {
+  const styles = html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g);
+  return [...styles].map(
+    ([, css]) => `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`,
+  );
+}
+
+/** `policy` with `sources` added to its directive `name`. */
+function allowing(name, policy, sources) {
+  if (sources.length === 0) return policy;
+  return policy.replace(new RegExp(`(^|; )(${name} [^;]*)`), (_, start, directive) =>
+    [start + directive, ...sources].join(' '),
+  );
+}
+
 /** `policy` with `sources` added to its script-src. */
 export function allowingScripts(policy, sources) {
-  if (sources.length === 0) return policy;
-  return policy.replace(/(^|; )(script-src [^;]*)/, (_, start, directive) =>
-    [start + directive, ...sources].join(' '),
+  return allowing('script-src', policy, sources);
+}
+
+/** `policy` letting the page's own inline scripts and style elements in, by their hashes. */
+export function allowingPageInlines(policy, html) {
+  return allowing(
+    'style-src',
+    allowingScripts(policy, inlineScriptHashes(html)),
+    inlineStyleHashes(html),
   );
 }

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CONTENT_POLICY_HEADER, allowingScripts, inlineScriptHashes } from './content_policy.mjs';
+import { CONTENT_POLICY_HEADER, allowingPageInlines } from './content_policy.mjs';
 
 const MIME = {
   '.html': 'text/html; charset=utf-8',
@@ -105,10 +105,10 @@ export function staticHandler(dir, headers = HEADERS) {
       }
       let body = await readFile(file);
       const policy = headers['Content-Security-Policy'];
-      // A page's inline scripts (the file system worker's starter) run by their hashes.
+      // A page's inline scripts (the page's starter) and style sheets apply by their hashes.
       const pagePolicy =
         policy && extname(file) === '.html'
-          ? { 'Content-Security-Policy': allowingScripts(policy, inlineScriptHashes(String(body))) }
+          ? { 'Content-Security-Policy': allowingPageInlines(policy, String(body)) }
           : {};
       const encoding = encodingFor(file, req.headers['accept-encoding']);
       if (encoding) body = compressed(file, s, body, encoding);

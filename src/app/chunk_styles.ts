@@ -9,9 +9,14 @@ const sheets = new Map<string, Promise<unknown>>();
 function sheet(href: string): Promise<unknown> {
   let loading = sheets.get(href);
   if (loading) return loading;
-  const present = [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].find(
-    (link) => link.href === href,
-  );
+  // The first load's sheets are written into the page, each named by its file (vite.config.ts).
+  const present =
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].some(
+      (link) => link.href === href,
+    ) ||
+    [...document.querySelectorAll<HTMLStyleElement>('style[data-href]')].some(
+      (style) => new URL(style.dataset.href!, document.baseURI).href === href,
+    );
   loading = present
     ? Promise.resolve()
     : new Promise((resolve, reject) => {

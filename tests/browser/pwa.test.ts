@@ -169,7 +169,7 @@ testNeeding(['chromium'])(
 );
 
 testNeeding(['earlyScripts'])(
-  'the content policy is in force from the header and from the page itself, and lets the page’s own inline starter run',
+  'the content policy is in force from the header and from the page itself, and lets the page’s own inline starter and style sheets in',
   async () => {
     const context = await newContext(browser());
     // What the policy refused, and where the file system worker was started from.
@@ -234,8 +234,17 @@ testNeeding(['earlyScripts'])(
     expect(meta).not.toContain('frame-ancestors');
     expect(meta).toContain("script-src 'self' 'wasm-unsafe-eval'");
 
-    // What the policy forbids really fails: code from a string and an injected inline script.
-    // (Code run by the test driver itself is exempt, so the string goes through a timer.)
+    // The page's own style sheets, written into it, apply.
+    expect(
+      await page.evaluate(() => ({
+        sheets: document.querySelectorAll('style[data-href]').length,
+        band: getComputedStyle(document.querySelector('.carousel')!).position,
+      })),
+    ).toEqual({ sheets: 3, band: 'relative' });
+
+    // What the policy forbids really fails: code from a string, an injected inline script and
+    // an injected style element. (Code run by the test driver itself is exempt, so the string
+    // goes through a timer.)
     const blocked = await page.evaluate(async () => {
       const flags = globalThis as { __stringRan?: boolean; __inlineRan?: boolean };
       const run = setTimeout as unknown as (code: string, ms: number) => void;
@@ -243,10 +252,17 @@ testNeeding(['earlyScripts'])(
       const script = document.createElement('script');
       script.textContent = 'globalThis.__inlineRan = true';
       document.head.append(script);
+      const style = document.createElement('style');
+      style.textContent = 'body { --injected: 1 }';
+      document.head.append(style);
       await new Promise((done) => setTimeout(done, 50));
-      return { stringRan: flags.__stringRan === true, inlineRan: flags.__inlineRan === true };
+      return {
+        stringRan: flags.__stringRan === true,
+        inlineRan: flags.__inlineRan === true,
+        styled: getComputedStyle(document.body).getPropertyValue('--injected') !== '',
+      };
     });
-    expect(blocked).toEqual({ stringRan: false, inlineRan: false });
+    expect(blocked).toEqual({ stringRan: false, inlineRan: false, styled: false });
     await context.close();
   },
 );

@@ -24,15 +24,20 @@ const DECODE_RATE = 48_000;
 if (!holder.__earlySounds && typeof fetch === 'function') {
   const early = new Map<string, Promise<AudioBuffer | ArrayBuffer>>();
   holder.__earlySounds = early;
-  // Asked for once the document is parsed, before the app's script runs: after the pictures,
-  // which the first frame needs first and which would otherwise queue behind the sounds (in the
-  // service worker as on the network).
+  // The first one now: its bytes, one small file, are then in by the time the app's script
+  // has run, and its decoding can start before the takeover. The others once the document is
+  // parsed, before the app's script runs: after the pictures, which the first frame needs first
+  // and which would otherwise queue behind them (in the service worker as on the network).
+  const [first, ...rest] = __FIRST_PAGE_SOUNDS__;
+  const ask = asker(early);
+  if (first !== undefined) ask(first);
   if (document.readyState === 'loading')
-    document.addEventListener('readystatechange', () => fetchSounds(early), { once: true });
-  else fetchSounds(early);
+    document.addEventListener('readystatechange', () => rest.forEach(ask), { once: true });
+  else rest.forEach(ask);
 }
 
-function fetchSounds(early: Map<string, Promise<AudioBuffer | ArrayBuffer>>): void {
+/** Asks for a sound, decoded in page order after those asked for before it. */
+function asker(early: Map<string, Promise<AudioBuffer | ArrayBuffer>>): (path: string) => void {
   // They share the network (a first visit) or the service worker (after) with the pictures and
   // the app's script, which the board needs first: they are asked for at a low priority.
   const init = { priority: 'low' } as RequestInit;
@@ -49,7 +54,7 @@ function fetchSounds(early: Map<string, Promise<AudioBuffer | ArrayBuffer>>): vo
     holder.__firstDecoding ??= decoding;
     return decoding;
   };
-  for (const path of __FIRST_PAGE_SOUNDS__) {
+  return (path) => {
     const bytes = fetch(new URL(path, document.baseURI), init).then((response) => {
       if (!response.ok) throw new Error(String(response.status));
       return response.arrayBuffer();
@@ -63,7 +68,7 @@ function fetchSounds(early: Map<string, Promise<AudioBuffer | ArrayBuffer>>): vo
     // Whoever takes it sees its failure; until then it is no unhandled one.
     sound.catch(() => undefined);
     early.set(path, sound);
-  }
+  };
 }
 
 function offlineDecoder(): OfflineAudioContext | undefined {
