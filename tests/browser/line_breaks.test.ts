@@ -5,7 +5,7 @@
 // them). A title the user typed keeps its own breaking, so it is in no list.
 import { afterAll, expect, test } from 'vitest';
 import { newContext, type FilePayload, type TestPage as Page } from './harness';
-import { pickFile, sharedEngineBrowser, testNeeding } from './engine_suite';
+import { appUrl, pickFile, sharedEngineBrowser, testNeeding } from './engine_suite';
 import { badBreaks, drawnLinesAtWidths } from './drawn_lines';
 import {
   BOARD_LOADED,
@@ -200,6 +200,44 @@ testNeeding(['opfs'])(
     await checkBreaks(page, {
       selector: NOTICE,
       words: ['音声ファイル', '見つからず', '再生', 'できません', '長押し', '削除', '録音し直して'],
+    });
+    await context.close();
+  },
+);
+
+// Chromium breaks at a <wbr> even where `white-space: nowrap` keeps the line whole, unless the
+// <wbr> is hidden.
+test('a text kept to one line stays on one line, however narrow', async () => {
+  const context = await newContext(browser(), { viewport: { width: 360, height: 740 } });
+  const page = await openBoard(context);
+  await page.getByRole('button', { name: 'メニュー' }).click();
+  await page.getByRole('menuitem', { name: '並べ替え' }).click();
+  await page.getByRole('button', { name: 'その他' }).click();
+  await page.getByRole('menuitem', { name: '元に戻す' }).waitFor();
+  const drawn = await drawnLinesAtWidths(page, '.arrange-undo', 1);
+  expect(drawn.length).toBeGreaterThan(1);
+  expect(drawn.filter((d) => d.lines.length !== 1)).toEqual([]);
+  await context.close();
+});
+
+testNeeding(['opfs'])(
+  'the board’s store notice in a second tab breaks between phrases at every width',
+  async () => {
+    const context = await newContext(browser(), { viewport: { width: 360, height: 740 } });
+    const first = await openBoard(context);
+    // The first tab's lock, held once its board has shown, tells the second that it is there.
+    await poll(() => first.evaluate(async () => (await navigator.locks.query()).held?.length)).toBe(
+      1,
+    );
+    const second = await context.newPage();
+    await second.goto(appUrl());
+    const notice = '.top-screen .store-notice-text';
+    await poll(() => second.locator(notice).innerText(), 20_000).toBe(
+      userMessages.itemStoreLocked.text,
+    );
+    await checkBreaks(second, {
+      selector: notice,
+      words: ['アプリ', 'ほかの', 'タブ', '開かれている', '録音した', 'ボタン', '読み込めません'],
     });
     await context.close();
   },
