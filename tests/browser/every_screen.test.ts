@@ -51,6 +51,12 @@ const SIZES: Size[] = [
 ];
 
 /**
+ * Sizes where the add screen with a take and the rename screen fit without scrolling (not so a
+ * small upright phone, nor a large zoom).
+ */
+const HOLDS_A_SCREEN = ['390x844', '820x1180', '844x390', '568x320', '1180x820'];
+
+/**
  * The board's controls that keep their own sizes on an upright phone, below 44 px there: a page
  * dot is 20 × 44 (its 12 px dot in a 44 px band).
  */
@@ -647,6 +653,10 @@ describe('every screen at every size', () => {
       await page.getByRole('menuitem', { name: 'タイトル編集' }).click();
       await page.locator('.app-bar').waitFor();
       await check('rename');
+      if (HOLDS_A_SCREEN.includes(size.name)) {
+        expect(await scrolled(page, '.screen-body')).toBe(0);
+        expect(await misplaced(page, size, [], true)).toEqual([]);
+      }
       await back();
       await page.getByRole('button', { name: '追加', exact: true }).click();
       await micButton(page).waitFor();
@@ -668,11 +678,8 @@ const TAKE_CONTROLS = [
   ['button', '登録する'],
 ] as const;
 
-/** Sizes where the add screen holds a take without scrolling (not so a small upright phone). */
-const HOLDS_A_TAKE = ['390x844', '820x1180', '844x390', '568x320', '1180x820'];
-
 describe('the add screen with a take', () => {
-  const withTake = SIZES.map((s) => ({ ...s, holds: HOLDS_A_TAKE.includes(s.name) }));
+  const withTake = SIZES.map((s) => ({ ...s, holds: HOLDS_A_SCREEN.includes(s.name) }));
 
   test.each(withTake)(
     '$name: after a take and after a file, every control of it on screen and a finger wide, overlapping none',

@@ -145,10 +145,15 @@ testNeeding(['chromium'])(
     await page.goto(inject('appUrl'));
     await page.getByRole('button', { name: '追加' }).click();
     const back = (await page.getByRole('button', { name: '戻る' }).boundingBox())!;
+    const more = (await page.getByRole('button', { name: 'その他' }).boundingBox())!;
+    // The add screen lies in two sides here: the microphone's at the start, the title's after it.
+    const start = (await page.locator('.mic-stage').boundingBox())!;
     const field = (await page.getByRole('textbox', { name: 'タイトル' }).boundingBox())!;
     expect(back.x).toBeGreaterThanOrEqual(47);
-    expect(field.x).toBeCloseTo(47 + 20, 0);
-    expect(field.x + field.width).toBeCloseTo(844 - 47 - 20, 0);
+    expect(more.x + more.width).toBeLessThanOrEqual(844 - 47);
+    expect(start.x).toBeCloseTo(47 + 20, 0);
+    expect(field.x).toBeGreaterThan(start.x + start.width);
+    expect(field.x + field.width).toBeLessThanOrEqual(844 - 47 - 20 + 0.5);
     await context.close();
   },
 );
