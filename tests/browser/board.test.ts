@@ -326,7 +326,8 @@ test('keyboard: arrows and PageUp/PageDown move pages, and the focus follows to 
   const context = await newContext(browser());
   const page = await context.newPage();
   await page.goto(APP);
-  await poll(() => page.locator(SHOWN).count()).toBe(12);
+  // The page's own markup shows the tiles before the app runs; keys move pages once it has.
+  await poll(() => page.locator('.carousel:not([aria-busy])').count()).toBe(1);
   await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
     '正解（ピンポン）',
