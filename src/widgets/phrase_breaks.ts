@@ -1,11 +1,11 @@
-// Japanese text cut into phrases, for engines that cannot find phrase boundaries themselves: the
-// words of the platform's segmenter, joined so that particles, endings and closing punctuation
-// stay with the word before them, an opening bracket with the word after it, a number with its
-// counter, a verb's stem with the verb or noun after it (読み込む, 並び順, 空き容量), a polite
-// prefix with its word (お試し), and a run of kanji and katakana words (a compound) stays whole;
-// a phrase ends at a particle after a noun and before "ください", so that phrases stay short. A
-// line may then break only between phrases. What the user typed (a button's title in a message)
-// is no fixed word: it is left whole, as one word, and not cut by the segmenter.
+// The app's Japanese texts cut into phrases, the same in every engine: the words of the
+// platform's segmenter, joined so that particles, endings and closing punctuation stay with the
+// word before them, an opening bracket with the word after it, a number with its counter, a
+// verb's stem with the verb or noun after it (読み込む, 並び順, 空き容量), a polite prefix with its
+// word (お試し), and a run of kanji and katakana words (a compound) stays whole; a phrase ends at
+// a particle after a noun and before "ください", so that phrases stay short. A line may then break
+// only between phrases. What the user typed (a button's title in a message) is no fixed word: it
+// is left whole, as one word, and not cut by the segmenter.
 //
 //   phraseBreaks('録音したボタンを残すには、')   // ['録音した', 'ボタンを', '残すには、']
 //   phraseBreaks('「ねこのこえ」を追加しました', ['ねこのこえ'])   // ['「ねこのこえ」を', '追加しました']
@@ -19,7 +19,7 @@ const OPENING_END = /[(（「『【〔〈《［{]$/;
 const PAUSE_END = /[、。，．！？!?\s]$/;
 const DIGIT_END = /[0-9０-９]$/;
 const SPACE = /^\s+$/;
-/** A kanji and its one kana: a verb's stem (読み, 並べ, 空き), which the segmenter parts from what follows. */
+/** A kanji and one kana: a verb's stem (読み, 並べ, 空き), which the segmenter parts from what follows. */
 const STEM_END = /[\u3400-\u9fff々][きぎしじちびみりえけげせぜべめれ]$/;
 const KANJI_START = /^[\u3400-\u9fff々]/;
 /** The polite prefixes, which the segmenter parts from their word. */
@@ -33,7 +33,8 @@ const PARTICLE_END = /(?:[をがはも]|[\p{sc=Han}\p{sc=Katakana}ー0-9A-Za-z�
 const PARTICLE = /^(?:[をがはもにでとのへ]|では|には|とは)$/;
 /** A word of kanji and katakana only: with the next such word, a compound (停止ボタン). */
 const KANJI_OR_KATAKANA_WORD = /^[\u30a0-\u30ff\u3400-\u9fff々〆ヵヶ]+$/;
-const KANA_WORD = /^[\u3041-\u309f]/;
+/** A word of kana that the segmenter began with the particle に after a noun (以内|にし|て). */
+const PARTICLE_AND_MORE = /^(に)([\u3041-\u309f]+)$/;
 /** "ください" after a verb's て form: a phrase of its own (押して|ください), or lines of one word. */
 const PLEASE = /^くだ/;
 const TE_END = /[てで]$/;
@@ -76,9 +77,6 @@ function typedRuns(text: string, typed: readonly string[]): { text: string; type
   return runs;
 }
 
-/** A word of kana that the segmenter began with the particle に after a noun (以内|にし|て). */
-const PARTICLE_AND_MORE = /^(に)([\u3041-\u309f]+)$/;
-
 /** The segmenter's words, a particle parted from the word it was stuck to. */
 function fixedWords(text: string): string[] {
   const words = segmented(text);
@@ -107,7 +105,7 @@ function joins(before: string, previous: string, word: string, next: string): bo
   if (
     PARTICLE.test(previous) &&
     PARTICLE_END.test(before) &&
-    KANA_WORD.test(word) &&
+    HIRAGANA.test(word) &&
     !PARTICLE.test(word)
   ) {
     return false;

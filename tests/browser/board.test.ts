@@ -11,7 +11,6 @@ import {
   touchStart,
 } from './engine_suite';
 import { installAudioCapture, outputLevel } from './audio_capture';
-import { BOARD_LOADED } from './screens_helpers';
 
 // In WebKit the app keeps its files in memory, and its sound waits for the first real tap.
 const browser = sharedEngineBrowser({ soundNeedsGesture: true });
@@ -327,8 +326,8 @@ test('keyboard: arrows and PageUp/PageDown move pages, and the focus follows to 
   const context = await newContext(browser());
   const page = await context.newPage();
   await page.goto(APP);
-  // The keys are the app's: the page's own board takes none before the app has loaded.
-  await poll(() => page.locator(BOARD_LOADED).count()).toBe(1);
+  // The page's own markup shows the tiles before the app runs; keys move pages once it has.
+  await poll(() => page.locator('.carousel:not([aria-busy])').count()).toBe(1);
   await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
     '正解（ピンポン）',

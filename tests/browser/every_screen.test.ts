@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { newContext } from './harness';
 import { axeFindings } from './axe';
 import { badBreaks, drawnLines } from './drawn_lines';
+import { toneWav } from '../shared/wav';
 import { sharedBrowser } from './browser_suite';
 import {
   SHOWN,
@@ -730,6 +731,27 @@ describe('the add screen with a take', () => {
       await context.close();
     },
   );
+
+  test('a small phone on its side: a part too long is told under the waveform, and still nothing scrolls', async () => {
+    const size = SIZES.find((s) => s.name === '568x320')!;
+    const { context, page } = await boardAt(size, 0);
+    await page.getByRole('button', { name: '追加', exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'ファイルから追加' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: '長い音.wav', mimeType: 'audio/wav', buffer: toneWav(70, 22050) });
+    await page.getByRole('button', { name: '登録する' }).waitFor();
+    await page.getByRole('slider', { name: '終了' }).focus();
+    await page.keyboard.press('End');
+    await page.locator('.trim-too-long').waitFor();
+    await page.locator('.custom-input').focus();
+    await page.waitForTimeout(300);
+    await shot(page, `${size.name}-record-too-long`);
+    expect(await scrolled(page, '.screen-body')).toBe(0);
+    expect(await misplaced(page, size, [], true)).toEqual([]);
+    await context.close();
+  });
 
   test('on a phone on its side with the on-screen keyboard up, the title field and "登録する" stay in view together', async () => {
     const size = SIZES.find((s) => s.name === '844x390')!;
