@@ -2,7 +2,7 @@
 // at all: the board shows the built-in buttons and a tap plays, and where nothing can be kept the
 // board and the add screen say why; and with the tests' switch for memory files, the store opens
 // there too. WebKit plays only from a user's gesture here, as for a user: the first real tap is
-// the one that must be heard.
+// the one that must be heard. At a large zoom the board fits its window in each engine.
 import { expect, inject, test } from 'vitest';
 import { newContext } from './harness';
 import { appUrl, engine, filesInMemory, lacks, sharedEngineBrowser } from './engine_suite';
@@ -64,5 +64,44 @@ test.runIf(engine === 'webkit')(
     const notices = await textsInPlainWebKit(inject('appDir'), '.store-notice-text');
     expect(notices).toEqual([userMessages.itemStoreUnsupported.text]);
     expect(notices.join()).not.toContain(userMessages.itemStoreLocked.text);
+  },
+);
+
+// Page zoom 200 % halves the window's CSS pixels: an upright phone, one on its side, a small one.
+test.each([
+  [195, 422],
+  [422, 195],
+  [160, 284],
+])(
+  'at a large zoom (%i × %i) the board fits its window: nothing scrolls, every control in it',
+  async (width, height) => {
+    const context = await newContext(browser(), { viewport: { width, height } });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await poll(() => page.locator('.carousel:not([aria-busy])').count(), 20_000).toBe(1);
+    const placed = await page.evaluate(() => {
+      const main = document.querySelector('.top-screen')!;
+      const w = document.documentElement.clientWidth;
+      const h = document.documentElement.clientHeight;
+      const outside = [
+        ...document.querySelectorAll<HTMLElement>(
+          '.carousel-page:not([aria-hidden]) .tile, .add-button, .menu-button, .stop-button',
+        ),
+      ]
+        .map((el) => ({ el, r: el.getBoundingClientRect() }))
+        .filter(
+          ({ r }) =>
+            r.left < -0.5 ||
+            r.top < -0.5 ||
+            r.right > w + 0.5 ||
+            r.bottom > h + 0.5 ||
+            r.width < 43.5 ||
+            r.height < 43.5,
+        )
+        .map(({ el, r }) => `${el.className} ${Math.round(r.width)}×${Math.round(r.height)}`);
+      return { scrolls: main.scrollHeight > main.clientHeight, outside };
+    });
+    expect(placed).toEqual({ scrolls: false, outside: [] });
+    await context.close();
   },
 );

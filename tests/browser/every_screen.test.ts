@@ -46,6 +46,7 @@ const SIZES: Size[] = [
   { name: '844x390', width: 844, height: 390, zoom: 1, upright: false, shape: [6, 2] },
   { name: '568x320', width: 568, height: 320, zoom: 1, upright: false, shape: [6, 2] },
   { name: '1180x820', width: 1180, height: 820, zoom: 1, upright: false, shape: [4, 3] },
+  { name: '1024x600', width: 1024, height: 600, zoom: 1, upright: false, shape: [6, 2] },
   { name: '390x844 at 200 %', width: 390, height: 844, zoom: 2, upright: false, shape: [3, 4] },
   { name: '844x390 at 200 %', width: 844, height: 390, zoom: 2, upright: false, shape: [6, 2] },
   { name: '320x568 at 200 %', width: 320, height: 568, zoom: 2, upright: false, shape: [3, 4] },
@@ -55,7 +56,7 @@ const SIZES: Size[] = [
  * Sizes where the add screen with a take and the rename screen fit without scrolling (not so a
  * small upright phone, nor a large zoom).
  */
-const HOLDS_A_SCREEN = ['390x844', '820x1180', '844x390', '568x320', '1180x820'];
+const HOLDS_A_SCREEN = ['390x844', '820x1180', '844x390', '568x320', '1180x820', '1024x600'];
 
 /**
  * The board's controls that keep their own sizes on an upright phone, below 44 px there: a page
