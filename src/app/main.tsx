@@ -58,7 +58,7 @@ async function main(): Promise<void> {
 
 const PICTURE_LEFTOVERS_AFTER_MS = 3000;
 /** The longest the takeover waits for the first sound's decoding. */
-const FIRST_DECODING_WAIT_MS = 50;
+const FIRST_DECODING_WAIT_MS = 20;
 
 /** Settles in a task of its own, after the tasks already queued. */
 function nextTask(): Promise<void> {
