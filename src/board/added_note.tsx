@@ -7,7 +7,6 @@ import { createRef, type VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { AddedNotes } from './board_added';
 import type { CarouselController } from './carousel';
-import { phrases } from '../widgets/phrases';
 import './added_note.css';
 
 /** How long the word stays once the focus is elsewhere. */
@@ -44,6 +43,8 @@ export function AddedNote({ board }: { board: AddedBoard }): VNode | null {
   useEffect(() => {
     if (!shown) return;
     ref.current?.querySelector<HTMLElement>('.added-note-show')?.focus();
+    // Where the board is too short to make room for it, the page scrolls to show it whole.
+    ref.current?.scrollIntoView({ block: 'nearest' });
     const timer = setTimeout(function away() {
       const el = ref.current;
       if (el?.contains(document.activeElement)) {
@@ -65,7 +66,11 @@ export function AddedNote({ board }: { board: AddedBoard }): VNode | null {
   };
   return (
     <div ref={ref} key={shown.id} class="added-note">
-      <p class="added-note-text phrased">{phrases(`「${title}」を追加しました`, [title])}</p>
+      <p class="added-note-text phrased">
+        <span class="added-note-title">「{title}」を</span>
+        <wbr />
+        追加しました
+      </p>
       <button type="button" class="text-button added-note-show" onClick={show}>
         表示
       </button>

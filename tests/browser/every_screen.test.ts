@@ -59,6 +59,12 @@ const SIZES: Size[] = [
 const HOLDS_A_SCREEN = ['390x844', '820x1180', '844x390', '568x320', '1180x820', '1024x600'];
 
 /**
+ * Sizes too short (or narrow) for the board to make room for a note below its card and keep its
+ * tiles a finger wide: there the page scrolls to show the note.
+ */
+const NO_ROOM_FOR_A_NOTE = ['844x390 at 200 %', '320x568 at 200 %'];
+
+/**
  * The board's controls that keep their own sizes on an upright phone, below 44 px there: a page
  * dot is 20 × 44 (its 12 px dot in a 44 px band).
  */
@@ -265,6 +271,10 @@ describe('the board at every size', () => {
 
       // The board fits the window: nothing scrolls, and every control lies wholly in it.
       expect(await scrolled(page, '.top-screen')).toBe(0);
+      // The add button's icon is a fourteenth of the window's height, but never a speck.
+      const icon = (await page.locator('.add-button svg').boundingBox())!;
+      expect(icon.width).toBeGreaterThanOrEqual(31.5);
+      if (size.upright) expect(icon.width).toBeCloseTo(size.height / 14, 0);
       expect(await misplaced(page, size, FIXED_ON_UPRIGHT_PHONE, true)).toEqual([]);
       // The corner buttons lie over nothing else that takes a tap.
       const all = await controls(page);
@@ -462,6 +472,55 @@ describe('where the user goes on, and what they are told', () => {
     await context.close();
   });
 
+  test.each(SIZES)(
+    '$name: the word after registering reads well, its title whole, over no control',
+    async (size) => {
+      const { context, page } = await boardAt(size, 0);
+      await page.getByRole('button', { name: '追加', exact: true }).click();
+      await micButton(page).waitFor();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'ファイルから追加' }).click();
+      await (await chooser).setFiles(TONE);
+      await page.getByRole('button', { name: '登録する' }).waitFor();
+      // The longest title there is: ten characters.
+      await page.getByRole('textbox').fill('ねこのなきごえのうた');
+      await page.getByRole('button', { name: '登録する' }).click();
+      const note = page.locator('.added-note');
+      await poll(() => note.textContent()).toContain('を追加しました');
+      await page.waitForTimeout(300);
+      await shot(page, `${size.name}-added`);
+      const lines = await drawnLines(page, '.added-note-text');
+      // Under 180 px no line holds its thirteen characters at a readable size.
+      if (size.width / size.zoom >= 180)
+        expect(
+          lines.some((l) => l.includes('「ねこのなきごえのうた」')),
+          lines.join(' / '),
+        ).toBe(true);
+      expect(lines.length, lines.join(' / ')).toBeLessThanOrEqual(2);
+      const box = (await note.boundingBox())!;
+      const noteBox = {
+        what: 'note',
+        left: box.x,
+        top: box.y,
+        right: box.x + box.width,
+        bottom: box.y + box.height,
+        width: box.width,
+        height: box.height,
+      };
+      const others = (await controls(page)).filter(
+        (c) => !c.what.includes('added-note') && !/表示|閉じる/.test(c.what),
+      );
+      for (const other of others) expect(overlapping(noteBox, other), other.what).toBe(false);
+      // Seen whole (taking the focus, it is scrolled into view where the page must scroll).
+      expect(box.y).toBeGreaterThanOrEqual(-0.5);
+      expect(box.y + box.height).toBeLessThanOrEqual(size.height / size.zoom + 0.5);
+      const fits = !NO_ROOM_FOR_A_NOTE.includes(size.name);
+      expect(await misplaced(page, size, FIXED_ON_UPRIGHT_PHONE, fits)).toEqual([]);
+      expect(await covered(page)).toEqual([]);
+      await context.close();
+    },
+  );
+
   test('after the tile menu, a delete and a backup, the focus is where the user goes on', async () => {
     const size = SIZES[0]!;
     const { context, page } = await boardAt(size, 7, undefined, true);
@@ -553,9 +612,15 @@ describe('the notes at the board’s foot', () => {
           })(),
         };
       });
-      // Over the free space, the page no taller than before; in the column, one line.
-      if (placed.fixed) {
-        const box = (await note.boundingBox())!;
+      // Seen without scrolling, over nothing that takes a tap; one line where room is short.
+      if (NO_ROOM_FOR_A_NOTE.includes(size.name)) await note.scrollIntoViewIfNeeded();
+      else expect(placed.scrolls).toBe(false);
+      const seen = (await note.boundingBox())!;
+      expect(seen.y).toBeGreaterThanOrEqual(-0.5);
+      expect(seen.y + seen.height).toBeLessThanOrEqual(size.height / size.zoom + 0.5);
+      expect(await covered(page)).toEqual([]);
+      {
+        const box = seen;
         const others = (await controls(page)).filter(
           (c) => !/閉じる|詳しく/.test(c.what) && !c.what.includes('board-note'),
         );
@@ -569,8 +634,8 @@ describe('the notes at the board’s foot', () => {
           height: box.height,
         };
         for (const other of others) expect(overlapping(noteBox, other), other.what).toBe(false);
-      } else expect(placed.folded).toBe(true);
-      if (size.upright && size.zoom === 1) expect(placed.scrolls).toBe(false);
+      }
+      if (!placed.fixed) expect(placed.folded).toBe(true);
       if (placed.folded) {
         expect(placed.lines).toBe(1);
         await note.getByRole('button', { name: '詳しく' }).click();
