@@ -2,7 +2,7 @@ import { defineConfig, runnerImport, transformWithOxc, type Plugin } from 'vite'
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CONTENT_POLICY_META, allowingPageInlines } from './tools/content_policy.mjs';
-import { withFirstFrame, withPicturePreloads } from './tools/first_frame.mjs';
+import { withFirstFrame } from './tools/first_frame.mjs';
 import { cp, readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import { FIRST_PAGE_SOUNDS } from './src/items/catalogue.ts';
@@ -154,8 +154,7 @@ function stylesInPage(html: string, bundle: Record<string, { type: string }>): s
  * app's components (src/app/first_frame.tsx) and written into the page's `#app`, so that the
  * board is drawn as the HTML arrives and the app's first render takes the same elements over.
  * The page's content policy refuses style attributes in markup: a frame that needs one would be
- * drawn wrong until the script came, so it fails the build. The frame's pictures are preloaded
- * from the head, so that they are asked for before the page's starter runs.
+ * drawn wrong until the script came, so it fails the build.
  */
 const NO_STYLES = '\0no-styles';
 
@@ -187,8 +186,7 @@ function boardInPage(): Plugin {
             ],
           },
         );
-        const markup = module.firstFrameMarkup();
-        return withPicturePreloads(withFirstFrame(html, markup), markup);
+        return withFirstFrame(html, module.firstFrameMarkup());
       },
     },
   };
