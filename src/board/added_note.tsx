@@ -1,6 +1,7 @@
 // The word at the foot of the board that a new button was stored: "「猫」を追加しました", with
 // "表示", which turns to the new button's page and puts the focus on it. It takes the focus as it
-// comes (registering ends there), and goes after a while once the focus has left it, or on "×".
+// comes (registering ends there), and goes on "×", or at the first touch or key once a while has
+// passed with the focus elsewhere.
 //
 //   <AddedNote board={board} />   // inside the board's status region; board.added tells it
 import { createRef, type VNode } from 'preact';
@@ -45,13 +46,33 @@ export function AddedNote({ board }: { board: AddedBoard }): VNode | null {
     ref.current?.querySelector<HTMLElement>('.added-note-show')?.focus();
     // Where the board is too short to make room for it, the page scrolls to show it whole.
     ref.current?.scrollIntoView({ block: 'nearest' });
+    const stop = new AbortController();
+    const go = () => {
+      if (notes.shown?.id === shown.id) notes.dismiss();
+    };
     const timer = setTimeout(function away() {
       const el = ref.current;
       if (el?.contains(document.activeElement)) {
-        el.addEventListener('focusout', () => setTimeout(away, 0), { once: true });
-      } else if (notes.shown?.id === shown.id) notes.dismiss();
+        el.addEventListener('focusout', () => setTimeout(away, 0), {
+          once: true,
+          signal: stop.signal,
+        });
+        return;
+      }
+      // Where the card gave up room for the word, the tiles grow back as it goes: it goes at the
+      // end of the user's next touch or key, never by itself under a finger on its way to a tile.
+      for (const type of ['pointerup', 'keyup'] as const) {
+        document.addEventListener(type, () => setTimeout(go, 0), {
+          once: true,
+          capture: true,
+          signal: stop.signal,
+        });
+      }
     }, ADDED_NOTE_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      stop.abort();
+    };
   }, [notes, shown]);
   if (!shown) return null;
   const title = shown.item.title ?? '';

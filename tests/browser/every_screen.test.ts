@@ -521,6 +521,31 @@ describe('where the user goes on, and what they are told', () => {
     },
   );
 
+  test('where the card gave up room for the word, the tiles grow back at a touch, not by themselves', async () => {
+    const size = SIZES.find((s) => s.name === '844x390')!;
+    const { context, page } = await boardAt(size, 0);
+    const cardHeight = async () => (await page.locator('.carousel').boundingBox())!.height;
+    const full = await cardHeight();
+    await page.getByRole('button', { name: '追加', exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'ファイルから追加' }).click();
+    await (await chooser).setFiles(TONE);
+    await page.getByRole('textbox').fill('猫');
+    await page.getByRole('button', { name: '登録する' }).click();
+    await page.locator('.added-note').waitFor();
+    const yielded = await cardHeight();
+    expect(yielded).toBeLessThan(full);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // Well past the ten seconds the word stays: nothing moved without the user.
+    await page.waitForTimeout(10_500);
+    expect(await page.locator('.added-note').count()).toBe(1);
+    expect(await cardHeight()).toBe(yielded);
+    await page.locator(SHOWN).first().click();
+    await poll(() => page.locator('.added-note').count()).toBe(0);
+    expect(await cardHeight()).toBe(full);
+    await context.close();
+  });
+
   test('after the tile menu, a delete and a backup, the focus is where the user goes on', async () => {
     const size = SIZES[0]!;
     const { context, page } = await boardAt(size, 7, undefined, true);
