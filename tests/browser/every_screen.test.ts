@@ -5,7 +5,7 @@
 // and dialogs inside the window, recorded titles that stay readable. Screenshots of each go to
 // SCREENSHOT_DIR when it is set.
 import { afterAll, describe, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, FileChooser, Page } from 'playwright-core';
 import { newContext } from './harness';
 import { axeFindings } from './axe';
 import { badBreaks, drawnLines } from './drawn_lines';
@@ -96,6 +96,17 @@ async function boardAt(
     await seedDocuments(context, files);
   }
   return { context, page: await openBoard(context) };
+}
+
+/** On the add screen: a sound file chosen with "ファイルから追加", its take ready to register. */
+async function chooseSoundFile(
+  page: Page,
+  file: Parameters<FileChooser['setFiles']>[0] = TONE,
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'ファイルから追加' }).click();
+  await (await chooser).setFiles(file);
+  await page.getByRole('button', { name: '登録する' }).waitFor();
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -478,10 +489,7 @@ describe('where the user goes on, and what they are told', () => {
       const { context, page } = await boardAt(size, 0);
       await page.getByRole('button', { name: '追加', exact: true }).click();
       await micButton(page).waitFor();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'ファイルから追加' }).click();
-      await (await chooser).setFiles(TONE);
-      await page.getByRole('button', { name: '登録する' }).waitFor();
+      await chooseSoundFile(page);
       // The longest title there is: ten characters.
       await page.getByRole('textbox').fill('ねこのなきごえのうた');
       await page.getByRole('button', { name: '登録する' }).click();
@@ -527,9 +535,7 @@ describe('where the user goes on, and what they are told', () => {
     const cardHeight = async () => (await page.locator('.carousel').boundingBox())!.height;
     const full = await cardHeight();
     await page.getByRole('button', { name: '追加', exact: true }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'ファイルから追加' }).click();
-    await (await chooser).setFiles(TONE);
+    await chooseSoundFile(page);
     await page.getByRole('textbox').fill('猫');
     await page.getByRole('button', { name: '登録する' }).click();
     await page.locator('.added-note').waitFor();
@@ -592,10 +598,7 @@ describe('where the user goes on, and what they are told', () => {
     const { context, page } = await boardAt(size, 0);
     await page.getByRole('button', { name: '追加', exact: true }).click();
     await micButton(page).waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'ファイルから追加' }).click();
-    await (await chooser).setFiles(TONE);
-    await page.getByRole('button', { name: '登録する' }).waitFor();
+    await chooseSoundFile(page);
     await poll(() => focused(page)).toBe('タイトル (custom-input)');
     const ring = await page
       .locator('.custom-input')
@@ -815,9 +818,7 @@ describe('the add screen with a take', () => {
       await micButton(page).click();
       await check('take');
       await page.getByRole('button', { name: '録音を消す' }).click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'ファイルから追加' }).click();
-      await (await chooser).setFiles(TONE);
+      await chooseSoundFile(page);
       await check('file');
       await context.close();
     },
@@ -827,12 +828,11 @@ describe('the add screen with a take', () => {
     const size = SIZES.find((s) => s.name === '568x320')!;
     const { context, page } = await boardAt(size, 0);
     await page.getByRole('button', { name: '追加', exact: true }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'ファイルから追加' }).click();
-    await (
-      await chooser
-    ).setFiles({ name: '長い音.wav', mimeType: 'audio/wav', buffer: toneWav(70, 22050) });
-    await page.getByRole('button', { name: '登録する' }).waitFor();
+    await chooseSoundFile(page, {
+      name: '長い音.wav',
+      mimeType: 'audio/wav',
+      buffer: toneWav(70, 22050),
+    });
     await page.getByRole('slider', { name: '終了' }).focus();
     await page.keyboard.press('End');
     await page.locator('.trim-too-long').waitFor();
@@ -848,10 +848,7 @@ describe('the add screen with a take', () => {
     const size = SIZES.find((s) => s.name === '844x390')!;
     const { context, page } = await boardAt(size, 0);
     await page.getByRole('button', { name: '追加', exact: true }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'ファイルから追加' }).click();
-    await (await chooser).setFiles(TONE);
-    await page.getByRole('button', { name: '登録する' }).waitFor();
+    await chooseSoundFile(page);
     // The keyboard leaves the window a strip above it.
     await page.setViewportSize({ width: 844, height: 170 });
     await page.locator('.custom-input').blur();
