@@ -126,6 +126,15 @@ interface Placed {
   height: number;
 }
 
+/** A bounding box as a placed thing named `what`. */
+function placedAs(
+  what: string,
+  box: { x: number; y: number; width: number; height: number },
+): Placed {
+  const { x, y, width, height } = box;
+  return { what, left: x, top: y, right: x + width, bottom: y + height, width, height };
+}
+
 /**
  * Every control in view of the page (not hidden, not in an inert layer), with its box; `within`
  * limits them to a part of the page.
@@ -460,21 +469,7 @@ describe('where the user goes on, and what they are told', () => {
       (c) => !c.what.includes('added-note') && !/表示|閉じる/.test(c.what),
     );
     for (const other of others)
-      expect(
-        overlapping(
-          {
-            what: 'note',
-            left: box.x,
-            top: box.y,
-            right: box.x + box.width,
-            bottom: box.y + box.height,
-            width: box.width,
-            height: box.height,
-          },
-          other,
-        ),
-        other.what,
-      ).toBe(false);
+      expect(overlapping(placedAs('note', box), other), other.what).toBe(false);
     await shot(page, 'added-note');
     await page.keyboard.press('Enter');
     await poll(() => currentDot(page)).toBe(1);
@@ -506,15 +501,7 @@ describe('where the user goes on, and what they are told', () => {
         ).toBe(true);
       expect(lines.length, lines.join(' / ')).toBeLessThanOrEqual(2);
       const box = (await note.boundingBox())!;
-      const noteBox = {
-        what: 'note',
-        left: box.x,
-        top: box.y,
-        right: box.x + box.width,
-        bottom: box.y + box.height,
-        width: box.width,
-        height: box.height,
-      };
+      const noteBox = placedAs('note', box);
       const others = (await controls(page)).filter(
         (c) => !c.what.includes('added-note') && !/表示|閉じる/.test(c.what),
       );
@@ -652,15 +639,7 @@ describe('the notes at the board’s foot', () => {
         const others = (await controls(page)).filter(
           (c) => !/閉じる|詳しく/.test(c.what) && !c.what.includes('board-note'),
         );
-        const noteBox = {
-          what: 'note',
-          left: box.x,
-          top: box.y,
-          right: box.x + box.width,
-          bottom: box.y + box.height,
-          width: box.width,
-          height: box.height,
-        };
+        const noteBox = placedAs('note', box);
         for (const other of others) expect(overlapping(noteBox, other), other.what).toBe(false);
       }
       if (!placed.fixed) expect(placed.folded).toBe(true);
