@@ -1,4 +1,4 @@
-import { defineConfig, runnerImport, transformWithOxc, type Plugin } from 'vite';
+import { defineConfig, runnerImport, transformWithOxc, type Plugin, type Rolldown } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CONTENT_POLICY_META, allowingPageInlines } from './tools/content_policy.mjs';
@@ -72,13 +72,35 @@ function appShellHead(): Plugin {
 }
 
 /**
- * The page's starter, built as an entry of its own and then written into the page's head as an
- * inline script, which runs as the parser reaches it: the file system worker boots and the first
- * page's sounds are asked for while the page is still asking for its other files, rather than
- * after one more request has come back (src/app/web/early_start.ts). The page's content policy
- * lets it run by its hash. The dev server leaves it out.
+ * The page's two inline scripts, each built as an entry of its own, which run as the parser
+ * reaches them (the page's content policy lets them run by their hashes; the dev server leaves
+ * them out):
+ * - in the head, before the board's markup, what must hold from the first frame on: the pages
+ *   out of sight where the user's order changes them, taps kept (src/app/web/early_head.ts);
+ * - at the end of the body, once the markup's pictures have been asked for, the starter: the file
+ *   system worker boots and the first page's sounds are asked for while the page is still asking
+ *   for its other files, rather than after one more request has come back
+ *   (src/app/web/early_start.ts).
+ * The first sound is asked for from the head, by a preload the starter's request takes up: its
+ * answer is then in before the pictures' answers, which would otherwise come first.
  */
+const HEAD_SCRIPT = 'early-head';
 const STARTER = 'starter';
+
+/** An entry built to run inline, in a script element of its own scope. */
+function inlineScript(bundle: Rolldown.OutputBundle, name: string): string {
+  const chunk = Object.values(bundle).find(
+    (c) => c.type === 'chunk' && c.isEntry && c.name === name,
+  );
+  if (!chunk || chunk.type !== 'chunk') throw new Error(`the page's ${name} was not built`);
+  if (chunk.imports.length > 0 || /^\s*(import|export)\b/m.test(chunk.code))
+    throw new Error(`the page's ${name} must stand alone to run inline`);
+  if (/<\/script/i.test(chunk.code))
+    throw new Error(`the page's ${name} cannot sit in a script element`);
+  delete bundle[chunk.fileName];
+  // Its own scope: the module's top-level names stay out of the page's global one.
+  return `<script>(() => {\n${chunk.code.trim()}\n})();</script>`;
+}
 
 function pageStarter(): Plugin {
   return {
@@ -89,6 +111,7 @@ function pageStarter(): Plugin {
         rolldownOptions: {
           input: {
             index: resolve(import.meta.dirname, 'index.html'),
+            [HEAD_SCRIPT]: resolve(import.meta.dirname, 'src/app/web/early_head.ts'),
             [STARTER]: resolve(import.meta.dirname, 'src/app/web/early_start.ts'),
           },
         },
@@ -98,26 +121,27 @@ function pageStarter(): Plugin {
       order: 'post',
       handler: (html, context) => {
         const bundle = context.bundle ?? {};
-        const chunk = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && c.isEntry && c.name === STARTER,
-        );
-        if (!chunk || chunk.type !== 'chunk') throw new Error('the page starter was not built');
-        if (chunk.imports.length > 0 || /^\s*(import|export)\b/m.test(chunk.code))
-          throw new Error('the page starter must stand alone to run inline');
-        if (/<\/script/i.test(chunk.code))
-          throw new Error('the page starter cannot sit in a script element');
-        // Its own scope: the module's top-level names stay out of the page's global one.
-        const tag = `<script>(() => {\n${chunk.code.trim()}\n})();</script>`;
-        delete bundle[chunk.fileName];
+        const head = inlineScript(bundle, HEAD_SCRIPT);
+        const starter = inlineScript(bundle, STARTER);
         const meta = escapedPolicy(CONTENT_POLICY_META);
         if (!html.includes(meta)) throw new Error('the page has no content policy to extend');
+        // As the starter will ask for it: a request in cors mode, its credentials of this origin.
+        const firstSound = FIRST_PAGE_SOUNDS[0];
+        const preload = firstSound
+          ? `<link rel="preload" href="${firstSound}" as="fetch" crossorigin>\n    `
+          : '';
         // After the app's script and its preloads, whose requests then go out before the
-        // starter holds the parser up, and before the style sheets, which an inline script
+        // head's script holds the parser up, and before the style sheets, which an inline script
         // placed after them would wait for.
         const at = html.search(/<link rel="stylesheet"/);
         if (at < 0 || at < html.search(/<link rel="modulepreload"/))
           throw new Error('the page has no style sheet after its module preloads');
-        const page = stylesInPage(`${html.slice(0, at)}${tag}\n    ${html.slice(at)}`, bundle);
+        const end = html.lastIndexOf('</body>');
+        if (end < at) throw new Error('the page has no body to end with the starter');
+        const page = stylesInPage(
+          `${html.slice(0, at)}${preload}${head}\n    ${html.slice(at, end)}${starter}\n  ${html.slice(end)}`,
+          bundle,
+        );
         return page.replace(meta, () =>
           escapedPolicy(allowingPageInlines(CONTENT_POLICY_META, page)),
         );

@@ -1,17 +1,13 @@
-// The page's inline starter (the build writes it into the page's head): what can begin before
-// the app's own script has arrived. The file system worker boots and the board's box file is
-// read (file_system_worker_start.ts), and the first page's sounds are fetched and decoded, ready
-// for the audio output once it exists (early_sounds.ts). A tap on the board the page's markup drew
-// is kept for the app (early_taps.ts); where the user's order changes its first page, its pages
-// wait out of sight for the app's own (early_pages.ts). It shares no module with the app: the sounds' paths come
-// from the catalogue through the build.
+// The page's inline starter, written at the end of its body (the head's own script, early_head.ts,
+// has run by then): what can begin before the app's own script has arrived. The file system
+// worker boots and the board's box file is read (file_system_worker_start.ts), and the first
+// page's sounds are fetched and decoded, ready for the audio output once it exists
+// (early_sounds.ts). At the end, so that the pictures of the markup above it are asked for
+// first: in the head it held them back by its own run. It shares no module with the app: the
+// sounds' paths come from the catalogue through the build, which also asks for the first one from
+// the head (a preload that its request here takes up).
 import '../../platform/web/file_system_worker_start';
 import type { EarlySoundHolder } from '../../playback/web/early_sounds';
-import { keepEarlyTaps } from './early_taps';
-import { waitForArrangedPages } from './early_pages';
-
-waitForArrangedPages();
-keepEarlyTaps();
 
 /** The first page's sounds (src/items/catalogue.ts), written in by the build. */
 declare const __FIRST_PAGE_SOUNDS__: readonly string[];
@@ -21,26 +17,29 @@ const holder = globalThis as EarlySoundHolder;
 /** Most phones' output rate. */
 const DECODE_RATE = 48_000;
 
-if (!holder.__earlySounds && typeof fetch === 'function') {
+if (!holder.__earlySounds && typeof XMLHttpRequest === 'function') {
   const early = new Map<string, Promise<AudioBuffer | ArrayBuffer>>();
   holder.__earlySounds = early;
-  // The first one now: its bytes, one small file, are then in by the time the app's script
-  // has run, and its decoding can start before the takeover. The others once the document is
-  // parsed, before the app's script runs: after the pictures, which the first frame needs first
-  // and which would otherwise queue behind them (in the service worker as on the network).
+  // The first one alone, then the others once it is decoded: their answers would come in
+  // between, and the first decoding's own answer waits behind every one of them.
   const [first, ...rest] = __FIRST_PAGE_SOUNDS__;
   const ask = asker(early);
-  if (first !== undefined) ask(first);
-  if (document.readyState === 'loading')
-    document.addEventListener('readystatechange', () => rest.forEach(ask), { once: true });
-  else rest.forEach(ask);
+  const firstSound = first === undefined ? Promise.resolve() : ask(first, Promise.resolve());
+  const firstDone = firstSound.then(
+    () => undefined,
+    () => undefined,
+  );
+  // Listed now all the same: the app takes up what is listed as it starts.
+  for (const path of rest) ask(path, firstDone);
 }
 
-/** Asks for a sound, decoded in page order after those asked for before it. */
-function asker(early: Map<string, Promise<AudioBuffer | ArrayBuffer>>): (path: string) => void {
-  // They share the network (a first visit) or the service worker (after) with the pictures and
-  // the app's script, which the board needs first: they are asked for at a low priority.
-  const init = { priority: 'low' } as RequestInit;
+/**
+ * Asks for a sound once `after` has settled, decoded in page order after those asked for before
+ * it; what it gives is listed in `early` at once.
+ */
+function asker(
+  early: Map<string, Promise<AudioBuffer | ArrayBuffer>>,
+): (path: string, after: Promise<unknown>) => Promise<AudioBuffer | ArrayBuffer> {
   // Decoded here too, as each arrives: a context that only decodes opens no audio device, which
   // the page's own output, made later, holds the main thread for. A decoded sound plays in any
   // context (at another rate it is resampled as it plays).
@@ -54,11 +53,8 @@ function asker(early: Map<string, Promise<AudioBuffer | ArrayBuffer>>): (path: s
     holder.__firstDecoding ??= decoding;
     return decoding;
   };
-  return (path) => {
-    const bytes = fetch(new URL(path, document.baseURI), init).then((response) => {
-      if (!response.ok) throw new Error(String(response.status));
-      return response.arrayBuffer();
-    });
+  return (path, after) => {
+    const bytes = after.then(() => soundBytes(new URL(path, document.baseURI).href));
     const sound = decoder
       ? (turn = turn.then(
           () => bytes.then(decode),
@@ -68,7 +64,27 @@ function asker(early: Map<string, Promise<AudioBuffer | ArrayBuffer>>): (path: s
     // Whoever takes it sees its failure; until then it is no unhandled one.
     sound.catch(() => undefined);
     early.set(path, sound);
+    return sound;
   };
+}
+
+/**
+ * A sound file's bytes. Asked for with a request rather than a fetch: a request's answer is read
+ * as it comes in, where a fetch's body is read only once asked for, in tasks that wait behind the
+ * first frame's layout (tens of milliseconds on a slow phone).
+ */
+function soundBytes(url: string): Promise<ArrayBuffer> {
+  return new Promise((done, fail) => {
+    const request = new XMLHttpRequest();
+    request.open('GET', url);
+    request.responseType = 'arraybuffer';
+    request.onload = () => {
+      if (request.status === 200) done(request.response as ArrayBuffer);
+      else fail(new Error(String(request.status)));
+    };
+    request.onerror = () => fail(new Error('not loaded'));
+    request.send();
+  });
 }
 
 function offlineDecoder(): OfflineAudioContext | undefined {
