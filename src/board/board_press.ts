@@ -11,6 +11,8 @@ import type { Item } from '../items/item_model';
 export const LONG_PRESS_MS = 500;
 /** Movement (px) that ends a press without a tap or a long press. */
 export const PRESS_SLOP = 10;
+/** How long the pulse at a touch-down lasts. */
+export const TAP_PULSE_MS = 10;
 
 /** Reduced motion dims a pressed tile instead of shrinking it. */
 const REDUCED_MOTION =

@@ -21,7 +21,7 @@ import type * as Failures from './board_failures';
 import { PlaybackNotices, watchRenameFailures } from './board_notices';
 import { NowPlaying } from './now_playing';
 import { BoardTile } from './board_tile';
-import type { Point } from './board_press';
+import { TAP_PULSE_MS, type Point } from './board_press';
 import { boardKeyHandler } from './board_keys';
 import { AddedNotes, newButtonPlace } from './board_added';
 import {
@@ -398,6 +398,3 @@ export class TopScreen extends Component<object, TopScreenState> {
     );
   }
 }
-
-/** How long the pulse at a touch-down lasts. */
-const TAP_PULSE_MS = 10;

@@ -126,3 +126,54 @@ test('the page asks for the first page’s sounds as it starts, once each, and h
   await poll(count).toEqual({ decoded: 19, starts: 1 });
   await context.close();
 });
+
+test('the first sound is asked for before the pictures, the rest of the first page’s once it is decoded, and the pictures before the starter runs', async () => {
+  const context = await newContext(browser(), { serviceWorkers: 'block' });
+  await context.addInitScript(() => {
+    const g = globalThis as unknown as { __firstDecodedAt?: number; __starterAt?: number };
+    const decode = BaseAudioContext.prototype.decodeAudioData;
+    BaseAudioContext.prototype.decodeAudioData = function (...args) {
+      return decode.apply(this, args).then((buffer) => {
+        g.__firstDecodedAt ??= performance.now();
+        return buffer;
+      });
+    };
+    // Set by the starter alone: the board box's look.
+    Object.defineProperty(globalThis, '__boardBoxLook', {
+      set(look) {
+        g.__starterAt ??= performance.now();
+        Object.defineProperty(globalThis, '__boardBoxLook', { value: look, writable: true });
+      },
+      configurable: true,
+    });
+  });
+  const page = await context.newPage();
+  await page.goto(inject('appUrl'));
+  await poll(() => page.locator('.carousel:not([aria-busy])').count(), 20_000).toBe(1);
+  const seen = await page.evaluate(() => {
+    const g = globalThis as unknown as { __firstDecodedAt: number; __starterAt: number };
+    const asked = (pattern: RegExp) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => pattern.test(e.name))
+        .map((e) => e.startTime);
+    return {
+      first: asked(/\/sound1\.mp3$/),
+      others: asked(/\/sound(1[0-2]|[2-8])\.mp3$|\/sound9\.wav$/),
+      pictures: asked(/\/images\/button\d+-\d+\.webp$/),
+      decodedAt: g.__firstDecodedAt,
+      starterAt: g.__starterAt,
+    };
+  });
+  expect(seen.first).toHaveLength(1);
+  expect(seen.others).toHaveLength(11);
+  expect(seen.pictures).toHaveLength(19);
+  expect(seen.first[0]).toBeLessThan(Math.min(...seen.pictures));
+  expect(Math.min(...seen.others)).toBeGreaterThanOrEqual(seen.decodedAt);
+  expect(Math.max(...seen.pictures)).toBeLessThan(seen.starterAt);
+  // The page's heading is named, though it holds no text.
+  await expect(page.getByRole('heading', { level: 1, name: 'おとボード' }).count()).resolves.toBe(
+    1,
+  );
+  await context.close();
+});

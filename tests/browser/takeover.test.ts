@@ -30,6 +30,14 @@ const WATCH = `(() => {
     const url = this.url;
     return arrayBuffer.call(this).then((b) => { g.__soundOf.set(b, url.split('/').pop()); return b; });
   };
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+    // Before the asker's own handler: the bytes are named as they are handed over.
+    this.addEventListener('load', () => {
+      if (this.response instanceof ArrayBuffer) g.__soundOf.set(this.response, String(url).split('/').pop());
+    });
+    return open.call(this, method, url, ...rest);
+  };
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args) {
     g.__starts.push(decoded.get(this.buffer) ?? '?');
