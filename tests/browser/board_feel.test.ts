@@ -421,11 +421,8 @@ describe('axe on every screen', () => {
 
     const { context, page } = await boardWith(300);
     await scan('board, 27 pages', page);
-    const main = await page.evaluate(() => ({
-      main: document.querySelectorAll('main').length,
-      h1: document.querySelector('h1')?.textContent,
-    }));
-    expect(main).toEqual({ main: 1, h1: 'おとボード' });
+    expect(await page.locator('main').count()).toBe(1);
+    expect(await page.getByRole('heading', { level: 1, name: 'おとボード' }).count()).toBe(1);
     await page.locator('.page-dot').nth(1).click();
     await poll(() => currentDot(page)).toBe(1);
     await page.waitForTimeout(400);
