@@ -14,6 +14,9 @@ declare const __FIRST_PAGE_SOUNDS__: readonly string[];
 
 const holder = globalThis as EarlySoundHolder;
 
+/** Long enough for a small file on a slow network. */
+const EARLY_SOUND_TIMEOUT_MS = 15_000;
+
 /** Most phones' output rate. */
 const DECODE_RATE = 48_000;
 
@@ -83,6 +86,10 @@ function soundBytes(url: string): Promise<ArrayBuffer> {
       else fail(new Error(String(request.status)));
     };
     request.onerror = () => fail(new Error('not loaded'));
+    // The others wait for the first, and the app for each: a stalled one is given up, and the
+    // app then asks for it itself.
+    request.timeout = EARLY_SOUND_TIMEOUT_MS;
+    request.ontimeout = () => fail(new Error('timed out'));
     request.send();
   });
 }
