@@ -27,7 +27,7 @@ if (!holder.__earlySounds && typeof XMLHttpRequest === 'function') {
   // between, and the first decoding's own answer waits behind every one of them.
   const [first, ...rest] = __FIRST_PAGE_SOUNDS__;
   const ask = asker(early);
-  const firstSound = first === undefined ? Promise.resolve() : ask(first, Promise.resolve());
+  const firstSound = first === undefined ? Promise.resolve() : ask(first, undefined);
   const firstDone = firstSound.then(
     () => undefined,
     () => undefined,
@@ -37,12 +37,12 @@ if (!holder.__earlySounds && typeof XMLHttpRequest === 'function') {
 }
 
 /**
- * Asks for a sound once `after` has settled, decoded in page order after those asked for before
- * it; what it gives is listed in `early` at once.
+ * Asks for a sound now, or once `after` has settled, decoded in page order after those asked for
+ * before it; what it gives is listed in `early` at once.
  */
 function asker(
   early: Map<string, Promise<AudioBuffer | ArrayBuffer>>,
-): (path: string, after: Promise<unknown>) => Promise<AudioBuffer | ArrayBuffer> {
+): (path: string, after: Promise<unknown> | undefined) => Promise<AudioBuffer | ArrayBuffer> {
   // Decoded here too, as each arrives: a context that only decodes opens no audio device, which
   // the page's own output, made later, holds the main thread for. A decoded sound plays in any
   // context (at another rate it is resampled as it plays).
@@ -57,7 +57,8 @@ function asker(
     return decoding;
   };
   return (path, after) => {
-    const bytes = after.then(() => soundBytes(new URL(path, document.baseURI).href));
+    const url = new URL(path, document.baseURI).href;
+    const bytes = after ? after.then(() => laterSoundBytes(url)) : firstSoundBytes(url);
     const sound = decoder
       ? (turn = turn.then(
           () => bytes.then(decode),
@@ -72,11 +73,12 @@ function asker(
 }
 
 /**
- * A sound file's bytes. Asked for with a request rather than a fetch: a request's answer is read
- * as it comes in, where a fetch's body is read only once asked for, in tasks that wait behind the
- * first frame's layout (tens of milliseconds on a slow phone).
+ * The first sound's bytes. Asked for with a request rather than a fetch (and taken from the head's
+ * preload): a request's answer is read as it comes in, where a fetch's body is read only once
+ * asked for, in tasks that wait behind the first frame's layout (tens of milliseconds on a slow
+ * phone).
  */
-function soundBytes(url: string): Promise<ArrayBuffer> {
+function firstSoundBytes(url: string): Promise<ArrayBuffer> {
   return new Promise((done, fail) => {
     const request = new XMLHttpRequest();
     request.open('GET', url);
@@ -86,12 +88,22 @@ function soundBytes(url: string): Promise<ArrayBuffer> {
       else fail(new Error(String(request.status)));
     };
     request.onerror = () => fail(new Error('not loaded'));
-    // The others wait for the first, and the app for each: a stalled one is given up, and the
-    // app then asks for it itself.
+    // The others wait for it, and the app too: a stalled one is given up, and the app then asks
+    // for it itself.
     request.timeout = EARLY_SOUND_TIMEOUT_MS;
     request.ontimeout = () => fail(new Error('timed out'));
     request.send();
   });
+}
+
+/**
+ * Another sound's bytes, at a low priority: on a first visit they share the network with the
+ * pictures, which the board needs first.
+ */
+async function laterSoundBytes(url: string): Promise<ArrayBuffer> {
+  const response = await fetch(url, { priority: 'low' } as RequestInit);
+  if (!response.ok) throw new Error(String(response.status));
+  return response.arrayBuffer();
 }
 
 function offlineDecoder(): OfflineAudioContext | undefined {
