@@ -81,8 +81,9 @@ function appShellHead(): Plugin {
  *   system worker boots and the first page's sounds are asked for while the page is still asking
  *   for its other files, rather than after one more request has come back
  *   (src/app/web/early_start.ts).
- * The first sound is asked for from the head, by a preload the starter's request takes up: its
- * answer is then in before the pictures' answers, which would otherwise come first.
+ * The first sound is asked for from the head, by a preload the starter's request takes up (WebKit
+ * asks for it again): its answer is then in before the pictures' answers, which would otherwise
+ * come first.
  */
 const HEAD_SCRIPT = 'early-head';
 const STARTER = 'starter';
